@@ -9,7 +9,7 @@ export type Origin = {
 };
 
 const ORIGIN_PATTERN =
-  /^(https?):\/\/([A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?)*|\[[0-9A-Fa-f:.]+\])(?::(\d{1,5}))?\/?$/;
+  /^(https?):\/\/([A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?)*|\[[0-9A-Fa-f:.]+\])(?::(\d{1,5}))?\/?$/i;
 
 /**
  * Reads a configured origin; throws a message naming the setting and the value when the text is
@@ -23,7 +23,7 @@ export function parseOrigin(name: string, value: string): Origin {
       `${name} must be an absolute http or https origin such as https://host:port, got ${JSON.stringify(value)}`,
     );
   }
-  const scheme = m[1] as Origin['scheme'];
+  const scheme = m[1].toLowerCase() as Origin['scheme'];
   const host = m[2].toLowerCase();
   return { scheme, host, port, href: `${scheme}://${host}${port === null ? '' : `:${port}`}` };
 }
@@ -46,9 +46,6 @@ export const ORIGIN_DEFAULTS = {
 export type OriginSetting = keyof typeof ORIGIN_DEFAULTS;
 
 /** Reads one setting from an environment-like record, falling back to its default when unset. */
-export function originSetting(
-  name: OriginSetting,
-  value: string | undefined,
-): Origin {
+export function originSetting(name: OriginSetting, value: string | undefined): Origin {
   return parseOrigin(name, value === undefined || value === '' ? ORIGIN_DEFAULTS[name] : value);
 }

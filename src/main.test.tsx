@@ -1,0 +1,164 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import * as Linking from 'expo-linking';
+import * as WebBrowser from 'expo-web-browser';
+import { useState } from 'react';
+import { BackHandler, Platform, Pressable, Text } from 'react-native';
+
+import { useBuildKey } from '@/hooks/build_signal';
+import { MyApp } from '@/main';
+import { captureDebugLog } from '@/test/render';
+
+// Tab bodies that show how often they mounted and built, and hold a bit of state of their own.
+function mockProbe(name: string) {
+  const mounts: Record<string, number> = {};
+  return function Probe() {
+    const [taps, setTaps] = useState(0);
+    const [mountId] = useState(() => (mounts[name] = (mounts[name] ?? 0) + 1));
+    const build = useBuildKey();
+    return (
+      <Pressable accessibilityRole="button" onPress={() => setTaps((n) => n + 1)}>
+        <Text>{`${name} mount ${mountId} taps ${taps} build ${build}`}</Text>
+      </Pressable>
+    );
+  };
+}
+jest.mock('@/pages/home', () => ({ Home: mockProbe('Home') }));
+jest.mock('@/pages/news', () => ({ News: mockProbe('News') }));
+jest.mock('@/pages/upload-report', () => ({ UploadReport2: mockProbe('Report') }));
+
+const log = captureDebugLog();
+beforeEach(() => {
+  log.lines.length = 0;
+  jest.clearAllMocks();
+});
+
+const tab = (n: number) => screen.getByRole('tab', { name: `Tab ${n} of 3` });
+const openDial = () => fireEvent.press(screen.getByLabelText('Speed Dial'));
+
+describe('the shell', () => {
+  it('starts on Home with its bubble selected, the dial closed and nothing logged', () => {
+    render(<MyApp />);
+    expect(screen.getByText(/^Home mount 1/)).toBeOnTheScreen();
+    expect(tab(1)).toBeSelected();
+    expect(tab(2)).not.toBeSelected();
+    expect(screen.queryByRole('button', { name: 'Contact' })).toBeNull();
+    expect(log.lines).toEqual([]);
+  });
+
+  it.each([
+    [2, 'Good', 'News'],
+    [3, 'Fair', 'Report'],
+  ])('tab %i writes "%s", shows %s and unmounts the body it left', (n, line, body) => {
+    render(<MyApp />);
+    const mount = Number(/mount (\d+)/.exec(screen.getByText(/^Home mount/).props.children)![1]);
+    fireEvent.press(screen.getByText(/^Home mount/));
+    expect(screen.getByText(new RegExp(`^Home mount ${mount} taps 1`))).toBeOnTheScreen();
+
+    fireEvent.press(tab(n));
+    expect(log.lines).toEqual([line]);
+    expect(screen.getByText(new RegExp(`^${body} mount`))).toBeOnTheScreen();
+    expect(screen.queryByText(/^Home mount/)).toBeNull();
+    expect(tab(n)).toBeSelected();
+
+    fireEvent.press(tab(1));
+    expect(log.lines).toEqual([line, 'Excellent']);
+    // A new Home: its state (one tap) is gone.
+    expect(screen.getByText(new RegExp(`^Home mount ${mount + 1} taps 0`))).toBeOnTheScreen();
+  });
+
+  it('re-tapping the selected tab logs again, keeps the body and signals a rebuild', () => {
+    render(<MyApp />);
+    fireEvent.press(tab(2));
+    fireEvent.press(screen.getByText(/^News mount/));
+    const before = screen.getByText(/^News mount/).props.children as string;
+
+    fireEvent.press(tab(2));
+    const after = screen.getByText(/^News mount/).props.children as string;
+    expect(log.lines).toEqual(['Good', 'Good']);
+    expect(after).toMatch(/^News mount \d+ taps 1 /);
+    expect(after.split(' taps')[0]).toBe(before.split(' taps')[0]);
+    expect(after.split('build ')[1]).not.toEqual(before.split('build ')[1]);
+  });
+});
+
+describe('the speed dial', () => {
+  it('lists the entries from the top as Contact, Rate Card, Instagram, FaceBook', () => {
+    render(<MyApp />);
+    openDial();
+    const labels = ['Contact', 'Rate Card', 'Instagram', 'FaceBook'];
+    const found = screen
+      .getAllByRole('button')
+      .map((b) => b.props.accessibilityLabel as string | undefined)
+      .filter((l): l is string => labels.includes(l ?? ''));
+    expect(found).toEqual(labels);
+    expect(log.lines).toEqual(['OPENING DIAL']);
+  });
+
+  it.each([
+    ['the overlay', () => fireEvent.press(screen.getByLabelText('Close the speed dial'))],
+    ['the main button', () => fireEvent.press(screen.getByLabelText('Speed Dial'))],
+    ['a long press on a label', () => fireEvent(screen.getByLabelText('FaceBook'), 'longPress')],
+  ])('closes from %s with "DIAL CLOSED" and runs nothing', async (_how, closeIt) => {
+    render(<MyApp />);
+    openDial();
+    closeIt();
+    await act(async () => {});
+    expect(log.lines).toEqual(['OPENING DIAL', 'DIAL CLOSED']);
+    expect(WebBrowser.openBrowserAsync).not.toHaveBeenCalled();
+    expect(screen.getByLabelText('Speed Dial')).toBeCollapsed();
+  });
+
+  it('closes on the Android back action instead of leaving the screen', () => {
+    const handlers: (() => boolean)[] = [];
+    jest.replaceProperty(Platform, 'OS', 'android');
+    jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_e, handler) => {
+      handlers.push(handler as () => boolean);
+      return { remove: () => handlers.splice(handlers.indexOf(handler as () => boolean), 1) };
+    });
+    render(<MyApp />);
+    const before = handlers.length;
+    openDial();
+    expect(handlers).toHaveLength(before + 1);
+    let handled = false;
+    act(() => {
+      handled = handlers[handlers.length - 1]();
+    });
+    expect(handled).toBe(true);
+    expect(log.lines).toEqual(['OPENING DIAL', 'DIAL CLOSED']);
+    expect(handlers).toHaveLength(before);
+  });
+
+  it.each([
+    ['FaceBook', 'https://www.facebook.com/ZubriaTelevision/'],
+    ['Instagram', 'https://www.instagram.com/ztvsocial/'],
+    ['Rate Card', 'https://www.zubriatv.example/advert-rate'],
+  ])('%s opens %s, then closes', async (label, url) => {
+    render(<MyApp />);
+    openDial();
+    fireEvent.press(screen.getByLabelText(label));
+    await act(async () => {});
+    expect(Linking.canOpenURL).toHaveBeenCalledWith(url);
+    expect(WebBrowser.openBrowserAsync).toHaveBeenCalledWith(url);
+    expect(log.lines).toEqual(['OPENING DIAL', 'DIAL CLOSED']);
+  });
+
+  it('opens nothing and logs "Could not launch <url>" when the URL cannot be opened', async () => {
+    jest.mocked(Linking.canOpenURL).mockResolvedValueOnce(false);
+    render(<MyApp />);
+    openDial();
+    fireEvent.press(screen.getByLabelText('Instagram'));
+    await act(async () => {});
+    expect(WebBrowser.openBrowserAsync).not.toHaveBeenCalled();
+    expect(log.lines).toContain('Could not launch https://www.instagram.com/ztvsocial/');
+    expect(tab(1)).toBeSelected();
+  });
+
+  it('"Contact" pushes the contact screen over the shell', async () => {
+    render(<MyApp />);
+    fireEvent.press(tab(3));
+    openDial();
+    fireEvent.press(screen.getByLabelText('Contact'));
+    expect(await screen.findByText('Contact')).toBeOnTheScreen();
+    expect(log.lines).toEqual(['Fair', 'OPENING DIAL', 'DIAL CLOSED']);
+  });
+});

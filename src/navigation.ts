@@ -1,0 +1,12 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+
+/** Every screen of the one navigation stack, with what it is opened with. */
+export type RootStack = {
+  MyHomePage: undefined;
+  Contact: undefined;
+  LiveStream: undefined;
+  NewsArticle: { title: string; postDate: string; content: string; imageUrl: string };
+  UploadFile: { name: string; location: string; description: string };
+};
+
+export type ScreenProps<Name extends keyof RootStack> = NativeStackScreenProps<RootStack, Name>;

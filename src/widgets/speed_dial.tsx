@@ -1,0 +1,249 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useEffect, useEffectEvent, useRef, useState } from 'react';
+import { Animated, BackHandler, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FAB, Tooltip } from 'react-native-paper';
+
+type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
+
+export type SpeedDialAction = {
+  label: string;
+  icon: IconName;
+  color: string;
+  onPress: () => void;
+};
+
+type Props = {
+  /** In declared order: the first sits nearest to the main button. */
+  actions: readonly SpeedDialAction[];
+  onOpen: () => void;
+  onClose: () => void;
+  /** Where the main button's centre sits, from the screen's bottom and end edges. */
+  centreFromBottom: number;
+  centreFromEnd: number;
+};
+
+const OPEN_MS = 150;
+const FAB_SIZE = 56;
+const ACTION_SIZE = 44;
+const kDialRed = '#F44336';
+
+/**
+ * The shell's floating speed dial. Every way of closing it (overlay, main button, an entry,
+ * the back action) goes through one `close`, so `onClose` is reported exactly once per close.
+ */
+export function SpeedDial({ actions, onOpen, onClose, centreFromBottom, centreFromEnd }: Props) {
+  const [open, setOpen] = useState(false);
+  const [overlayShown, setOverlayShown] = useState(false);
+  const progress = useState(() => new Animated.Value(0))[0];
+  const openRef = useRef(false);
+
+  const animateTo = (toValue: number, done?: () => void) => {
+    Animated.timing(progress, {
+      toValue,
+      duration: OPEN_MS,
+      useNativeDriver: Platform.OS !== 'web',
+    }).start(({ finished }) => finished && done?.());
+  };
+
+  const openDial = () => {
+    if (openRef.current) return;
+    openRef.current = true;
+    onOpen();
+    setOpen(true);
+    setOverlayShown(true);
+    animateTo(1);
+  };
+
+  const close = () => {
+    if (!openRef.current) return;
+    openRef.current = false;
+    setOpen(false);
+    onClose();
+    animateTo(0, () => {
+      if (!openRef.current) setOverlayShown(false);
+    });
+  };
+  const closeOnBack = useEffectEvent(() => close());
+
+  useEffect(() => {
+    // iOS has no back action; elsewhere back closes an open dial instead of leaving the screen.
+    if (!open || Platform.OS === 'ios') return undefined;
+    const sub = BackHandler.addEventListener('hardwareBackPress', () => {
+      closeOnBack();
+      return true;
+    });
+    return () => sub.remove();
+  }, [open]);
+
+  const overlayOpacity = progress.interpolate({ inputRange: [0, 1], outputRange: [0, 0.5] });
+  const menuTurn = progress.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '90deg'] });
+  const menuOpacity = progress.interpolate({ inputRange: [0, 0.5, 1], outputRange: [1, 0, 0] });
+  const closeOpacity = progress.interpolate({ inputRange: [0, 0.5, 1], outputRange: [0, 0, 1] });
+  const closeTurn = progress.interpolate({ inputRange: [0, 1], outputRange: ['-90deg', '0deg'] });
+
+  const endInset = centreFromEnd - FAB_SIZE / 2;
+  const actionsBottom = centreFromBottom + FAB_SIZE / 2 + 8;
+
+  return (
+    <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
+      {overlayShown ? (
+        <Animated.View style={[styles.overlay, { opacity: overlayOpacity }]}>
+          <Pressable
+            style={StyleSheet.absoluteFill}
+            onPress={close}
+            accessibilityLabel="Close the speed dial"
+          />
+        </Animated.View>
+      ) : null}
+
+      {overlayShown ? (
+        <View
+          style={[styles.actions, { bottom: actionsBottom, right: endInset }]}
+          pointerEvents={open ? 'box-none' : 'none'}
+        >
+          {actions
+            .map((action, declared) => ({ action, declared }))
+            .reverse()
+            .map(({ action, declared }) => {
+              const start = declared / actions.length;
+              const scale = progress.interpolate({
+                inputRange: start === 0 ? [0, 1] : [0, start, 1],
+                outputRange: start === 0 ? [0, 1] : [0, 0, 1],
+                extrapolate: 'clamp',
+              });
+              const run = () => {
+                action.onPress();
+                close();
+              };
+              return (
+                <Animated.View
+                  key={action.label}
+                  style={[styles.actionRow, { transform: [{ scale }] }]}
+                >
+                  <Pressable
+                    accessibilityRole="button"
+                    accessibilityLabel={action.label}
+                    onPress={run}
+                    onLongPress={close}
+                    style={styles.labelBox}
+                  >
+                    <Text style={styles.labelText}>{action.label}</Text>
+                  </Pressable>
+                  <View style={styles.actionSlot}>
+                    <Pressable
+                      aria-hidden
+                      onPress={run}
+                      style={[styles.actionButton, { backgroundColor: action.color }]}
+                    >
+                      <MaterialIcons name={action.icon} size={22} color="white" />
+                    </Pressable>
+                  </View>
+                </Animated.View>
+              );
+            })}
+        </View>
+      ) : null}
+
+      <View
+        style={[styles.fabSlot, { bottom: centreFromBottom - FAB_SIZE / 2, right: endInset }]}
+        pointerEvents="box-none"
+      >
+        <Tooltip title="Speed Dial">
+          <FAB
+            accessibilityLabel="Speed Dial"
+            accessibilityState={{ expanded: open }}
+            onPress={open ? close : openDial}
+            color="white"
+            style={styles.fab}
+            icon={() => (
+              <View style={styles.morph}>
+                <Animated.View
+                  style={[
+                    styles.glyph,
+                    { opacity: menuOpacity, transform: [{ rotate: menuTurn }] },
+                  ]}
+                >
+                  <MaterialIcons name="menu" size={22} color="white" />
+                </Animated.View>
+                <Animated.View
+                  style={[
+                    styles.glyph,
+                    { opacity: closeOpacity, transform: [{ rotate: closeTurn }] },
+                  ]}
+                >
+                  <MaterialIcons name="close" size={22} color="white" />
+                </Animated.View>
+              </View>
+            )}
+          />
+        </Tooltip>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  overlay: {
+    ...StyleSheet.absoluteFill,
+    backgroundColor: 'black',
+  },
+  actions: {
+    position: 'absolute',
+    alignItems: 'flex-end',
+  },
+  actionRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginBottom: 12,
+  },
+  labelBox: {
+    backgroundColor: '#FAFAFA',
+    borderRadius: 6,
+    paddingHorizontal: 10,
+    paddingVertical: 4,
+    marginRight: 12,
+    shadowColor: 'black',
+    shadowOpacity: 0.2,
+    shadowRadius: 3,
+    shadowOffset: { width: 0, height: 1 },
+    elevation: 2,
+  },
+  labelText: {
+    fontSize: 18,
+    fontWeight: '700',
+    color: '#1C1C1C',
+  },
+  actionSlot: {
+    width: FAB_SIZE,
+    alignItems: 'center',
+  },
+  actionButton: {
+    width: ACTION_SIZE,
+    height: ACTION_SIZE,
+    borderRadius: ACTION_SIZE / 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+    elevation: 4,
+    shadowColor: 'black',
+    shadowOpacity: 0.25,
+    shadowRadius: 3,
+    shadowOffset: { width: 0, height: 2 },
+  },
+  fabSlot: {
+    position: 'absolute',
+  },
+  fab: {
+    backgroundColor: kDialRed,
+    elevation: 8,
+    borderRadius: FAB_SIZE / 2,
+  },
+  morph: {
+    width: 24,
+    height: 24,
+  },
+  glyph: {
+    ...StyleSheet.absoluteFill,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});
