@@ -1,3 +1,4 @@
+import 'tsx/cjs';
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 import { ORIGIN_DEFAULTS, originSetting, type OriginSetting } from './src/config/origin';

@@ -163,6 +163,7 @@ export function MyHomePage({ navigation }: ScreenProps<'MyHomePage'>) {
         currentIndex={state.currentIndex}
         onTap={state.changePage}
         bottomInset={insets.bottom}
+        endInset={FAB_END_MARGIN + 2 * FAB_RADIUS}
       />
       <SpeedDial
         actions={actions}

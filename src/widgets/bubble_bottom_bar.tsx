@@ -13,6 +13,8 @@ type Props = {
   onTap: (index: number) => void;
   /** Extra room under the items, for the device's home indicator. */
   bottomInset?: number;
+  /** Room kept free at the end side, where the speed dial sits on the bar's edge. */
+  endInset?: number;
 };
 
 export const BAR_HEIGHT = 60;
@@ -22,11 +24,20 @@ const CHANGE_MS = 200;
 const ICON_SIZE = 24;
 
 /** The shell's bottom bar: the selected tab is a bubble holding its white icon and label. */
-export function BubbleBottomBar({ items, currentIndex, onTap, bottomInset = 0 }: Props) {
+export function BubbleBottomBar({
+  items,
+  currentIndex,
+  onTap,
+  bottomInset = 0,
+  endInset = 0,
+}: Props) {
   return (
     <View
       accessibilityRole="tablist"
-      style={[styles.bar, { height: BAR_HEIGHT + bottomInset, paddingBottom: bottomInset }]}
+      style={[
+        styles.bar,
+        { height: BAR_HEIGHT + bottomInset, paddingBottom: bottomInset, paddingRight: endInset },
+      ]}
     >
       {items.map((item, index) => (
         <BubbleTab
