@@ -1,5 +1,5 @@
 import { Image, type ImageContentFit } from 'expo-image';
-import { type StyleProp, type ViewStyle } from 'react-native';
+import { type ImageStyle, type StyleProp } from 'react-native';
 
 const kLoadingPicture = require('../../assets/loading.gif');
 const FADE_MS = 300;
@@ -7,7 +7,7 @@ const FADE_MS = 300;
 type Props = {
   uri: string;
   contentFit: ImageContentFit;
-  style: StyleProp<ViewStyle>;
+  style: StyleProp<ImageStyle>;
   /** Accessible name of the picture; without one it is hidden from screen readers. */
   accessibilityLabel?: string;
 };
