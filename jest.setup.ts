@@ -1,3 +1,10 @@
 // Native modules that cannot run here are mocked once, at their edge, in __mocks__/ beside
 // node_modules (Jest picks those up by the module's name); everything above them runs for real.
 import 'react-native-gesture-handler/jestSetup';
+
+// Screens under test talk over real HTTP to a loopback server of the test's own
+// (src/test/station_server.ts), one port per Jest worker.
+const origin = `http://127.0.0.1:${19100 + Number(process.env.JEST_WORKER_ID ?? 1)}`;
+process.env.EXPO_PUBLIC_BACKEND_ORIGIN = origin;
+process.env.EXPO_PUBLIC_WEBSITE_ORIGIN = origin;
+process.env.EXPO_PUBLIC_STREAM_ORIGIN = origin;

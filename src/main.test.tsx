@@ -4,6 +4,7 @@ import * as WebBrowser from 'expo-web-browser';
 import { useState } from 'react';
 import { BackHandler, Platform, Pressable, Text } from 'react-native';
 
+import { station } from '@/config/station';
 import { useBuildKey } from '@/hooks/build_signal';
 import { MyApp } from '@/main';
 import { captureDebugLog } from '@/test/render';
@@ -131,7 +132,7 @@ describe('the speed dial', () => {
   it.each([
     ['FaceBook', 'https://www.facebook.com/ZubriaTelevision/'],
     ['Instagram', 'https://www.instagram.com/ztvsocial/'],
-    ['Rate Card', 'https://www.zubriatv.example/advert-rate'],
+    ['Rate Card', station.rateCardUrl],
   ])('%s opens %s, then closes', async (label, url) => {
     render(<MyApp />);
     openDial();

@@ -1,0 +1,86 @@
+import http from 'node:http';
+
+/** What the test server answers to one request: a body with its status and type, or a drop. */
+export type Answer =
+  { status?: number; contentType?: string; body: string | Uint8Array } | { drop: true };
+
+export type Route = 'nowOnAir' | 'posts' | 'upload';
+
+const ROUTES: Record<string, Route> = {
+  '/api/get_current_program': 'nowOnAir',
+  '/wp-json/wp/v2/posts': 'posts',
+  '/api/upload_new_image_report': 'upload',
+};
+
+export type Handler = (request: http.IncomingMessage, body: Buffer) => Answer | Promise<Answer>;
+
+/**
+ * The backend and the website on one loopback port for component tests: jest.setup.ts points
+ * the app's settings at it, so screens talk to it over real HTTP.
+ */
+export function testStationPort(): number {
+  return 19100 + Number(process.env.JEST_WORKER_ID ?? 1);
+}
+
+/** A JSON answer. */
+export const json = (value: unknown, status = 200): Answer => ({
+  status,
+  contentType: 'application/json; charset=utf-8',
+  body: JSON.stringify(value),
+});
+
+/** A promise with its resolver, to hold an answer until the test lets it go. */
+export function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+export type StationServer = {
+  /** Sets how a route answers from now on. */
+  on: (route: Route, handler: Handler) => void;
+  /** How many requests reached a route. */
+  count: (route: Route) => number;
+  stop: () => Promise<void>;
+};
+
+export async function startStationServer(): Promise<StationServer> {
+  const handlers = new Map<Route, Handler>();
+  const counts = new Map<Route, number>();
+  const server = http.createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', async () => {
+      const route = ROUTES[(req.url ?? '').split('?')[0]];
+      const handler = route && handlers.get(route);
+      if (route) counts.set(route, (counts.get(route) ?? 0) + 1);
+      if (!handler) {
+        res.writeHead(404).end();
+        return;
+      }
+      const answer = await handler(req, Buffer.concat(chunks));
+      if ('drop' in answer) {
+        req.socket.destroy();
+        return;
+      }
+      res.writeHead(answer.status ?? 200, {
+        'content-type': answer.contentType ?? 'application/json',
+        connection: 'close',
+      });
+      res.end(answer.body);
+    });
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(testStationPort(), '127.0.0.1', resolve);
+  });
+  return {
+    on: (route, handler) => handlers.set(route, handler),
+    count: (route) => counts.get(route) ?? 0,
+    stop: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
