@@ -1,6 +1,5 @@
 import { Roboto_400Regular } from '@expo-google-fonts/roboto/400Regular';
 import { Roboto_700Bold } from '@expo-google-fonts/roboto/700Bold';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
@@ -14,6 +13,7 @@ import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-cont
 import { station } from '@/config/station';
 import { debugLog, fireAndForget } from '@/diagnostics/log';
 import { RebuildSignal } from '@/hooks/build_signal';
+import { PaperIcon } from '@/platform/paper_icons';
 import type { RootStack, ScreenProps } from '@/navigation';
 import { Contact } from '@/pages/contact';
 import { Home } from '@/pages/home';
@@ -29,22 +29,7 @@ import { SpeedDial, type SpeedDialAction } from '@/widgets/speed_dial';
 
 const Stack = createNativeStackNavigator<RootStack>();
 
-// Paper draws a few glyphs of its own by their community-icon names; map them onto MaterialIcons.
-const kPaperGlyphs: Record<string, React.ComponentProps<typeof MaterialIcons>['name']> = {
-  'arrow-left': 'arrow-back',
-  close: 'close',
-  'menu-down': 'arrow-drop-down',
-};
-
-const paperSettings = {
-  icon: ({ name, size, color }: { name: string; size: number; color?: string }) => (
-    <MaterialIcons
-      name={kPaperGlyphs[name] ?? (name as React.ComponentProps<typeof MaterialIcons>['name'])}
-      size={size}
-      color={color}
-    />
-  ),
-};
+const paperSettings = { icon: PaperIcon };
 
 /** The root component: theme, navigation stack and the shell at its bottom. */
 export function MyApp() {
