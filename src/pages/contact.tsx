@@ -1,16 +1,192 @@
-import { StyleSheet, Text, View } from 'react-native';
+import * as MailComposer from 'expo-mail-composer';
+import { useState } from 'react';
+import { Platform, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { ScrollView } from 'react-native-gesture-handler';
+import { Appbar, Dialog, Portal, TouchableRipple } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import {
+  kContactMailbox,
+  kContentProgrammingLine,
+  kHallsRentalsLine,
+  kNewsHotLine,
+  kAdvertPlacementLine,
+  kPostalAddress,
+  kSecondMailbox,
+  type PhoneLine,
+} from '@/config/station';
+import { debugLog, fireAndForget } from '@/diagnostics/log';
 import type { ScreenProps } from '@/navigation';
+import { openExternalUrl } from '@/services/launcher';
+import { kRobotoBold, kRobotoRegular } from '@/widgets/constants';
+import { ZoomableMap } from '@/widgets/zoomable_map';
 
-/** Placeholder until the screen lands. */
-export function Contact(_props: ScreenProps<'Contact'>) {
+/** The station's lines, in the order the screen and the call dialog list them. */
+export const kContactLines: readonly { heading: string; line: PhoneLine }[] = [
+  { heading: 'Advert Placement', line: kAdvertPlacementLine },
+  { heading: 'News Hot line', line: kNewsHotLine },
+  { heading: 'Content and Programming', line: kContentProgrammingLine },
+  { heading: 'Halls and Event Rentals', line: kHallsRentalsLine },
+];
+
+/** Opens the device's e-mail composer addressed to the station; ends when the composer closes. */
+export async function send(): Promise<void> {
+  await MailComposer.composeAsync({
+    recipients: [kSecondMailbox],
+    ccRecipients: [kContactMailbox],
+    bccRecipients: [],
+    subject: 'Email subject',
+    body: 'Email body',
+    isHtml: false,
+    attachments: [],
+  });
+}
+
+/** Starts dialling a line: written to the log, handed to the dialler and not waited for. */
+function dial(heading: string, line: PhoneLine): void {
+  debugLog(heading);
+  fireAndForget(openExternalUrl(line.dial));
+}
+
+const MAP_HEIGHT = 200;
+const BUTTON_HEIGHT = 40;
+const kButtonRed = '#F44336';
+
+const family = (face: string) => (Platform.OS === 'web' ? `${face}, Roboto, sans-serif` : face);
+
+/** The station's contact page: address and map, the four lines, the mail and call buttons. */
+export function Contact({ navigation }: ScreenProps<'Contact'>) {
+  const { width } = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+  const [dialogShown, setDialogShown] = useState(false);
+
+  const showAlertDialog = () => setDialogShown(true);
+  const buttonSize = { width: width / 3, height: BUTTON_HEIGHT };
+
   return (
     <View style={styles.page}>
-      <Text>Contact</Text>
+      <Appbar.Header statusBarHeight={insets.top}>
+        <Appbar.BackAction color="black" accessibilityLabel="Back" onPress={navigation.goBack} />
+        {/* Laid over the whole bar so the title sits at the screen's centre, not beside the arrow. */}
+        <View style={styles.titleSlot} pointerEvents="none">
+          <Text style={styles.title} accessibilityRole="header">
+            Contact
+          </Text>
+        </View>
+      </Appbar.Header>
+      <ScrollView contentContainerStyle={styles.body}>
+        <Text style={styles.heading}>Office Address</Text>
+        <Text style={styles.plain}>{kPostalAddress}</Text>
+        <ZoomableMap
+          source={require('../../assets/map_address.png')}
+          width={width}
+          height={MAP_HEIGHT}
+          accessibilityLabel="Map of the office"
+        />
+        <View style={styles.gap20} />
+        {kContactLines.map(({ heading, line }, i) => (
+          <View key={heading} style={[styles.line, i > 0 && styles.gap10]}>
+            <Text style={styles.heading}>{heading}</Text>
+            <Text style={styles.plain}>{line.display}</Text>
+          </View>
+        ))}
+        <View style={styles.gap50} />
+        <View style={styles.buttons}>
+          <RedButton
+            label="Send Us A Mail"
+            size={buttonSize}
+            onPress={() => fireAndForget(send())}
+          />
+          <RedButton label="Call" size={buttonSize} onPress={showAlertDialog} />
+        </View>
+      </ScrollView>
+      <Portal>
+        <Dialog visible={dialogShown} onDismiss={() => setDialogShown(false)}>
+          <Dialog.Title style={styles.dialogTitle}>Call Zubria Television</Dialog.Title>
+          <View style={styles.options}>
+            {kContactLines.map(({ heading, line }) => (
+              <TouchableRipple
+                key={heading}
+                accessibilityRole="button"
+                accessibilityLabel={heading}
+                style={styles.option}
+                onPress={() => {
+                  dial(heading, line);
+                  setDialogShown(false);
+                }}
+              >
+                <Text style={styles.optionText}>{heading}</Text>
+              </TouchableRipple>
+            ))}
+          </View>
+        </Dialog>
+      </Portal>
     </View>
   );
 }
 
+type RedButtonProps = {
+  label: string;
+  size: { width: number; height: number };
+  onPress: () => void;
+};
+
+function RedButton({ label, size, onPress }: RedButtonProps) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      android_ripple={{ color: 'rgba(255,255,255,0.3)' }}
+      style={({ pressed }) => [styles.button, size, pressed && styles.pressed]}
+    >
+      <Text style={styles.buttonText} numberOfLines={1}>
+        {label}
+      </Text>
+    </Pressable>
+  );
+}
+
 const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: 'white' },
+  page: { flex: 1, backgroundColor: 'white' },
+  titleSlot: {
+    position: 'absolute',
+    top: 0,
+    bottom: 0,
+    left: 0,
+    right: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  title: { color: 'black', fontSize: 20, fontFamily: family(kRobotoBold), fontWeight: '700' },
+  body: {
+    paddingLeft: 10,
+    paddingTop: 15,
+    paddingRight: 10,
+    paddingBottom: 10,
+    alignItems: 'center',
+  },
+  heading: { color: 'black', fontSize: 19, fontFamily: family(kRobotoBold), fontWeight: '700' },
+  plain: { color: 'black', fontSize: 14, fontFamily: family(kRobotoRegular) },
+  line: { alignItems: 'center' },
+  gap10: { marginTop: 10 },
+  gap20: { height: 20 },
+  gap50: { height: 50 },
+  buttons: { flexDirection: 'row', justifyContent: 'center', gap: 10 },
+  button: {
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 4,
+    backgroundColor: kButtonRed,
+    borderColor: kButtonRed,
+    borderWidth: 1,
+    borderRadius: 12,
+    overflow: 'hidden',
+  },
+  pressed: { opacity: 0.85 },
+  buttonText: { color: 'white', fontSize: 16, fontFamily: family(kRobotoRegular) },
+  dialogTitle: { fontFamily: family(kRobotoBold), fontWeight: '700' },
+  options: { paddingBottom: 16 },
+  option: { paddingHorizontal: 24, paddingVertical: 12 },
+  optionText: { color: 'black', fontSize: 16, fontFamily: family(kRobotoRegular) },
 });
