@@ -1,16 +1,93 @@
-import { StyleSheet, Text, View } from 'react-native';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { IconButton } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { ScreenProps } from '@/navigation';
+import { plainTextFromHtml, safePostAgeLabel } from '@/services/webservices';
+import { FadingPicture } from '@/widgets/fading_picture';
 
-/** Placeholder until the screen lands. */
-export function NewsArticle(_props: ScreenProps<'NewsArticle'>) {
+const BOX_MARGIN = 10;
+/** The text panel is the screen's height less this. */
+const PANEL_SHORTFALL = 245;
+const PANEL_BOTTOM_GAP = 20;
+const HEADER_TOP = 35;
+const PICTURE_HEIGHT = 180;
+const BACK_TOP = 12;
+
+function BackArrow({ size, color }: { size: number; color: string }) {
+  return <MaterialIcons name="arrow-back" size={size} color={color} />;
+}
+
+/** One post in full: header picture, title, body and age, from the four values it is opened with. */
+export function NewsArticle({ navigation, route }: ScreenProps<'NewsArticle'>) {
+  const { title, postDate, content, imageUrl } = route.params;
+  const { width, height } = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+  const boxWidth = width - 2 * BOX_MARGIN;
+
   return (
     <View style={styles.page}>
-      <Text>NewsArticle</Text>
+      <ScrollView>
+        <View style={[styles.box, { width: boxWidth, height }]}>
+          <View
+            style={[
+              styles.panel,
+              // As wide as the screen and centred: the box clips the overhang on both sides.
+              { width, height: height - PANEL_SHORTFALL, left: (boxWidth - width) / 2 },
+            ]}
+          >
+            <ScrollView contentContainerStyle={styles.panelContent} nestedScrollEnabled>
+              <Text style={styles.title}>{plainTextFromHtml(title)}</Text>
+              <Text style={styles.body}>{plainTextFromHtml(content)}</Text>
+              <Text style={styles.age}>{safePostAgeLabel(postDate)}</Text>
+            </ScrollView>
+          </View>
+          <View style={styles.headerCard}>
+            <FadingPicture
+              uri={imageUrl}
+              contentFit="cover"
+              style={styles.picture}
+              accessibilityLabel="Article picture"
+            />
+          </View>
+        </View>
+      </ScrollView>
+      {/* Kept clear of the status bar, which the content layer runs under. */}
+      <View style={[styles.back, { top: insets.top + BACK_TOP }]}>
+        <IconButton
+          icon={BackArrow}
+          iconColor="black"
+          accessibilityLabel="Back"
+          onPress={() => navigation.goBack()}
+        />
+      </View>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: 'white' },
+  page: { flex: 1, backgroundColor: 'white' },
+  box: { margin: BOX_MARGIN, overflow: 'hidden' },
+  panel: {
+    position: 'absolute',
+    bottom: PANEL_BOTTOM_GAP,
+    backgroundColor: 'white',
+    borderRadius: 10,
+  },
+  panelContent: { paddingHorizontal: 20, paddingVertical: 10 },
+  title: { color: 'black', fontSize: 25, fontWeight: '700', marginBottom: 20 },
+  body: { color: 'black' },
+  age: { color: 'red', fontSize: 15, fontWeight: '900' },
+  headerCard: {
+    position: 'absolute',
+    top: HEADER_TOP,
+    left: 0,
+    right: 0,
+    backgroundColor: 'white',
+    borderRadius: 20,
+    boxShadow: '0px 2px 6px rgba(0, 0, 0, 0.26)',
+  },
+  picture: { width: '100%', height: PICTURE_HEIGHT, borderRadius: 20 },
+  back: { position: 'absolute', left: 0 },
 });

@@ -1,14 +1,44 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-/** Placeholder until the screen lands. */
+import { kActiveTabStyle } from '@/widgets/constants';
+import { NewsCarouselTwo } from '@/widgets/news_carousel_two';
+
+const HEADER_HEIGHT = 50;
+const TAB_PADDING = 16;
+const UNDERLINE_WEIGHT = 2;
+
+/** The News tab: a header with its one, always selected "News" tab over the list of cards. */
 export function News() {
   return (
     <View style={styles.page}>
-      <Text>News</Text>
+      <View style={styles.header} accessibilityRole="tablist">
+        {/* The only tab is always the selected one: tapping it changes nothing. */}
+        <Pressable
+          accessibilityRole="tab"
+          accessibilityLabel="News"
+          accessibilityState={{ selected: true }}
+          style={styles.tab}
+        >
+          <Text style={styles.tabLabel}>News</Text>
+          <View style={styles.underline} />
+        </Pressable>
+      </View>
+      <NewsCarouselTwo />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  page: { flex: 1, backgroundColor: '#EEEEEE' },
+  header: { height: HEADER_HEIGHT, flexDirection: 'row' },
+  tab: { height: HEADER_HEIGHT, paddingHorizontal: TAB_PADDING, justifyContent: 'center' },
+  tabLabel: { ...kActiveTabStyle, fontSize: 25, color: 'black' },
+  underline: {
+    position: 'absolute',
+    left: TAB_PADDING,
+    right: TAB_PADDING,
+    bottom: 0,
+    height: UNDERLINE_WEIGHT,
+    backgroundColor: 'white',
+  },
 });

@@ -1,0 +1,82 @@
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Button } from 'react-native';
+
+import type { RootStack, ScreenProps } from '@/navigation';
+import { NewsArticle } from '@/pages/news-article';
+import { renderScreen, renderWithProviders } from '@/test/render';
+
+type Params = RootStack['NewsArticle'];
+
+/** A post `date` as the website writes it: local time, no zone. */
+function wpDate(millisecondsAgo: number): string {
+  const d = new Date(Date.now() - millisecondsAgo);
+  const p = (n: number) => String(n).padStart(2, '0');
+  return (
+    `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}` +
+    `T${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`
+  );
+}
+
+const article: Params = {
+  title: 'Viewers&#8217; flood appeal <em>passes</em> its target',
+  postDate: '2021-01-05T15:07:00',
+  content:
+    '<p>Food &amp; blankets reached 1,200 families.</p>\n<p>Volunteers are still needed.</p>',
+  imageUrl: 'http://127.0.0.1:9/wp-content/uploads/ztv-news-clinic.jpg',
+};
+
+/** Opens the article; the back arrow's icon font settles in a tick. */
+async function showArticle(params: Params) {
+  renderScreen('NewsArticle', NewsArticle, params);
+  await act(async () => {});
+}
+
+describe('the article', () => {
+  it.each([
+    ['published 3 minutes ago', wpDate(3 * 60_000 + 10_000), '3 minutes ago'],
+    ['published long ago', '2021-01-05T15:07:00', '05 Jan, 2021 03:07 PM'],
+    ['with an unreadable date', 'not a date', ''],
+  ])('of a post %s shows title, body and age, in that order', async (_w, postDate, age) => {
+    await showArticle({ ...article, postDate });
+    const texts = screen
+      .getAllByText(/.*/)
+      .map((t) => t.props.children)
+      .filter((text) => typeof text === 'string');
+    expect(texts).toEqual([
+      'Viewers’ flood appeal passes its target',
+      'Food & blankets reached 1,200 families.\nVolunteers are still needed.',
+      age,
+    ]);
+  });
+
+  it.each([
+    ['its header picture over the loading placeholder', article.imageUrl, [article.imageUrl]],
+    ['only the loading placeholder for an empty address', '', []],
+  ])('shows %s', async (_what, imageUrl, uris) => {
+    await showArticle({ ...article, imageUrl });
+    const picture = screen.getByRole('image', { name: 'Article picture' });
+    expect(picture.props.source.map((s: { uri: string }) => s.uri)).toEqual(uris);
+    expect(picture.props.placeholder).toHaveLength(1);
+    expect(screen.getByText('Viewers’ flood appeal passes its target')).toBeOnTheScreen();
+  });
+
+  it('closes on "Back", back to the page that opened it', async () => {
+    const Stack = createNativeStackNavigator<RootStack>();
+    function Opener({ navigation }: ScreenProps<'MyHomePage'>) {
+      return <Button title="Open" onPress={() => navigation.push('NewsArticle', article)} />;
+    }
+    renderWithProviders(
+      <Stack.Navigator screenOptions={{ headerShown: false }}>
+        <Stack.Screen name="MyHomePage" component={Opener} />
+        <Stack.Screen name="NewsArticle" component={NewsArticle} />
+      </Stack.Navigator>,
+    );
+    fireEvent.press(screen.getByRole('button', { name: 'Open' }));
+    await act(async () => {});
+    expect(screen.getByText('Viewers’ flood appeal passes its target')).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    expect(screen.queryByText('Viewers’ flood appeal passes its target')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Open' })).toBeOnTheScreen();
+  });
+});

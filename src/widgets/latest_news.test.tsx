@@ -1,0 +1,91 @@
+import { act, screen, waitFor, within } from '@testing-library/react-native';
+import { Dimensions, StyleSheet } from 'react-native';
+
+import { renderScreen } from '@/test/render';
+import { json, startStationServer, type StationServer } from '@/test/station_server';
+import { LatestNews } from '@/widgets/latest_news';
+
+/** A post `date` as the website writes it: local time, no zone. */
+function wpDate(millisecondsAgo: number): string {
+  const d = new Date(Date.now() - millisecondsAgo);
+  const p = (n: number) => String(n).padStart(2, '0');
+  return (
+    `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}` +
+    `T${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`
+  );
+}
+
+const MINUTE = 60_000;
+const initialWindow = Dimensions.get('window');
+
+function setWindowHeight(height: number) {
+  const window = { ...initialWindow, width: 412, height };
+  act(() => Dimensions.set({ window, screen: window }));
+}
+
+let server: StationServer;
+beforeAll(() => {
+  // Expo's test runtime installs a fetch over a stubbed native module; use the platform's real one.
+  globalThis.fetch = (globalThis as { originalfetch?: typeof fetch }).originalfetch ?? fetch;
+});
+beforeEach(async () => {
+  server = await startStationServer();
+});
+afterEach(async () => {
+  act(() => Dimensions.set({ window: initialWindow, screen: initialWindow }));
+  await server.stop();
+});
+
+const show = () => renderScreen('MyHomePage', LatestNews);
+
+describe('a latest-news row', () => {
+  it.each([
+    ['published 3 minutes ago', wpDate(3 * MINUTE + 10_000), '3 minutes ago'],
+    ['published long ago', '2021-01-05T15:07:00', '05 Jan, 2021 03:07 PM'],
+    ['with an unreadable date', 'yesterday', ''],
+  ])('of a post %s shows the decoded title over its age', async (_w, date, age) => {
+    const title = 'Viewers&#8217; appeal: food &amp; <em>blankets</em> for 1,200 families';
+    server.on('posts', () =>
+      json([{ id: 1, title: { rendered: title }, date, featured_media: 0 }]),
+    );
+    show();
+    const row = await screen.findByRole('button', {
+      name: 'Viewers’ appeal: food & blankets for 1,200 families',
+    });
+    const texts = within(row)
+      .getAllByText(/.*/)
+      .map((t) => t.props.children);
+    expect(texts).toEqual(['Viewers’ appeal: food & blankets for 1,200 families', age]);
+    const [titleText, ageText] = within(row).getAllByText(/.*/);
+    expect(titleText.props.numberOfLines).toBe(2);
+    expect(StyleSheet.flatten(ageText.props.style)).toMatchObject({ color: 'red', fontSize: 11 });
+  });
+});
+
+describe('the latest-news box', () => {
+  it.each([
+    [915, 315],
+    [800, 200],
+    // Below 740 the screen leaves less than two rows: the box keeps room for two.
+    [740, 140],
+    [640, 140],
+    [480, 140],
+  ])('on a screen %i high is %i high', async (screenHeight, boxHeight) => {
+    server.on('posts', () => json([]));
+    setWindowHeight(screenHeight);
+    show();
+    const box = screen.getByTestId('latest-news');
+    expect(StyleSheet.flatten(box.props.style)).toMatchObject({ width: 412, height: boxHeight });
+  });
+
+  it('follows a change of window size and fetches again for it', async () => {
+    server.on('posts', () => json([{ id: 1, title: { rendered: 'Bridge' }, featured_media: 0 }]));
+    setWindowHeight(915);
+    show();
+    await screen.findByRole('button', { name: 'Bridge' });
+    setWindowHeight(800);
+    expect(StyleSheet.flatten(screen.getByTestId('latest-news').props.style).height).toBe(200);
+    await waitFor(() => expect(server.count('posts')).toBe(2));
+    expect(screen.getByRole('button', { name: 'Bridge' })).toBeOnTheScreen();
+  });
+});

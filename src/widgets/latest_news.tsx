@@ -1,0 +1,114 @@
+import { memo } from 'react';
+import {
+  FlatList,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+
+import { useRequest } from '@/hooks/use_request';
+import {
+  fetchWpPost,
+  plainTextFromHtml,
+  readPostDate,
+  readPostTitle,
+  safePostAgeLabel,
+  type WpPost,
+} from '@/services/webservices';
+import { CupertinoActivityIndicator } from '@/widgets/activity_indicator';
+import { postKey, useOpenArticle } from '@/widgets/post_view';
+
+/** The box gets what the screen leaves above 600 logical pixels... */
+export const kScreenReserve = 600;
+const ROW_GAP = 5;
+const FRAME_HEIGHT = 65;
+export const ROW_HEIGHT = ROW_GAP + FRAME_HEIGHT;
+/** ...but never less than two rows, so low screens still show (and scroll) the news. */
+export const kMinBoxHeight = 2 * ROW_HEIGHT;
+const TITLE_WIDTH_DIVISOR = 1.2;
+const BORDER_GREY = '#EAEAEA';
+const RIPPLE_GREY = 'rgba(0, 0, 0, 0.12)';
+
+/** Height of the latest-news box on a screen `screenHeight` logical pixels high. */
+export function latestNewsBoxHeight(screenHeight: number): number {
+  return Math.max(screenHeight - kScreenReserve, kMinBoxHeight);
+}
+
+/** The home screen's compact list of the website's latest posts: title and age per row. */
+export function LatestNews() {
+  const { width, height } = useWindowDimensions();
+  const posts = useRequest(fetchWpPost);
+  const open = useOpenArticle();
+  const titleWidth = width / TITLE_WIDTH_DIVISOR;
+
+  return (
+    <View testID="latest-news" style={[styles.box, { width, height: latestNewsBoxHeight(height) }]}>
+      {posts.hasData ? (
+        <FlatList
+          data={posts.data}
+          keyExtractor={postKey}
+          renderItem={({ item }) => <Row post={item} titleWidth={titleWidth} onOpen={open} />}
+          getItemLayout={(_data, index) => ({
+            length: ROW_HEIGHT,
+            offset: ROW_HEIGHT * index,
+            index,
+          })}
+          style={styles.list}
+          nestedScrollEnabled
+        />
+      ) : (
+        <View style={styles.centre}>
+          <CupertinoActivityIndicator radius={10} />
+        </View>
+      )}
+    </View>
+  );
+}
+
+type RowProps = { post: WpPost; titleWidth: number; onOpen: (post: WpPost) => void };
+
+// Memoised: an ordinary re-render keeps the age label computed when the row was built.
+const Row = memo(function Row({ post, titleWidth, onOpen }: RowProps) {
+  const title = plainTextFromHtml(readPostTitle(post));
+  const age = safePostAgeLabel(readPostDate(post));
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={title === '' ? 'News post' : title}
+      onPress={() => onOpen(post)}
+      android_ripple={{ color: RIPPLE_GREY }}
+      style={({ pressed }) => [styles.row, pressed && Platform.OS !== 'android' && styles.pressed]}
+    >
+      <View style={styles.frame}>
+        <Text style={[styles.title, { width: titleWidth }]} numberOfLines={2}>
+          {title}
+        </Text>
+        <Text style={styles.age}>{age}</Text>
+      </View>
+    </Pressable>
+  );
+});
+
+const styles = StyleSheet.create({
+  box: { paddingHorizontal: 1 },
+  list: { flexGrow: 0 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  row: { height: ROW_HEIGHT, paddingTop: ROW_GAP },
+  pressed: { backgroundColor: RIPPLE_GREY },
+  frame: {
+    height: FRAME_HEIGHT,
+    marginHorizontal: 2,
+    borderWidth: 1,
+    borderColor: BORDER_GREY,
+    borderRadius: 15,
+    // 5 before the column and 5 at its top; the column's closing gap of 10 is the frame's slack.
+    paddingTop: 10,
+    paddingLeft: 10,
+    overflow: 'hidden',
+  },
+  title: { color: 'black', fontSize: 12 },
+  age: { marginTop: 5, color: 'red', fontSize: 11 },
+});

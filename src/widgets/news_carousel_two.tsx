@@ -1,0 +1,113 @@
+import { Image } from 'expo-image';
+import { memo } from 'react';
+import { FlatList, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { useRequest } from '@/hooks/use_request';
+import {
+  fetchWpPost,
+  plainTextFromHtml,
+  postPictureUrl,
+  readPostDate,
+  readPostTitle,
+  safePostAgeLabel,
+  type WpPost,
+} from '@/services/webservices';
+import { CupertinoActivityIndicator } from '@/widgets/activity_indicator';
+import { kCategoryTitle, kDetailContent, kTitleCard } from '@/widgets/constants';
+import { postKey, useOpenArticle } from '@/widgets/post_view';
+
+export const CARD_HEIGHT = 300;
+const GAP = 5;
+const DOT_RADIUS = 5;
+const BORDER_GREY = '#EAEAEA';
+const RIPPLE_GREY = 'rgba(0, 0, 0, 0.12)';
+
+/** The News tab's list of post cards: label, picture, title and age of each post. */
+export function NewsCarouselTwo() {
+  const posts = useRequest(fetchWpPost);
+  const open = useOpenArticle();
+
+  return (
+    <View style={styles.area}>
+      {posts.hasData ? (
+        <FlatList
+          data={posts.data}
+          keyExtractor={postKey}
+          renderItem={({ item }) => <Card post={item} onOpen={open} />}
+          getItemLayout={(_data, index) => ({
+            length: CARD_HEIGHT,
+            offset: CARD_HEIGHT * index,
+            index,
+          })}
+          style={styles.list}
+        />
+      ) : (
+        <View style={styles.centre}>
+          <CupertinoActivityIndicator radius={10} />
+        </View>
+      )}
+    </View>
+  );
+}
+
+type CardProps = { post: WpPost; onOpen: (post: WpPost) => void };
+
+// Memoised: an ordinary re-render keeps the age label computed when the card was built.
+const Card = memo(function Card({ post, onOpen }: CardProps) {
+  const title = plainTextFromHtml(readPostTitle(post));
+  const age = safePostAgeLabel(readPostDate(post));
+  const picture = postPictureUrl(post);
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={title === '' ? 'News post' : title}
+      onPress={() => onOpen(post)}
+      android_ripple={{ color: RIPPLE_GREY }}
+      style={({ pressed }) => [styles.card, pressed && Platform.OS !== 'android' && styles.pressed]}
+    >
+      <Text style={kCategoryTitle}>Zubria News</Text>
+      {/* No placeholder: the area stays empty while the picture loads or when it cannot. */}
+      <Image
+        source={picture === '' ? null : { uri: picture }}
+        contentFit="cover"
+        cachePolicy="memory"
+        style={styles.picture}
+        accessible={false}
+      />
+      <Text style={[kTitleCard, styles.title]} numberOfLines={3}>
+        {title}
+      </Text>
+      <View style={styles.ageRow}>
+        <View style={styles.dot} />
+        <Text style={kDetailContent}>{age}</Text>
+      </View>
+    </Pressable>
+  );
+});
+
+const styles = StyleSheet.create({
+  area: { flex: 1, marginHorizontal: 10 },
+  list: { flexGrow: 0 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  card: {
+    height: CARD_HEIGHT,
+    borderWidth: 1,
+    borderColor: BORDER_GREY,
+    borderRadius: 15,
+    paddingHorizontal: 10,
+    paddingVertical: 15,
+    overflow: 'hidden',
+  },
+  pressed: { backgroundColor: RIPPLE_GREY },
+  picture: { flex: 1, marginVertical: GAP, borderRadius: 15 },
+  // Centred as a block: a short title stands mid-card, longer lines stay left-aligned.
+  title: { alignSelf: 'center' },
+  ageRow: { flexDirection: 'row', alignItems: 'center', marginTop: GAP },
+  dot: {
+    width: 2 * DOT_RADIUS,
+    height: 2 * DOT_RADIUS,
+    borderRadius: DOT_RADIUS,
+    marginRight: GAP,
+    backgroundColor: 'red',
+  },
+});

@@ -1,0 +1,202 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { useState } from 'react';
+import { Pressable, View } from 'react-native';
+
+import { station } from '@/config/station';
+import { RebuildSignal } from '@/hooks/build_signal';
+import { renderScreen } from '@/test/render';
+import {
+  deferred,
+  json,
+  startStationServer,
+  type Answer,
+  type StationServer,
+} from '@/test/station_server';
+import { LatestNews } from '@/widgets/latest_news';
+import { NewsCarouselTwo } from '@/widgets/news_carousel_two';
+
+// What both post lists share: one request per build, the indicator, and the article they open.
+
+const post = (n: number, extra: Record<string, unknown> = {}) => ({
+  id: n,
+  date: '2021-01-05T15:07:00',
+  title: { rendered: `Post ${n}` },
+  content: { rendered: `<p>Body ${n}</p>` },
+  featured_media: 0,
+  ...extra,
+});
+
+const CONTROLS = ['rebuild', 're-render'];
+
+function harness(List: () => React.ReactElement) {
+  return function Harness() {
+    const [rebuild, setRebuild] = useState(0);
+    const [, setTick] = useState(0);
+    return (
+      <View style={{ flex: 1 }}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="rebuild"
+          onPress={() => setRebuild((n) => n + 1)}
+        />
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="re-render"
+          onPress={() => setTick((n) => n + 1)}
+        />
+        <RebuildSignal.Provider value={rebuild}>
+          <List />
+        </RebuildSignal.Provider>
+      </View>
+    );
+  };
+}
+
+/** Accessible names of the list's entries, top to bottom. */
+const entries = () =>
+  screen
+    .queryAllByRole('button')
+    .map((b) => b.props.accessibilityLabel as string)
+    .filter((label) => !CONTROLS.includes(label));
+
+// By label: the indicator is not a separate accessibility element for the test renderer's role query.
+const spinner = () => screen.queryByLabelText('Loading');
+
+let server: StationServer;
+beforeAll(() => {
+  // Expo's test runtime installs a fetch over a stubbed native module; use the platform's real one.
+  globalThis.fetch = (globalThis as { originalfetch?: typeof fetch }).originalfetch ?? fetch;
+});
+beforeEach(async () => {
+  server = await startStationServer();
+});
+afterEach(async () => {
+  await server.stop();
+});
+
+describe.each([
+  ['LatestNews', LatestNews],
+  ['NewsCarouselTwo', NewsCarouselTwo],
+])('%s', (_name, List) => {
+  const show = () => renderScreen('MyHomePage', harness(List));
+
+  it('spins until the answer, then lists every post in the answer order', async () => {
+    const hold = deferred<Answer>();
+    server.on('posts', () => hold.promise);
+    show();
+    expect(spinner()).toBeOnTheScreen();
+    hold.resolve(json([post(3), post(1), post(2)]));
+    await waitFor(() => expect(entries()).toEqual(['Post 3', 'Post 1', 'Post 2']));
+    expect(spinner()).toBeNull();
+  });
+
+  it('shows nothing, not even the indicator, for an answer without posts', async () => {
+    server.on('posts', () => json([]));
+    show();
+    await waitFor(() => expect(spinner()).toBeNull());
+    expect(entries()).toEqual([]);
+  });
+
+  it.each<[string, Answer]>([
+    ['an error object with status 500', json({ code: 'rest_error' }, 500)],
+    ['an HTML page', { contentType: 'text/html', body: '<html><body>Bad Gateway</body></html>' }],
+    ['a dropped connection', { drop: true }],
+  ])(
+    'keeps the indicator, no message, and the next build lists again after %s',
+    async (_what, answer) => {
+      server.on('posts', () => answer);
+      show();
+      await waitFor(() => expect(server.count('posts')).toBe(1));
+      await act(() => new Promise((r) => setTimeout(r, 50)));
+      expect(spinner()).toBeOnTheScreen();
+      expect(entries()).toEqual([]);
+
+      server.on('posts', () => json([post(1)]));
+      fireEvent.press(screen.getByRole('button', { name: 'rebuild' }));
+      expect(await screen.findByRole('button', { name: 'Post 1' })).toBeOnTheScreen();
+    },
+  );
+
+  it('sends one request per build, keeps the entries while a rebuild waits, none on re-renders', async () => {
+    server.on('posts', () => json([post(1)]));
+    show();
+    expect(await screen.findByRole('button', { name: 'Post 1' })).toBeOnTheScreen();
+    expect(server.count('posts')).toBe(1);
+
+    fireEvent.press(screen.getByRole('button', { name: 're-render' }));
+    await act(() => new Promise((r) => setTimeout(r, 50)));
+    expect(server.count('posts')).toBe(1);
+
+    const hold = deferred<Answer>();
+    server.on('posts', () => hold.promise);
+    fireEvent.press(screen.getByRole('button', { name: 'rebuild' }));
+    await waitFor(() => expect(server.count('posts')).toBe(2));
+    expect(entries()).toEqual(['Post 1']);
+    expect(spinner()).toBeNull();
+    hold.resolve(json([post(2), post(1)]));
+    await waitFor(() => expect(entries()).toEqual(['Post 2', 'Post 1']));
+  });
+
+  it('puts the indicator back in place of the entries when a rebuild fails', async () => {
+    server.on('posts', () => json([post(1)]));
+    show();
+    await screen.findByRole('button', { name: 'Post 1' });
+    server.on('posts', () => ({ drop: true }));
+    fireEvent.press(screen.getByRole('button', { name: 'rebuild' }));
+    await waitFor(() => expect(spinner()).toBeOnTheScreen());
+    expect(entries()).toEqual([]);
+  });
+
+  const withPicture = (source: Record<string, unknown>) => ({
+    featured_media: 7,
+    _embedded: { 'wp:featuredmedia': [source] },
+  });
+  it.each([
+    [
+      'the fallback logo for a post without featured media',
+      post(1, { _embedded: { 'wp:featuredmedia': [{ source_url: 'http://x/ignored.jpg' }] } }),
+      { title: 'Post 1', postDate: '2021-01-05T15:07:00', content: '<p>Body 1</p>' },
+      station.fallbackLogoUrl,
+    ],
+    [
+      'the featured picture of a post that has one',
+      post(2, withPicture({ source_url: 'http://x/bridge.jpg' })),
+      { title: 'Post 2', postDate: '2021-01-05T15:07:00', content: '<p>Body 2</p>' },
+      'http://x/bridge.jpg',
+    ],
+    [
+      'an empty address when the featured entry lacks source_url',
+      post(3, withPicture({ source_url: null })),
+      { title: 'Post 3', postDate: '2021-01-05T15:07:00', content: '<p>Body 3</p>' },
+      '',
+    ],
+    [
+      'empty texts for a post without readable title, date or content',
+      { id: 4, title: 'bare', date: 20210105, content: { rendered: null }, featured_media: 0 },
+      { title: '', postDate: '', content: '' },
+      station.fallbackLogoUrl,
+    ],
+  ])('opens the article with %s', async (_what, item, texts, imageUrl) => {
+    server.on('posts', () => json([item]));
+    show();
+    await waitFor(() => expect(entries()).toHaveLength(1));
+    fireEvent.press(screen.getByRole('button', { name: entries()[0] }));
+    const pushed = await screen.findByText(/^pushed NewsArticle /);
+    const params: unknown = JSON.parse(String(pushed.props.children).slice(19));
+    expect(params).toEqual({ ...texts, imageUrl });
+  });
+
+  it('lists malformed posts with empty texts among the good ones, without crashing', async () => {
+    server.on('posts', () => json([null, 42, 'text', [], { title: { rendered: 5 } }, post(1)]));
+    show();
+    await waitFor(() => expect(entries()).toHaveLength(6));
+    expect(entries()).toEqual([...Array(5).fill('News post'), 'Post 1']);
+  });
+
+  it('renders a long answer lazily, not all 500 entries at once', async () => {
+    server.on('posts', () => json(Array.from({ length: 500 }, (_, i) => post(i + 1))));
+    show();
+    await screen.findByRole('button', { name: 'Post 1' });
+    expect(entries().length).toBeLessThan(50);
+  });
+});

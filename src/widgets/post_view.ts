@@ -1,0 +1,37 @@
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useCallback } from 'react';
+
+import type { RootStack } from '@/navigation';
+import {
+  postPictureUrl,
+  readPostContent,
+  readPostDate,
+  readPostTitle,
+  type WpPost,
+} from '@/services/webservices';
+
+/** What the article screen is opened with. */
+export type ArticleParams = RootStack['NewsArticle'];
+
+/** The article's four values from a post; a malformed post gives empty texts, never a throw. */
+export function articleParams(post: WpPost): ArticleParams {
+  return {
+    title: readPostTitle(post),
+    postDate: readPostDate(post),
+    content: readPostContent(post),
+    imageUrl: postPictureUrl(post),
+  };
+}
+
+/** Opens a post's article as an ordinary page above the list. */
+export function useOpenArticle(): (post: WpPost) => void {
+  const navigation = useNavigation<NativeStackNavigationProp<RootStack>>();
+  return useCallback((post) => navigation.push('NewsArticle', articleParams(post)), [navigation]);
+}
+
+/** A list key that stays unique even when an answer repeats or lacks post ids. */
+export function postKey(post: WpPost, index: number): string {
+  const id = typeof post === 'object' && post !== null ? post.id : undefined;
+  return typeof id === 'number' || typeof id === 'string' ? `${index}:${id}` : String(index);
+}
