@@ -1,0 +1,93 @@
+import { File, FileMode, Paths, UploadType } from 'expo-file-system';
+
+import { debugLog } from '@/diagnostics/log';
+import type { ReportBody } from '@/services/report_body';
+import type { PickedPicture, ProgressListener, WireAnswer } from '@/services/report_upload';
+
+// On a phone the body goes out as one file in the cache, written in pieces and sent by the file
+// system's native upload task: a React Native Blob would hold the whole picture in memory.
+const CHUNK_BYTES = 1 << 20;
+
+let bodySequence = 0;
+
+/** The picture file's length in bytes. */
+export async function pictureSize(picture: PickedPicture): Promise<number> {
+  const file = new File(picture.uri);
+  if (!file.exists) throw new Error(`the picture ${picture.uri} does not exist`);
+  return file.size;
+}
+
+const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+async function writeBody(target: File, body: ReportBody, picture: File, size: number) {
+  target.create({ overwrite: true });
+  const out = target.open(FileMode.WriteOnly);
+  try {
+    out.writeBytes(body.head);
+    const source = picture.open(FileMode.ReadOnly);
+    try {
+      for (let copied = 0; copied < size;) {
+        const piece = source.readBytes(Math.min(CHUNK_BYTES, size - copied));
+        if (piece.length === 0) throw new Error('the picture got shorter while it was read');
+        out.writeBytes(piece);
+        copied += piece.length;
+        // Lets the screen render between pieces of a large picture.
+        await nextTurn();
+      }
+    } finally {
+      source.close();
+    }
+    out.writeBytes(body.tail);
+  } finally {
+    out.close();
+  }
+  if (target.size !== body.length) {
+    throw new Error(`the body file holds ${target.size} bytes, ${body.length} were expected`);
+  }
+}
+
+function header(headers: Record<string, string>, name: string): string | null {
+  const key = Object.keys(headers).find((k) => k.toLowerCase() === name);
+  return key === undefined ? null : headers[key];
+}
+
+/** POSTs the body: its head, the picture's bytes and its tail; resolves with the raw answer. */
+export async function sendBody(
+  url: string,
+  body: ReportBody,
+  picture: PickedPicture,
+  size: number,
+  onProgress: ProgressListener,
+): Promise<WireAnswer> {
+  bodySequence += 1;
+  const bodyFile = new File(Paths.cache, `report-${bodySequence}-${body.boundary}.body`);
+  try {
+    await writeBody(bodyFile, body, new File(picture.uri), size);
+    const task = bodyFile.createUploadTask(url, {
+      httpMethod: 'POST',
+      uploadType: UploadType.BINARY_CONTENT,
+      headers: { 'content-type': body.contentType },
+      onProgress: ({ bytesSent, totalBytes }) => onProgress(bytesSent, totalBytes),
+    });
+    const result = await task.uploadAsync();
+    return {
+      status: result.status,
+      contentType: header(result.headers, 'content-type'),
+      text: result.body,
+    };
+  } finally {
+    if (bodyFile.exists) bodyFile.delete();
+  }
+}
+
+/** Removes the picker's copy of a picture; only files in the app's cache are ever touched. */
+export function discardPicture(uri: string): void {
+  const cache = Paths.cache.uri.replace(/\/?$/, '/');
+  if (!uri.startsWith(cache)) return;
+  try {
+    const file = new File(uri);
+    if (file.exists) file.delete();
+  } catch (error) {
+    debugLog(`Could not remove the picked picture ${uri}: ${(error as Error).message}`);
+  }
+}

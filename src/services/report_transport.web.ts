@@ -1,0 +1,48 @@
+import type { ReportBody } from '@/services/report_body';
+import type { PickedPicture, ProgressListener, WireAnswer } from '@/services/report_upload';
+
+// In the browser the body is a Blob of the head, the picked File and the tail: the browser
+// streams the File from disk while it sends, so the picture never enters the page's heap.
+
+function pictureFile(picture: PickedPicture): Blob {
+  if (!picture.file) throw new Error(`the picture ${picture.uri} has no file to read`);
+  return picture.file;
+}
+
+/** The picture file's length in bytes. */
+export async function pictureSize(picture: PickedPicture): Promise<number> {
+  return pictureFile(picture).size;
+}
+
+/** POSTs the body: its head, the picture's bytes and its tail; resolves with the raw answer. */
+export async function sendBody(
+  url: string,
+  body: ReportBody,
+  picture: PickedPicture,
+  _size: number,
+  onProgress: ProgressListener,
+): Promise<WireAnswer> {
+  const file = pictureFile(picture);
+  const blob = new Blob([body.head as BlobPart, file, body.tail as BlobPart]);
+  return new Promise((resolve, reject) => {
+    const xhr = new XMLHttpRequest();
+    xhr.open('POST', url);
+    xhr.setRequestHeader('content-type', body.contentType);
+    xhr.upload.onprogress = (event) =>
+      onProgress(event.loaded, event.lengthComputable ? event.total : blob.size);
+    xhr.onload = () =>
+      resolve({
+        status: xhr.status,
+        contentType: xhr.getResponseHeader('content-type'),
+        text: xhr.responseText,
+      });
+    xhr.onerror = () => reject(new Error(`the connection to ${url} failed`));
+    xhr.onabort = () => reject(new Error(`the upload to ${url} was aborted`));
+    xhr.send(blob);
+  });
+}
+
+/** Lets the browser drop the picked file's object URL. */
+export function discardPicture(uri: string): void {
+  if (uri.startsWith('blob:')) URL.revokeObjectURL(uri);
+}

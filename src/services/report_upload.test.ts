@@ -1,0 +1,215 @@
+import busboy from 'busboy';
+import { Paths } from 'expo-file-system';
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+
+import {
+  holdPicture,
+  progressPercent,
+  progressText,
+  readReportAnswer,
+  releasePicture,
+  uploadReport,
+  type PickedPicture,
+  type WireAnswer,
+} from '@/services/report_upload';
+import { json, startStationServer, type StationServer } from '@/test/station_server';
+
+describe('upload progress', () => {
+  it.each([
+    [0, 2000, 0],
+    [1999, 2000, 99],
+    [29, 100, 28],
+    [57, 100, 56],
+    [2000, 2000, 100],
+  ])('%i of %i bytes is %i %%', (sent, total, percent) => {
+    expect(progressPercent(sent, total)).toBe(percent);
+    expect(progressText(sent, total)).toBe(`Uploading... ${percent} %`);
+  });
+});
+
+describe('the backend answer', () => {
+  const answer = (status: number, contentType: string | null, text: string): WireAnswer => ({
+    status,
+    contentType,
+    text,
+  });
+
+  it.each([
+    ['a JSON display', answer(200, 'application/json', '{"display":"Thanks!"}'), 'Thanks!'],
+    [
+      'any 2xx, type in any case with parameters',
+      answer(299, 'Application/JSON; Charset=UTF-8', '{ "display": "Got it", "id": 4 }'),
+      'Got it',
+    ],
+    ['an object without display', answer(201, 'application/json', '{"ok":true}'), 'Report sent.'],
+  ])('shows %s', (_case, wire, display) => {
+    expect(readReportAnswer(wire).display).toBe(display);
+  });
+
+  it('hands the log its JSON text', () => {
+    const wire = answer(200, 'application/json', '{ "display" : "Hi",\n "n": 1 }');
+    expect(readReportAnswer(wire).text).toBe('{"display":"Hi","n":1}');
+  });
+
+  it.each([
+    ['status 500', answer(500, 'application/json', '{"display":"x"}'), /status 500/],
+    ['status 199', answer(199, 'application/json', '{"display":"x"}'), /status 199/],
+    ['status 300', answer(300, 'application/json', '{"display":"x"}'), /status 300/],
+    ['an HTML page', answer(200, 'text/html', '<p>hi</p>'), /not JSON \(content type text\/html/],
+    ['no content type', answer(200, null, '{"display":"x"}'), /not JSON \(content type none/],
+    ['a look-alike type', answer(200, 'application/jsonp', '{"display":"x"}'), /not JSON/],
+    ['broken JSON', answer(200, 'application/json', '{"display":'), /not valid JSON/],
+    ['a JSON list', answer(200, 'application/json', '["display"]'), /not a JSON object/],
+    ['JSON null', answer(200, 'application/json', 'null'), /not a JSON object/],
+    ['a display that is no text', answer(200, 'application/json', '{"display":5}'), /not a text/],
+  ])('fails on %s', (_case, wire, error) => {
+    expect(() => readReportAnswer(wire)).toThrow(error);
+  });
+});
+
+const pickerFolder = () => path.join(fileURLToPath(Paths.cache.uri), 'ImagePicker');
+
+function pickedFile(bytes: Buffer, folder = pickerFolder()): PickedPicture {
+  fs.mkdirSync(folder, { recursive: true });
+  const file = path.join(folder, `${randomBytes(4).toString('hex')}.jpg`);
+  fs.writeFileSync(file, bytes);
+  return { uri: pathToFileURL(file).href, fileName: 'report.jpg', width: 4, height: 3 };
+}
+
+const exists = (picture: PickedPicture) => fs.existsSync(fileURLToPath(picture.uri));
+
+type Received = {
+  contentType: string;
+  contentLength: number;
+  bytes: number;
+  fields: Record<string, string>;
+  file: { fileName: string; bytes: Buffer };
+};
+
+function readReport(contentType: string, body: Buffer): Promise<Received> {
+  return new Promise((resolve, reject) => {
+    const fields: Record<string, string> = {};
+    let file: Received['file'] | null = null;
+    const parser = busboy({ headers: { 'content-type': contentType } });
+    parser.on('field', (name, value) => (fields[name] = value));
+    parser.on('file', (_name, stream, info) => {
+      const chunks: Buffer[] = [];
+      stream.on('data', (c: Buffer) => chunks.push(c));
+      stream.on('end', () => (file = { fileName: info.filename, bytes: Buffer.concat(chunks) }));
+    });
+    parser.on('close', () =>
+      resolve({ contentType, contentLength: 0, bytes: body.length, fields, file: file! }),
+    );
+    parser.on('error', reject);
+    parser.end(body);
+  });
+}
+
+describe('sending a report from the phone', () => {
+  let server: StationServer;
+  beforeEach(async () => {
+    server = await startStationServer();
+  });
+  afterEach(() => server.stop());
+  afterAll(() => fs.rmSync(fileURLToPath(Paths.cache.uri), { recursive: true, force: true }));
+
+  const texts = {
+    name: 'Ngozi Eze',
+    location: 'Harbour Road',
+    description: 'Water over the bridge',
+  };
+
+  it('streams the texts and the picture as one body of the length it announces', async () => {
+    const bytes = randomBytes(3 * 1024 * 1024 + 17);
+    const picture = pickedFile(bytes);
+    let received: Received | null = null;
+    server.on('upload', async (request, body) => {
+      received = await readReport(String(request.headers['content-type']), body);
+      received.contentLength = Number(request.headers['content-length']);
+      return json({ display: 'Thank you, Ngozi!' });
+    });
+    const reports: [number, number][] = [];
+
+    const answer = await uploadReport(texts, picture, {
+      onProgress: (sent, total) => reports.push([sent, total]),
+      random: () => 0.25,
+    });
+
+    expect(answer).toEqual({
+      display: 'Thank you, Ngozi!',
+      text: '{"display":"Thank you, Ngozi!"}',
+    });
+    expect(received).toMatchObject({
+      contentType: 'multipart/form-data; boundary=zubria-report-boundary-1073741824',
+      contentLength: received!.bytes,
+      fields: { ...texts, category: 'ireport' },
+      file: { fileName: 'report.jpg' },
+    });
+    expect(received!.file.bytes.equals(bytes)).toBe(true);
+    const total = received!.bytes;
+    expect(reports.length).toBeGreaterThan(1);
+    expect(reports.every(([, t]) => t === total)).toBe(true);
+    expect(reports.every(([sent], i) => i === 0 || sent >= reports[i - 1][0])).toBe(true);
+    expect(reports.at(-1)).toEqual([total, total]);
+    // The body file is gone; the picked picture is the screen's to release.
+    expect(fs.readdirSync(fileURLToPath(Paths.cache.uri))).toEqual(['ImagePicker']);
+    expect(exists(picture)).toBe(true);
+  });
+
+  it('draws a new boundary for each request', async () => {
+    const boundaries: string[] = [];
+    server.on('upload', (request) => {
+      boundaries.push(String(request.headers['content-type']));
+      return json({});
+    });
+    const picture = pickedFile(Buffer.from('tiny'));
+    await uploadReport(texts, picture, { onProgress: () => {} });
+    await uploadReport(texts, picture, { onProgress: () => {} });
+    expect(boundaries[0]).toMatch(/boundary=zubria-report-boundary-\d{10}$/);
+    expect(boundaries[0]).not.toBe(boundaries[1]);
+  });
+
+  it.each([
+    ['a status of 500', () => json({ display: 'failed' }, 500), /status 500/],
+    ['an HTML page', () => ({ contentType: 'text/html', body: '<h1>ok</h1>' }), /not JSON/],
+    ['a dropped connection', () => ({ drop: true }) as const, /Unable to upload/],
+  ])('fails on %s and leaves no body file behind', async (_case, handler, error) => {
+    server.on('upload', handler);
+    const picture = pickedFile(Buffer.from('picture'));
+    await expect(uploadReport(texts, picture, { onProgress: () => {} })).rejects.toThrow(error);
+    expect(fs.readdirSync(fileURLToPath(Paths.cache.uri))).toEqual(['ImagePicker']);
+  });
+
+  it('fails when the picture is gone, before anything is sent', async () => {
+    const picture = pickedFile(Buffer.from('picture'));
+    fs.unlinkSync(fileURLToPath(picture.uri));
+    await expect(uploadReport(texts, picture, { onProgress: () => {} })).rejects.toThrow(
+      /does not exist/,
+    );
+    expect(server.count('upload')).toBe(0);
+  });
+});
+
+describe("the picker's copies", () => {
+  it('go when their last holder lets them go', () => {
+    const picture = pickedFile(Buffer.from('x'));
+    holdPicture(picture.uri);
+    holdPicture(picture.uri);
+    releasePicture(picture.uri);
+    expect(exists(picture)).toBe(true);
+    releasePicture(picture.uri);
+    expect(exists(picture)).toBe(false);
+  });
+
+  it('are the only files ever removed: a picture outside the cache stays', () => {
+    const outside = fs.mkdtempSync(path.join(os.tmpdir(), 'ztv-gallery-'));
+    const picture = pickedFile(Buffer.from('x'), outside);
+    releasePicture(picture.uri);
+    expect(exists(picture)).toBe(true);
+    fs.rmSync(outside, { recursive: true });
+  });
+});

@@ -1,0 +1,111 @@
+import { station } from '@/config/station';
+import { makeBoundary, reportBody, type ReportTexts } from '@/services/report_body';
+import { discardPicture, pictureSize, sendBody } from '@/services/report_transport';
+
+/** A picture the image picker handed over. */
+export type PickedPicture = {
+  /** Where the picker put it: a file in the app's cache on a phone, a blob: URL on the web. */
+  uri: string;
+  /** The file part's file name: the base name of the picture's path. */
+  fileName: string;
+  /** Pixel size as the picker read it; 0 when it could not tell. */
+  width: number;
+  height: number;
+  /** The browser's file (web only): the body streams it from disk. */
+  file?: Blob;
+};
+
+/** The backend's answer as it came off the wire. */
+export type WireAnswer = { status: number; contentType: string | null; text: string };
+
+export type ProgressListener = (sent: number, total: number) => void;
+
+/** What a successful upload hands the screen. */
+export type ReportAnswer = {
+  /** The answer's text for the log: its JSON text. */
+  text: string;
+  /** What the message bar shows. */
+  display: string;
+};
+
+/** Shown when a JSON answer carries no "display" of its own. */
+export const kReportSentText = 'Report sent.';
+
+/** Whole percent of the body sent, rounded down: the quotient first, as the status line needs. */
+export function progressPercent(sent: number, total: number): number {
+  return Math.floor((sent / total) * 100);
+}
+
+/** The status line while the body goes out. */
+export function progressText(sent: number, total: number): string {
+  return `Uploading... ${progressPercent(sent, total)} %`;
+}
+
+const JSON_TYPE = /^\s*application\/json\s*(;|$)/i;
+
+/** Reads the backend's answer; anything but a 2xx JSON object with a text "display" throws. */
+export function readReportAnswer(answer: WireAnswer): ReportAnswer {
+  if (answer.status < 200 || answer.status > 299) {
+    throw new Error(`the report backend answered with status ${answer.status}`);
+  }
+  if (answer.contentType === null || !JSON_TYPE.test(answer.contentType)) {
+    throw new Error(`the answer is not JSON (content type ${answer.contentType ?? 'none'})`);
+  }
+  let value: unknown;
+  try {
+    value = JSON.parse(answer.text);
+  } catch (error) {
+    throw new Error(`the answer is not valid JSON: ${(error as Error).message}`);
+  }
+  const text = JSON.stringify(value);
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    throw new Error(`the answer is not a JSON object: ${text}`);
+  }
+  if (!('display' in value)) return { text, display: kReportSentText };
+  const { display } = value;
+  if (typeof display !== 'string') {
+    throw new Error(`the answer's "display" is not a text: ${text}`);
+  }
+  return { text, display };
+}
+
+// Picked pictures in use, by URI: the screen that picked them and the uploads sending them. The
+// picker's copy goes once nobody holds it, so an upload outlives a closed screen.
+const holds = new Map<string, number>();
+
+/** Keeps a picked picture's file until every holder has let it go. */
+export function holdPicture(uri: string): void {
+  holds.set(uri, (holds.get(uri) ?? 0) + 1);
+}
+
+/** Lets a picked picture go; the last holder removes the picker's copy of it. */
+export function releasePicture(uri: string): void {
+  const left = (holds.get(uri) ?? 1) - 1;
+  if (left > 0) {
+    holds.set(uri, left);
+    return;
+  }
+  holds.delete(uri);
+  discardPicture(uri);
+}
+
+export type UploadOptions = {
+  onProgress: ProgressListener;
+  /** Source of the boundary's digits. */
+  random?: () => number;
+  url?: string;
+};
+
+/**
+ * Sends one report to the backend: the three texts, the category and the picture streamed from
+ * its file. Resolves with the answer to show; rejects with a developer-readable error.
+ */
+export async function uploadReport(
+  texts: ReportTexts,
+  picture: PickedPicture,
+  { onProgress, random, url = station.reportUploadUrl }: UploadOptions,
+): Promise<ReportAnswer> {
+  const size = await pictureSize(picture);
+  const body = reportBody(texts, { fileName: picture.fileName, size }, makeBoundary(random));
+  return readReportAnswer(await sendBody(url, body, picture, size, onProgress));
+}
