@@ -1,0 +1,105 @@
+/** How a route misbehaves; 'off' is the normal answer. */
+export const FAULT_MODES = [
+  'off',
+  // the normal answer after `delayMs`
+  'slow',
+  // no answer until the route's switch is changed again
+  'hang',
+  // status 500 with a JSON error body
+  '500',
+  // status 500 with the normal body (the app does not look at the status)
+  '500-body',
+  // status 200 with an HTML page
+  'not-json',
+  // the normal JSON body with a Content-Type that names no charset
+  'no-charset',
+  // the connection is closed without an answer
+  'drop',
+] as const;
+
+export type FaultMode = (typeof FAULT_MODES)[number];
+
+export type Fault = { mode: FaultMode; delayMs: number };
+
+export const DEFAULT_SLOW_MS = 3000;
+
+const OFF: Fault = { mode: 'off', delayMs: 0 };
+
+export function isFaultMode(value: unknown): value is FaultMode {
+  return typeof value === 'string' && (FAULT_MODES as readonly string[]).includes(value);
+}
+
+/** Fault switches and request counters for a fixed set of named routes. */
+export class FaultBoard<R extends string = string> {
+  private readonly faults = new Map<R, Fault>();
+  private readonly counters = new Map<R, number>();
+  private readonly waiting = new Map<R, Set<() => void>>();
+
+  constructor(readonly routes: readonly R[]) {
+    this.resetCounts();
+  }
+
+  has(route: string): route is R {
+    return (this.routes as readonly string[]).includes(route);
+  }
+
+  get(route: R): Fault {
+    return this.faults.get(route) ?? OFF;
+  }
+
+  set(route: R, mode: FaultMode, delayMs = DEFAULT_SLOW_MS): void {
+    if (mode === 'off') this.faults.delete(route);
+    else this.faults.set(route, { mode, delayMs: mode === 'slow' ? delayMs : 0 });
+    this.wake(route);
+  }
+
+  clear(): void {
+    this.faults.clear();
+    this.routes.forEach((route) => this.wake(route));
+  }
+
+  count(route: R): number {
+    return this.counters.get(route) ?? 0;
+  }
+
+  counts(): Record<R, number> {
+    return Object.fromEntries(this.routes.map((r) => [r, this.count(r)])) as Record<R, number>;
+  }
+
+  resetCounts(): void {
+    this.routes.forEach((route) => this.counters.set(route, 0));
+  }
+
+  snapshot(): Partial<Record<R, Fault>> {
+    return Object.fromEntries(this.faults) as Partial<Record<R, Fault>>;
+  }
+
+  /**
+   * Counts one request and waits out a 'slow' or 'hang' switch; resolves with the fault the
+   * caller must still apply ('off' when the answer is the normal one).
+   */
+  async enter(route: R): Promise<Fault> {
+    this.counters.set(route, this.count(route) + 1);
+    for (;;) {
+      const fault = this.get(route);
+      if (fault.mode === 'slow') {
+        await new Promise((resolve) => setTimeout(resolve, fault.delayMs));
+        return OFF;
+      }
+      if (fault.mode !== 'hang') return fault;
+      await new Promise<void>((resolve) => this.waitFor(route, resolve));
+    }
+  }
+
+  private waitFor(route: R, wake: () => void): void {
+    const set = this.waiting.get(route) ?? new Set();
+    set.add(wake);
+    this.waiting.set(route, set);
+  }
+
+  private wake(route: R): void {
+    const set = this.waiting.get(route);
+    this.waiting.delete(route);
+    set?.forEach((wake) => wake());
+  }
+}

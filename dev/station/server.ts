@@ -1,0 +1,489 @@
+import { createHash } from 'node:crypto';
+import { join } from 'node:path';
+import { Transform } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+
+import cors from '@fastify/cors';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+
+import { FaultBoard, isFaultMode, type FaultMode } from './faults';
+import { LOOP_SEGMENTS, livePlaylist, loopFile } from './live';
+import { loadNewsFixtures, postsAnswer } from './posts';
+import {
+  REPORT_FIELDS,
+  REPORT_FILE_PART,
+  ReportStore,
+  type ReceivedPart,
+  type ReportField,
+  type StoredReport,
+} from './reports';
+import { BUSINESS_LOCATION, nowOnAir } from './schedule';
+
+export const STATION_ROUTES = [
+  'now-on-air',
+  'uploads',
+  'report',
+  'reports',
+  'playlist',
+  'segments',
+] as const;
+export type StationRoute = (typeof STATION_ROUTES)[number];
+export const WEBSITE_ROUTES = ['posts', 'media', 'pages'] as const;
+export type WebsiteRoute = (typeof WEBSITE_ROUTES)[number];
+
+export const ASSETS_DIR = join(__dirname, 'assets');
+export const MIB = 1024 * 1024;
+
+type RouteTag =
+  { board: 'station'; route: StationRoute } | { board: 'website'; route: WebsiteRoute };
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    fault?: RouteTag;
+  }
+  interface FastifyRequest {
+    faultMode: FaultMode;
+  }
+}
+
+export type StationOptions = {
+  /** Where reports are stored (a `reports` folder is made inside). */
+  dataDir: string;
+  /** Largest report body accepted, in bytes. */
+  reportLimitBytes?: number;
+  /** Length of the demo website's posts list; the fixtures alone when unset. */
+  postsCount?: number;
+  /** Start of the demo website's clock: the stories' ages count from here. */
+  startedAt?: number;
+};
+
+/** The settings a test may change through /_control, and what resets them. */
+export type ControlState = {
+  postsCount: number | undefined;
+  /** A pinned time for the schedule, or null for the real clock. */
+  clock: Date | null;
+  websiteListening: boolean;
+};
+
+export type Station = {
+  app: FastifyInstance;
+  station: FaultBoard<StationRoute>;
+  website: FaultBoard<WebsiteRoute>;
+  store: ReportStore;
+  state: ControlState;
+  /** Called by /_control/website to stop or start the website proxy, when there is one. */
+  setWebsiteListening: (listening: boolean) => Promise<void>;
+};
+
+const JSON_UTF8 = 'application/json; charset=utf-8';
+const NOT_JSON_PAGE =
+  '<!DOCTYPE html>\n<html><head><title>502 Bad Gateway</title></head>' +
+  '<body><h1>Bad Gateway</h1><p>The upstream server is not answering.</p></body></html>\n';
+
+class ReportError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/** Answers JSON as the route's fault switch says: status 500 kept, charset left out. */
+export function sendJson(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  body: unknown,
+  status = 200,
+): FastifyReply {
+  const text = JSON.stringify(body);
+  reply.code(request.faultMode === '500-body' ? 500 : status);
+  if (request.faultMode === 'no-charset') {
+    // a Buffer, so that fastify does not add a charset of its own
+    return reply.type('application/json').send(Buffer.from(text, 'utf8'));
+  }
+  return reply.type(JSON_UTF8).send(text);
+}
+
+/** Applies the fault switch of a tagged route before its handler runs. */
+export function faultHook(boards: {
+  station: FaultBoard<StationRoute>;
+  website: FaultBoard<WebsiteRoute>;
+}) {
+  return async (request: FastifyRequest, reply: FastifyReply) => {
+    const tag = request.routeOptions.config.fault;
+    if (!tag || request.method === 'OPTIONS') return;
+    const fault =
+      tag.board === 'station'
+        ? await boards.station.enter(tag.route)
+        : await boards.website.enter(tag.route);
+    request.faultMode = fault.mode;
+    if (fault.mode === 'drop') {
+      reply.hijack();
+      request.raw.socket.destroy();
+      return reply;
+    }
+    if (fault.mode === '500') {
+      const body =
+        tag.route === 'report'
+          ? { display: 'The report service failed (fault switch).' }
+          : { error: 'Internal Server Error', message: 'fault switch' };
+      return reply.code(500).type(JSON_UTF8).send(JSON.stringify(body));
+    }
+    if (fault.mode === 'not-json') {
+      return reply.code(200).type('text/html; charset=utf-8').send(NOT_JSON_PAGE);
+    }
+    return undefined;
+  };
+}
+
+function siteOrigin(request: FastifyRequest): string {
+  return `${request.protocol}://${request.headers.host ?? request.hostname}`;
+}
+
+async function receiveReport(
+  request: FastifyRequest,
+  store: ReportStore,
+  limit: number,
+): Promise<StoredReport> {
+  const declared = request.headers['content-length'];
+  const contentLength = declared === undefined ? null : Number(declared);
+  if (contentLength !== null && contentLength > limit) {
+    throw new ReportError(413, `The report is larger than ${Math.round(limit / MIB)} MiB.`);
+  }
+  if (!request.isMultipart()) {
+    throw new ReportError(400, 'The report must be sent as multipart/form-data.');
+  }
+  const incoming = await store.begin();
+  try {
+    const fields: Partial<Record<ReportField, string>> = {};
+    const parts: ReceivedPart[] = [];
+    let file: StoredReport['file'] | null = null;
+    const iterator = request.parts({
+      limits: { fileSize: limit, fieldSize: MIB, parts: 16, files: 2 },
+    });
+    for await (const part of iterator) {
+      const name = part.fieldname;
+      parts.push({
+        name,
+        fileName: part.type === 'file' ? part.filename : null,
+        contentType: part.mimetype,
+        transferEncoding: part.encoding,
+      });
+      if (parts.filter((p) => p.name === name).length > 1) {
+        throw new ReportError(400, `The part "${name}" appears more than once.`);
+      }
+      if (part.type === 'file') {
+        if (name !== REPORT_FILE_PART) {
+          throw new ReportError(400, `Unexpected file part "${name}".`);
+        }
+        const hash = createHash('sha256');
+        let size = 0;
+        const counter = new Transform({
+          transform(chunk: Buffer, _encoding, done) {
+            hash.update(chunk);
+            size += chunk.length;
+            done(null, chunk);
+          },
+        });
+        await pipeline(part.file, counter, incoming.pictureStream());
+        if (part.file.truncated) {
+          throw new ReportError(413, `The picture is larger than ${Math.round(limit / MIB)} MiB.`);
+        }
+        file = {
+          fileName: part.filename,
+          size,
+          sha256: hash.digest('hex'),
+          contentType: part.mimetype,
+        };
+      } else if ((REPORT_FIELDS as readonly string[]).includes(name)) {
+        fields[name as ReportField] = String(part.value);
+      } else if (name === REPORT_FILE_PART) {
+        throw new ReportError(400, 'The part "file" carries no file name.');
+      } else {
+        throw new ReportError(400, `Unexpected part "${name}".`);
+      }
+    }
+    const missing = [...REPORT_FIELDS, REPORT_FILE_PART].filter((n) =>
+      n === REPORT_FILE_PART ? !file : fields[n as ReportField] === undefined,
+    );
+    if (missing.length > 0 || !file) {
+      throw new ReportError(400, `The report lacks the part(s): ${missing.join(', ')}.`);
+    }
+    const report: StoredReport = {
+      id: incoming.id,
+      receivedAt: new Date().toISOString(),
+      fields: fields as Record<ReportField, string>,
+      file,
+      parts,
+      request: { contentType: request.headers['content-type'] ?? '', contentLength },
+    };
+    await incoming.commit(report);
+    return report;
+  } catch (error) {
+    await incoming.abort();
+    if (error instanceof ReportError) throw error;
+    const code = (error as { code?: string }).code;
+    if (code === 'FST_REQ_FILE_TOO_LARGE') {
+      throw new ReportError(413, `The picture is larger than ${Math.round(limit / MIB)} MiB.`);
+    }
+    throw new ReportError(400, `The report's body is malformed: ${(error as Error).message}.`);
+  }
+}
+
+type Resolved = { reportLimitBytes: number; startedAt: number };
+
+function routes(app: FastifyInstance, s: Station, options: Resolved): void {
+  const fixtures = loadNewsFixtures(join(ASSETS_DIR, 'website', 'news-posts.json'));
+  const now = () => s.state.clock ?? new Date();
+
+  app.get(
+    '/api/get_current_program',
+    { config: { fault: { board: 'station', route: 'now-on-air' } } },
+    async (request, reply) => {
+      const { businessLocation } = request.query as Record<string, string | undefined>;
+      if (businessLocation !== BUSINESS_LOCATION) {
+        return sendJson(
+          request,
+          reply,
+          {
+            error: 'Not Found',
+            message: `No schedule for businessLocation ${JSON.stringify(businessLocation ?? null)}`,
+          },
+          404,
+        );
+      }
+      return sendJson(request, reply, nowOnAir(now()));
+    },
+  );
+
+  app.get(
+    '/uploads/:file',
+    { config: { fault: { board: 'station', route: 'uploads' } } },
+    (request, reply) =>
+      reply.sendFile((request.params as { file: string }).file, join(ASSETS_DIR, 'uploads')),
+  );
+
+  app.post(
+    '/api/upload_new_image_report',
+    { config: { fault: { board: 'station', route: 'report' } } },
+    async (request, reply) => {
+      try {
+        const report = await receiveReport(request, s.store, options.reportLimitBytes);
+        return sendJson(request, reply, {
+          display: `Thank you, ${report.fields.name}! Your report has been received.`,
+        });
+      } catch (error) {
+        const e = error instanceof ReportError ? error : new ReportError(500, String(error));
+        if (e.status === 413) reply.header('connection', 'close');
+        return sendJson(request, reply, { display: e.message }, e.status);
+      }
+    },
+  );
+
+  app.get(
+    '/api/reports',
+    { config: { fault: { board: 'station', route: 'reports' } } },
+    async (request, reply) => {
+      const reports = await s.store.list();
+      return sendJson(
+        request,
+        reply,
+        reports.map((r) => ({
+          ...r,
+          pictureUrl: `${siteOrigin(request)}/api/reports/${r.id}/picture`,
+        })),
+      );
+    },
+  );
+
+  app.get('/api/reports/:id/picture', async (request, reply) => {
+    const path = await s.store.picturePath((request.params as { id: string }).id);
+    if (!path) return reply.code(404).type(JSON_UTF8).send({ error: 'Not Found' });
+    return reply.type('application/octet-stream').sendFile('picture.bin', join(path, '..'));
+  });
+
+  app.get(
+    '/ztv/myStream/playlist.m3u8',
+    { config: { fault: { board: 'station', route: 'playlist' } } },
+    (_request, reply) =>
+      reply
+        .type('application/vnd.apple.mpegurl')
+        .header('cache-control', 'no-cache')
+        .send(livePlaylist(Date.now())),
+  );
+
+  app.get(
+    '/ztv/myStream/segment-:sequence.ts',
+    { config: { fault: { board: 'station', route: 'segments' } } },
+    (request, reply) => {
+      const sequence = Number((request.params as { sequence: string }).sequence);
+      if (!Number.isSafeInteger(sequence) || sequence < 0) {
+        return reply.code(404).type(JSON_UTF8).send({ error: 'Not Found' });
+      }
+      return reply
+        .type('video/mp2t')
+        .header('cache-control', 'max-age=3600')
+        .sendFile(loopFile(sequence % LOOP_SEGMENTS), join(ASSETS_DIR, 'stream'));
+    },
+  );
+
+  app.get(
+    '/wp-json/wp/v2/posts',
+    { config: { fault: { board: 'website', route: 'posts' } } },
+    async (request, reply) => {
+      const answer = postsAnswer(request.query as Record<string, string | undefined>, {
+        fixtures,
+        startedAt: options.startedAt,
+        site: siteOrigin(request),
+        count: s.state.postsCount,
+      });
+      reply.headers(answer.headers);
+      return sendJson(request, reply, answer.body, answer.status);
+    },
+  );
+
+  app.get(
+    '/wp-content/*',
+    { config: { fault: { board: 'website', route: 'media' } } },
+    (request, reply) =>
+      reply.sendFile(
+        (request.params as { '*': string })['*'],
+        join(ASSETS_DIR, 'website', 'wp-content'),
+      ),
+  );
+
+  app.get(
+    '/advert-rate',
+    { config: { fault: { board: 'website', route: 'pages' } } },
+    (_request, reply) =>
+      reply
+        .type('text/html; charset=utf-8')
+        .sendFile('advert-rate.html', join(ASSETS_DIR, 'website')),
+  );
+}
+
+function control(app: FastifyInstance, s: Station, initial: ControlState): void {
+  const board = (name: string): FaultBoard<string> | null =>
+    name === 'website' ? s.website : name === 'station' ? s.station : null;
+  const state = () => ({
+    station: { faults: s.station.snapshot(), counts: s.station.counts() },
+    website: {
+      faults: s.website.snapshot(),
+      counts: s.website.counts(),
+      listening: s.state.websiteListening,
+    },
+    postsCount: s.state.postsCount ?? null,
+    clock: s.state.clock?.toISOString() ?? null,
+  });
+
+  app.get('/_control/state', async () => state());
+
+  app.put('/_control/:board/faults/:route', async (request, reply) => {
+    const { board: name, route } = request.params as { board: string; route: string };
+    const { mode, delayMs } = (request.body ?? {}) as { mode?: unknown; delayMs?: unknown };
+    const b = board(name);
+    if (!b || !b.has(route)) return reply.code(404).send({ error: `no route ${name}/${route}` });
+    if (!isFaultMode(mode)) return reply.code(400).send({ error: `unknown mode ${String(mode)}` });
+    if (delayMs !== undefined && (typeof delayMs !== 'number' || delayMs < 0)) {
+      return reply.code(400).send({ error: 'delayMs must be a number of milliseconds' });
+    }
+    b.set(route, mode, delayMs);
+    return state();
+  });
+
+  app.delete('/_control/:board/counts', async (request, reply) => {
+    const b = board((request.params as { board: string }).board);
+    if (!b) return reply.code(404).send({ error: 'no such board' });
+    b.resetCounts();
+    return state();
+  });
+
+  app.put('/_control/posts', async (request, reply) => {
+    const { count } = (request.body ?? {}) as { count?: unknown };
+    if (count !== null && !(typeof count === 'number' && Number.isInteger(count) && count >= 0)) {
+      return reply.code(400).send({ error: 'count must be a whole number or null' });
+    }
+    s.state.postsCount = count ?? undefined;
+    return state();
+  });
+
+  app.put('/_control/clock', async (request, reply) => {
+    const { at } = (request.body ?? {}) as { at?: unknown };
+    const date = typeof at === 'string' ? new Date(at) : null;
+    if (at !== null && (!date || Number.isNaN(date.getTime()))) {
+      return reply.code(400).send({ error: 'at must be an ISO-8601 date-time or null' });
+    }
+    s.state.clock = date;
+    return state();
+  });
+
+  app.get('/_control/now-on-air', async () => nowOnAir(s.state.clock ?? new Date()));
+
+  app.put('/_control/website', async (request, reply) => {
+    const { listening } = (request.body ?? {}) as { listening?: unknown };
+    if (typeof listening !== 'boolean')
+      return reply.code(400).send({ error: 'listening must be a boolean' });
+    await s.setWebsiteListening(listening);
+    return state();
+  });
+
+  app.delete('/_control/reports', async () => {
+    await s.store.clear();
+    return state();
+  });
+
+  app.post('/_control/reset', async () => {
+    s.station.clear();
+    s.website.clear();
+    s.station.resetCounts();
+    s.website.resetCounts();
+    s.state.postsCount = initial.postsCount;
+    s.state.clock = null;
+    await s.setWebsiteListening(true);
+    return state();
+  });
+}
+
+/** Builds the station emulator: backend, live channel, demo website and the control endpoint. */
+export async function buildStation(opts: StationOptions): Promise<Station> {
+  const options: Resolved = {
+    reportLimitBytes: opts.reportLimitBytes ?? 50 * MIB,
+    startedAt: opts.startedAt ?? Date.now(),
+  };
+  const app = Fastify({ logger: false, bodyLimit: MIB });
+  const store = new ReportStore(opts.dataDir);
+  await store.init();
+  const initial: ControlState = {
+    postsCount: opts.postsCount,
+    clock: null,
+    websiteListening: true,
+  };
+  const s: Station = {
+    app,
+    station: new FaultBoard(STATION_ROUTES),
+    website: new FaultBoard(WEBSITE_ROUTES),
+    store,
+    state: { ...initial },
+    setWebsiteListening: async (listening) => {
+      s.state.websiteListening = listening;
+    },
+  };
+  app.decorateRequest('faultMode', 'off');
+  await app.register(cors, { origin: true });
+  await app.register(multipart, { throwFileSizeLimit: true });
+  await app.register(fastifyStatic, { root: ASSETS_DIR, serve: false });
+  app.addHook('onRequest', faultHook(s));
+  // held ('hang') requests would keep the server from closing
+  app.addHook('preClose', async () => {
+    s.station.clear();
+    s.website.clear();
+  });
+  // Any other body reaches the report handler, which answers 400 instead of fastify's 415.
+  app.addContentTypeParser('*', (_request, payload, done) => done(null, payload));
+  routes(app, s, options);
+  control(app, s, initial);
+  return s;
+}
