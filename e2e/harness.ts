@@ -1,0 +1,321 @@
+/**
+ * What the end-to-end tests use: the app in a phone-sized Chromium, the station emulator and the
+ * website in front of the real WordPress, each with fault switches and request counters.
+ * Importing this module registers, for the test file: a reset of the servers before each test,
+ * the closing of the test's browser pages after it, and the closing of the browser at the end.
+ * See e2e/README.md.
+ */
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type Locator,
+  type Page,
+  type Request,
+  type Route,
+} from 'playwright-core';
+
+import type { FaultMode } from '../dev/station/faults';
+import type { StoredReport } from '../dev/station/reports';
+import type { StationRoute, WebsiteRoute } from '../dev/station/server';
+
+export type { FaultMode, StationRoute, StoredReport, WebsiteRoute };
+
+function setting(name: string, value: string | undefined): string {
+  if (!value) {
+    throw new Error(`${name} is not set: run the suite with npm run test:e2e (e2e/run.mjs)`);
+  }
+  return value;
+}
+
+/** The origins of the run; the app was built with website, station (backend and stream). */
+export const urls = {
+  /** The web build of the app. */
+  get app() {
+    return setting('ZTV_E2E_APP_URL', process.env.ZTV_E2E_APP_URL);
+  },
+  /** The station emulator: backend, uploads, live stream and /_control. */
+  get station() {
+    return setting('ZTV_E2E_STATION_URL', process.env.ZTV_E2E_STATION_URL);
+  },
+  /** The app's website origin: the counting proxy in front of WordPress. */
+  get website() {
+    return setting('ZTV_E2E_WEBSITE_URL', process.env.ZTV_E2E_WEBSITE_URL);
+  },
+  /** WordPress itself, behind the proxy: not counted, never faulty. */
+  get wordpress() {
+    return setting('ZTV_E2E_WORDPRESS_URL', process.env.ZTV_E2E_WORDPRESS_URL);
+  },
+};
+
+/** The phone the app runs on. */
+export const PHONE = { width: 412, height: 915 } as const;
+
+/** The social networks' pages are answered with a stub page; nothing leaves loopback. */
+export const STUBBED_HOSTS = ['www.facebook.com', 'www.instagram.com'];
+
+/** Time zone of the browser, the same as the WordPress site's. */
+export const TIME_ZONE = process.env.ZTV_E2E_TIMEZONE || 'Asia/Kolkata';
+
+export type AppSession = {
+  page: Page;
+  context: BrowserContext;
+  /** Lines the app wrote to the console (its diagnostic log), in order. */
+  logs: string[];
+  /** Uncaught errors of the page. */
+  errors: string[];
+  /** Addresses off loopback that the app asked for (stubbed or blocked). */
+  outsideRequests: string[];
+  /** Resolves with the first log line that contains `text` (or matches it), already written or yet to come. */
+  waitForLog: (text: string | RegExp) => Promise<string>;
+  /**
+   * Runs `action` and resolves with the window it opened and the address the app asked for
+   * (before any redirect).
+   */
+  popup: (action: () => Promise<unknown>) => Promise<{ page: Page; requestedUrl: string }>;
+  close: () => Promise<void>;
+};
+
+declare global {
+  // Read by e2e/environment.js to photograph the pages of a failed test.
+  var __ztvOpenPages: Set<Page> | undefined;
+}
+
+const openPages = (globalThis.__ztvOpenPages ??= new Set<Page>());
+const sessions = new Set<AppSession>();
+let browser: Promise<Browser> | null = null;
+
+/** CHROMIUM_PATH, or the first Chromium on PATH. */
+export function chromiumPath(): string {
+  const given = process.env.CHROMIUM_PATH;
+  if (given) {
+    if (!existsSync(given)) throw new Error(`CHROMIUM_PATH=${given} does not exist`);
+    return given;
+  }
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('no Chromium found: install it (apt-get install chromium) or set CHROMIUM_PATH');
+}
+
+function launch(): Promise<Browser> {
+  browser ??= chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    // root in CI needs --no-sandbox; the stream may start without a tap having "activated" the page
+    args: ['--no-sandbox', '--autoplay-policy=no-user-gesture-required'],
+  });
+  return browser;
+}
+
+const isLoopback = (url: URL) =>
+  url.hostname === '127.0.0.1' || url.hostname === 'localhost' || url.hostname === '[::1]';
+
+function matches(line: string, text: string | RegExp): boolean {
+  return typeof text === 'string' ? line.includes(text) : text.test(line);
+}
+
+/** Opens the app in a new phone-sized browser context (touch, en-US, the site's time zone). */
+export async function openApp(options: { path?: string } = {}): Promise<AppSession> {
+  const context = await (
+    await launch()
+  ).newContext({
+    viewport: PHONE,
+    screen: PHONE,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'en-US',
+    timezoneId: TIME_ZONE,
+  });
+  context.setDefaultTimeout(15_000);
+  const logs: string[] = [];
+  const errors: string[] = [];
+  const outsideRequests: string[] = [];
+  await context.route(
+    (url) => !isLoopback(url),
+    (route: Route) => {
+      const url = new URL(route.request().url());
+      outsideRequests.push(url.href);
+      if (!STUBBED_HOSTS.includes(url.hostname)) return route.abort('blockedbyclient');
+      return route.fulfill({
+        contentType: 'text/html; charset=utf-8',
+        body: `<!DOCTYPE html><title>Stub of ${url.href}</title><p>A stand-in for ${url.href}</p>`,
+      });
+    },
+  );
+  const page = await context.newPage();
+  page.on('console', (message) => logs.push(message.text()));
+  page.on('pageerror', (error) => errors.push(error.message));
+  context.on('page', (opened) => {
+    openPages.add(opened);
+    opened.on('close', () => openPages.delete(opened));
+  });
+  openPages.add(page);
+
+  const session: AppSession = {
+    page,
+    context,
+    logs,
+    errors,
+    outsideRequests,
+    waitForLog: async (text) => {
+      const seen = logs.find((line) => matches(line, text));
+      if (seen !== undefined) return seen;
+      const message = await page.waitForEvent('console', {
+        predicate: (m) => matches(m.text(), text),
+      });
+      return message.text();
+    },
+    popup: async (action) => {
+      const requests: string[] = [];
+      const onRequest = (request: Request) => {
+        if (!request.isNavigationRequest()) return;
+        let from: Page | null = null;
+        try {
+          from = request.frame().page();
+        } catch {
+          // a new window's first request comes before its frame exists
+        }
+        if (from !== page) requests.push(request.url());
+      };
+      context.on('request', onRequest);
+      try {
+        const [opened] = await Promise.all([context.waitForEvent('page'), action()]);
+        await opened.waitForLoadState('load');
+        return { page: opened, requestedUrl: requests[0] ?? opened.url() };
+      } finally {
+        context.off('request', onRequest);
+      }
+    },
+    close: async () => {
+      sessions.delete(session);
+      await context.close();
+    },
+  };
+  sessions.add(session);
+  await page.goto(new URL(options.path ?? '/', urls.app).href);
+  return session;
+}
+
+/** Waits until the locator shows, and gives it back. */
+export async function visible(locator: Locator): Promise<Locator> {
+  await locator.waitFor({ state: 'visible' });
+  return locator;
+}
+
+/** Retries `check` (an assertion) until it passes or `timeoutMs` runs out, then throws its last error. */
+export async function eventually<T>(check: () => Promise<T> | T, timeoutMs = 10_000): Promise<T> {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    try {
+      return await check();
+    } catch (error) {
+      if (Date.now() > end) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  }
+}
+
+type ControlState = {
+  station: { counts: Record<StationRoute, number> };
+  website: { counts: Record<WebsiteRoute, number>; listening: boolean };
+};
+
+async function call<T>(path: string, method = 'GET', body?: unknown): Promise<T> {
+  const res = await fetch(`${urls.station}${path}`, {
+    method,
+    headers: body === undefined ? {} : { 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (!res.ok) throw new Error(`${method} ${path}: ${res.status} ${await res.text()}`);
+  return (await res.json()) as T;
+}
+
+const state = () => call<ControlState>('/_control/state');
+
+/** The station emulator: backend, personality pictures, report upload and live stream. */
+export const emulator = {
+  /** Makes `route` misbehave from now on ('off' for the normal answer); 'slow' waits `delayMs`. */
+  setFault: (route: StationRoute, mode: FaultMode, options: { delayMs?: number } = {}) =>
+    call(`/_control/station/faults/${route}`, 'PUT', { mode, ...options }),
+  /** Requests that reached `route` since the last reset. */
+  requestCount: async (route: StationRoute) => (await state()).station.counts[route],
+  resetCounts: () => call('/_control/station/counts', 'DELETE'),
+  /** The reports stored so far, oldest first. */
+  reports: () => call<StoredReport[]>('/api/reports'),
+  /** The bytes of a stored report's picture. */
+  reportPicture: async (id: string) => {
+    const res = await fetch(`${urls.station}/api/reports/${id}/picture`);
+    if (!res.ok) throw new Error(`no picture for report ${id}: ${res.status}`);
+    return Buffer.from(await res.arrayBuffer());
+  },
+  clearReports: () => call('/_control/reports', 'DELETE'),
+  /** The now-on-air answer the app gets at this moment (not counted). */
+  nowOnAir: () =>
+    call<{ schedule: Record<string, unknown>; oapData: Record<string, unknown> }>(
+      '/_control/now-on-air',
+    ),
+  /** Pins the schedule's clock (null: the real time again). */
+  setClock: (at: Date | null) => call('/_control/clock', 'PUT', { at: at?.toISOString() ?? null }),
+  /** Length of the emulator's own demo posts list (not the WordPress site's). */
+  setPostCount: (count: number | null) => call('/_control/posts', 'PUT', { count }),
+};
+
+/** The station's website as the app reaches it: the counting proxy in front of WordPress. */
+export const website = {
+  /** Makes the website misbehave; by default its posts list, or its pictures ('media') or pages. */
+  setFault: (mode: FaultMode, options: { route?: WebsiteRoute; delayMs?: number } = {}) =>
+    call(`/_control/website/faults/${options.route ?? 'posts'}`, 'PUT', {
+      mode,
+      delayMs: options.delayMs,
+    }),
+  /** Requests for the posts list (or for pictures, 'media') since the last reset. */
+  requestCount: async (route: WebsiteRoute = 'posts') => (await state()).website.counts[route],
+  resetCounts: () => call('/_control/website/counts', 'DELETE'),
+  /** Refuses every connection until start(): the website is down. */
+  stop: () => call('/_control/website', 'PUT', { listening: false }),
+  start: () => call('/_control/website', 'PUT', { listening: true }),
+  /** The posts as WordPress answers the app's request, read past the proxy (not counted). */
+  posts: async () => {
+    const res = await fetch(`${urls.wordpress}/wp-json/wp/v2/posts?_embed`);
+    return (await res.json()) as WpPostJson[];
+  },
+};
+
+/** The parts of a WordPress post that the app reads. */
+export type WpPostJson = {
+  id: number;
+  date: string;
+  date_gmt: string;
+  title: { rendered: string };
+  content: { rendered: string };
+  featured_media: number;
+  _embedded?: { 'wp:featuredmedia'?: { source_url?: string | null }[] };
+};
+
+/** Faults off, counters at zero, the website up, the real clock; stored reports are kept. */
+export function resetServers() {
+  return call('/_control/reset', 'POST');
+}
+
+beforeEach(async () => {
+  await resetServers();
+});
+
+afterEach(async () => {
+  await Promise.all([...sessions].map((s) => s.close()));
+});
+
+afterAll(async () => {
+  const b = browser;
+  browser = null;
+  await (await b)?.close();
+});

@@ -1,0 +1,25 @@
+/**
+ * The end-to-end suite. Run it with `npm run test:e2e` (e2e/run.mjs builds the web app and starts
+ * the servers first); e2e/station.test.ts also runs alone: npx jest -c e2e/jest.config.js station
+ */
+module.exports = {
+  rootDir: '.',
+  testEnvironment: '<rootDir>/environment.js',
+  testMatch: ['<rootDir>/**/*.test.ts'],
+  testPathIgnorePatterns: ['/node_modules/', '/artifacts/'],
+  transform: {
+    '\\.ts$': [
+      'babel-jest',
+      {
+        babelrc: false,
+        configFile: false,
+        presets: ['@babel/preset-typescript'],
+        plugins: ['@babel/plugin-transform-modules-commonjs'],
+      },
+    ],
+  },
+  // One browser at a time: the tests share the servers' fault switches and counters.
+  maxWorkers: 1,
+  testTimeout: 60_000,
+  slowTestThreshold: 30,
+};

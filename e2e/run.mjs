@@ -1,0 +1,263 @@
+// The end-to-end suite: npm run test:e2e [-- [--no-build] [jest options and test name patterns]]
+// Builds the web app against loopback origins, starts the real WordPress (dev/wordpress/wp.sh),
+// the station emulator with its website proxy and a static server for the build, runs Jest with
+// e2e/jest.config.js and stops everything it started by PID, also when a test or a step fails.
+// Whole runs are serialised with flock(1) on /tmp/ztv-e2e.lock: the ports are fixed.
+// Env: CHROMIUM_PATH, ZTV_E2E_PORT_BASE (18440: WordPress, +1 website proxy, +2 station, +3 app),
+//      ZTV_E2E_TIMEZONE (Asia/Kolkata), ZTV_E2E_NO_BUILD=1 (same as --no-build).
+import { spawn, spawnSync } from 'node:child_process';
+import { createWriteStream, existsSync, mkdirSync, rmSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { buildWeb } from '../scripts/build-web.mjs';
+
+const HERE = dirname(fileURLToPath(import.meta.url));
+const ROOT = resolve(HERE, '..');
+const LOCK = '/tmp/ztv-e2e.lock';
+
+if (process.env.ZTV_E2E_LOCKED !== '1') {
+  // Wait for any other run, then run this script again holding the lock.
+  const free = spawnSync('flock', ['-n', LOCK, 'true']).status === 0;
+  if (!free) console.error(`e2e: waiting for another run to finish (${LOCK}) ...`);
+  const child = spawn(
+    'flock',
+    [LOCK, process.execPath, fileURLToPath(import.meta.url), ...process.argv.slice(2)],
+    {
+      stdio: 'inherit',
+      env: { ...process.env, ZTV_E2E_LOCKED: '1' },
+    },
+  );
+  for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));
+  child.on('exit', (code, signal) => process.exit(code ?? (signal === 'SIGINT' ? 130 : 1)));
+} else {
+  await main();
+}
+
+function log(line) {
+  console.error(`e2e: ${line}`);
+}
+
+function seconds(ms) {
+  return `${(ms / 1000).toFixed(1)} s`;
+}
+
+/** Runs a command to its end; rejects with the tail of its output when it fails. */
+function run(command, args, { logFile, env } = {}) {
+  return new Promise((resolvePromise, reject) => {
+    const out = logFile ? createWriteStream(logFile, { flags: 'a' }) : null;
+    const child = spawn(command, args, {
+      cwd: ROOT,
+      env: { ...process.env, ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let stdout = '';
+    let tail = '';
+    child.stdout.on('data', (chunk) => {
+      stdout += chunk;
+      out?.write(chunk);
+    });
+    child.stderr.on('data', (chunk) => {
+      tail = (tail + chunk).slice(-4000);
+      out?.write(chunk);
+    });
+    child.on('error', reject);
+    child.on('exit', (code) => {
+      out?.end();
+      if (code === 0) resolvePromise(stdout.trim());
+      else reject(new Error(`${command} ${args.join(' ')} failed (exit ${code}):\n${tail}`));
+    });
+  });
+}
+
+/** Starts the station emulator and resolves once it says it is ready. */
+function startStation(args, logFile) {
+  const out = createWriteStream(logFile, { flags: 'a' });
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', join(ROOT, 'dev/station/main.ts'), ...args],
+    {
+      cwd: ROOT,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
+  const exited = new Promise((resolvePromise) => child.once('exit', resolvePromise));
+  const ready = new Promise((resolvePromise, reject) => {
+    let seen = '';
+    child.stdout.on('data', (chunk) => {
+      seen += chunk;
+      out.write(chunk);
+      if (seen.includes('station: ready')) resolvePromise();
+    });
+    child.stderr.on('data', (chunk) => {
+      seen += chunk;
+      out.write(chunk);
+    });
+    child.once('exit', (code) =>
+      reject(new Error(`the station emulator exited (${code}):\n${seen.slice(-2000)}`)),
+    );
+  });
+  const stop = async () => {
+    if (child.exitCode !== null || child.signalCode !== null) return;
+    child.kill('SIGTERM');
+    const timer = setTimeout(() => child.kill('SIGKILL'), 10_000);
+    await exited;
+    clearTimeout(timer);
+  };
+  return { pid: child.pid, ready, stop };
+}
+
+function findChromium() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    const found = spawnSync('which', [name], { encoding: 'utf8' });
+    if (found.status === 0) return found.stdout.trim();
+  }
+  throw new Error('no Chromium found: apt-get install chromium, or set CHROMIUM_PATH');
+}
+
+async function main() {
+  const started = Date.now();
+  const argv = process.argv.slice(2);
+  const noBuild = argv.includes('--no-build') || process.env.ZTV_E2E_NO_BUILD === '1';
+  const jestArgs = argv.filter((a) => a !== '--no-build');
+  const base = Number(process.env.ZTV_E2E_PORT_BASE || 18440);
+  if (!(base >= 18400 && base <= 18496))
+    throw new Error('ZTV_E2E_PORT_BASE must be in 18400-18496');
+  const ports = { wordpress: base, website: base + 1, station: base + 2, app: base + 3 };
+  const url = (port) => `http://127.0.0.1:${port}`;
+  const timeZone = process.env.ZTV_E2E_TIMEZONE || 'Asia/Kolkata';
+  const artifacts = join(HERE, 'artifacts');
+  const distDir = join(ROOT, 'dist-e2e');
+  const dataDir = join(artifacts, 'station-data');
+  rmSync(artifacts, { recursive: true, force: true });
+  mkdirSync(artifacts, { recursive: true });
+
+  const wpArgs = ['--port', String(ports.wordpress), '--public-url', url(ports.website)];
+  const wpEnv = { ZTV_WP_TIMEZONE: timeZone };
+  const timings = {};
+  let station = null;
+  let wordpressStarted = false;
+  let exitCode = 1;
+  let stopping = false;
+
+  const cleanup = async () => {
+    if (stopping) return;
+    stopping = true;
+    await station?.stop().catch((e) => log(`stopping the station: ${e.message}`));
+    if (wordpressStarted) {
+      await run('bash', [join(ROOT, 'dev/wordpress/wp.sh'), 'stop', ...wpArgs], {
+        logFile: join(artifacts, 'wordpress.log'),
+      }).catch((e) => log(`stopping WordPress: ${e.message}`));
+    }
+  };
+  for (const signal of ['SIGINT', 'SIGTERM']) {
+    process.on(signal, () => {
+      log(`${signal}: stopping what the suite started`);
+      cleanup().finally(() => process.exit(130));
+    });
+  }
+
+  try {
+    const chromiumPath = findChromium();
+    const timed = async (name, work) => {
+      const t = Date.now();
+      const result = await work();
+      timings[name] = Date.now() - t;
+      return result;
+    };
+    const build =
+      noBuild && existsSync(join(distDir, 'index.html'))
+        ? Promise.resolve(log('--no-build: reusing dist-e2e'))
+        : timed('build', () => {
+            log(`building the web app into dist-e2e (log: e2e/artifacts/build.log)`);
+            return buildWeb({
+              outDir: distDir,
+              origins: {
+                EXPO_PUBLIC_BACKEND_ORIGIN: url(ports.station),
+                EXPO_PUBLIC_STREAM_ORIGIN: url(ports.station),
+                EXPO_PUBLIC_WEBSITE_ORIGIN: url(ports.website),
+              },
+              log: createWriteStream(join(artifacts, 'build.log')),
+            });
+          });
+    wordpressStarted = true;
+    const wordpress = timed('wordpress', () => {
+      log('starting WordPress (log: e2e/artifacts/wordpress.log)');
+      return run('bash', [join(ROOT, 'dev/wordpress/wp.sh'), 'start', ...wpArgs], {
+        logFile: join(artifacts, 'wordpress.log'),
+        env: wpEnv,
+      });
+    });
+    await Promise.all([build, wordpress]);
+
+    await timed('station', async () => {
+      station = startStation(
+        [
+          '--port',
+          String(ports.station),
+          '--data-dir',
+          dataDir,
+          '--website-port',
+          String(ports.website),
+          '--website-upstream',
+          url(ports.wordpress),
+          '--web-port',
+          String(ports.app),
+          '--web-dir',
+          distDir,
+          '--log-requests',
+        ],
+        join(artifacts, 'station.log'),
+      );
+      await station.ready;
+    });
+    // The posts' ages count from here, not from the start of the build.
+    await run('bash', [join(ROOT, 'dev/wordpress/wp.sh'), 'seed', ...wpArgs], {
+      logFile: join(artifacts, 'wordpress.log'),
+      env: wpEnv,
+    });
+    log(
+      `app ${url(ports.app)}, station ${url(ports.station)}, website ${url(ports.website)} -> WordPress ${url(ports.wordpress)}`,
+    );
+
+    const t = Date.now();
+    exitCode = await new Promise((resolvePromise) => {
+      const jest = spawn(
+        process.execPath,
+        [
+          join(ROOT, 'node_modules/jest/bin/jest.js'),
+          '-c',
+          join(HERE, 'jest.config.js'),
+          ...jestArgs,
+        ],
+        {
+          cwd: ROOT,
+          stdio: 'inherit',
+          env: {
+            ...process.env,
+            CHROMIUM_PATH: chromiumPath,
+            ZTV_E2E_APP_URL: url(ports.app),
+            ZTV_E2E_STATION_URL: url(ports.station),
+            ZTV_E2E_WEBSITE_URL: url(ports.website),
+            ZTV_E2E_WORDPRESS_URL: url(ports.wordpress),
+            ZTV_E2E_TIMEZONE: timeZone,
+            ZTV_E2E_ARTIFACTS: artifacts,
+          },
+        },
+      );
+      jest.on('exit', (code) => resolvePromise(code ?? 1));
+    });
+    timings.tests = Date.now() - t;
+  } catch (error) {
+    log(error.message);
+    exitCode = 1;
+  } finally {
+    await cleanup();
+  }
+  const parts = Object.entries(timings).map(([k, v]) => `${k} ${seconds(v)}`);
+  log(
+    `${exitCode === 0 ? 'passed' : 'FAILED'} in ${seconds(Date.now() - started)} (${parts.join(', ')}); artefacts in e2e/artifacts/`,
+  );
+  process.exit(exitCode);
+}

@@ -1,0 +1,438 @@
+/** The station emulator's wire behaviour, which the app's tests rely on; runs without a browser. */
+import { spawn } from 'node:child_process';
+import { mkdir, mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { FaultBoard, type FaultMode } from '../dev/station/faults';
+import { LOOP_SEGMENTS, WINDOW_SEGMENTS, livePlaylist } from '../dev/station/live';
+import { postsAnswer, loadNewsFixtures, texturizeTitle } from '../dev/station/posts';
+import type { StoredReport } from '../dev/station/reports';
+import { nowOnAir } from '../dev/station/schedule';
+import { startWebsiteProxy } from '../dev/station/website-proxy';
+
+const STATION_DIR = join(__dirname, '..', 'dev', 'station');
+const ASSETS_DIR = join(STATION_DIR, 'assets');
+const WEBSITE_ROUTES = ['posts', 'media', 'pages'] as const;
+const KIB = 1024;
+
+type Running = { base: string; stop: () => Promise<void> };
+
+/** Starts the emulator as the suite and the demo do: its own process, on a free port. */
+function startStation(dataDir: string, args: string[] = []): Promise<Running> {
+  const main = join(STATION_DIR, 'main.ts');
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', main, '--port', '0', '--data-dir', dataDir, ...args],
+    { stdio: ['ignore', 'pipe', 'pipe'] },
+  );
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const stop = async () => {
+    child.kill('SIGTERM');
+    await exited;
+  };
+  return new Promise((resolve, reject) => {
+    let out = '';
+    child.stderr.on('data', (chunk) => (out += chunk));
+    child.stdout.on('data', (chunk) => {
+      out += chunk;
+      const base = /listening on (http:\/\/\S+)/.exec(out)?.[1];
+      if (base && out.includes('station: ready')) resolve({ base, stop });
+    });
+    child.once('exit', (code) => reject(new Error(`station exited with ${code}: ${out}`)));
+  });
+}
+
+let dataDir: string;
+let station: Running;
+let base: string;
+
+beforeAll(async () => {
+  dataDir = await mkdtemp(join(tmpdir(), 'station-test-'));
+  station = await startStation(dataDir, ['--report-limit-mib', String(64 / 1024)]);
+  base = station.base;
+}, 30_000);
+
+afterAll(async () => {
+  await station?.stop();
+  await rm(dataDir, { recursive: true, force: true });
+});
+
+beforeEach(async () => {
+  await fetch(`${base}/_control/reset`, { method: 'POST' });
+  await fetch(`${base}/_control/reports`, { method: 'DELETE' });
+});
+
+const reports = async () => (await (await fetch(`${base}/api/reports`)).json()) as StoredReport[];
+const put = (path: string, body: unknown) =>
+  fetch(`${base}${path}`, {
+    method: 'PUT',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+
+function reportForm(
+  overrides: Record<string, string | null> = {},
+  picture = Buffer.alloc(2000, 7),
+) {
+  const form = new FormData();
+  const texts = {
+    name: 'Zoë Okafor',
+    location: 'Riverside',
+    description: 'The road is flooded',
+    category: 'ireport',
+  };
+  for (const [key, value] of Object.entries({ ...texts, ...overrides })) {
+    if (value !== null && key !== 'file') form.append(key, value);
+  }
+  if (overrides.file !== null) form.append('file', new Blob([picture]), 'report.jpg');
+  return form;
+}
+
+const upload = (body: FormData | string, headers: Record<string, string> = {}) =>
+  fetch(`${base}/api/upload_new_image_report`, { method: 'POST', body, headers });
+
+describe('now on air', () => {
+  it.each([
+    ['00:00', 'Night Watch – Replays', 'Kwame Asante'],
+    ['05:59', 'Morning Devotion', 'Chiamaka Ọnụọha'],
+    ['06:00', 'Wake Up Zubria', 'Zoë Okafor'],
+    ['23:59', 'Late Night Jazz', 'José Ángel Ruiz'],
+  ])('at %s the programme is %s with %s', (time, title, name) => {
+    const [h, m] = time.split(':').map(Number);
+    const answer = nowOnAir(new Date(2024, 4, 6, h, m));
+    expect(answer.schedule.title).toBe(title);
+    expect(answer.oapData.oapFullName).toBe(name);
+  });
+
+  it('has a programme at every minute of the day, running over the time asked for', () => {
+    for (let minute = 0; minute < 24 * 60; minute += 1) {
+      const at = new Date(2024, 4, 6, 0, minute, 30);
+      const { schedule } = nowOnAir(at);
+      expect(Date.parse(schedule.programStartTime as string)).toBeLessThanOrEqual(at.getTime());
+      expect(Date.parse(schedule.programEndTime as string)).toBeGreaterThan(at.getTime());
+    }
+  });
+
+  it('answers UTF-8 JSON for Zubria and a 404 JSON error for any other location', async () => {
+    await put('/_control/clock', { at: new Date(2024, 4, 6, 9, 30).toISOString() });
+    const ok = await fetch(`${base}/api/get_current_program?businessLocation=Zubria`);
+    expect(ok.headers.get('content-type')).toBe('application/json; charset=utf-8');
+    expect(await ok.json()).toMatchObject({
+      schedule: { title: 'News at Nine', start: '9:00 AM' },
+    });
+    for (const query of ['?businessLocation=Elsewhere', '']) {
+      const res = await fetch(`${base}/api/get_current_program${query}`);
+      expect(res.status).toBe(404);
+      expect(await res.json()).toHaveProperty('error');
+    }
+  });
+});
+
+describe('report upload', () => {
+  it('stores the five parts and the picture, and thanks the sender by name', async () => {
+    const picture = Buffer.from(Array.from({ length: 3000 }, (_, i) => i % 251));
+    const res = await upload(reportForm({}, picture));
+    expect(res.status).toBe(200);
+    expect(await res.json()).toEqual({
+      display: 'Thank you, Zoë Okafor! Your report has been received.',
+    });
+    const [report] = await reports();
+    expect(report.fields).toEqual({
+      name: 'Zoë Okafor',
+      location: 'Riverside',
+      description: 'The road is flooded',
+      category: 'ireport',
+    });
+    expect(report.parts.map((p) => p.name)).toEqual([
+      'name',
+      'location',
+      'description',
+      'category',
+      'file',
+    ]);
+    expect(report.file).toMatchObject({ fileName: 'report.jpg', size: picture.length });
+    const stored = await fetch(`${base}/api/reports/${report.id}/picture`);
+    expect(Buffer.from(await stored.arrayBuffer()).equals(picture)).toBe(true);
+  });
+
+  it.each([
+    ['a missing part', reportForm({ location: null }), 400, 'location'],
+    ['no file part', reportForm({ file: null }), 400, 'file'],
+    [
+      'an unknown part',
+      (() => {
+        const f = reportForm();
+        f.append('extra', 'x');
+        return f;
+      })(),
+      400,
+      'extra',
+    ],
+    [
+      'a repeated part',
+      (() => {
+        const f = reportForm();
+        f.append('name', 'again');
+        return f;
+      })(),
+      400,
+      'more than once',
+    ],
+    ['a body that is not multipart', 'name=x', 400, 'multipart/form-data'],
+    ['a picture over the limit', reportForm({}, Buffer.alloc(65 * KIB)), 413, 'larger than'],
+  ])('refuses %s and stores nothing', async (_case, body, status, words) => {
+    const headers: Record<string, string> =
+      typeof body === 'string' ? { 'content-type': 'text/plain' } : {};
+    const res = await upload(body, headers);
+    expect(res.status).toBe(status);
+    expect(((await res.json()) as { display: string }).display).toContain(words);
+    expect(await readdir(join(dataDir, 'reports'))).toEqual([]);
+  });
+
+  it('refuses a body that ends inside a part', async () => {
+    const res = await upload('--b\r\ncontent-disposition: form-data; name="name"\r\n\r\nZo', {
+      'content-type': 'multipart/form-data; boundary=b',
+    });
+    expect(res.status).toBe(400);
+    expect(await readdir(join(dataDir, 'reports'))).toEqual([]);
+  });
+
+  it('refuses a chunked body once it passes the limit', async () => {
+    const port = Number(new URL(base).port);
+    const boundary = 'chunky';
+    const status = await new Promise<number>((resolve, reject) => {
+      const req = http.request(
+        {
+          host: '127.0.0.1',
+          port,
+          method: 'POST',
+          path: '/api/upload_new_image_report',
+          headers: {
+            'content-type': `multipart/form-data; boundary=${boundary}`,
+            'transfer-encoding': 'chunked',
+          },
+        },
+        (res) => resolve(res.statusCode ?? 0),
+      );
+      req.on('error', reject);
+      req.write(
+        `--${boundary}\r\ncontent-disposition: form-data; name="file"; filename="a.jpg"\r\n\r\n`,
+      );
+      for (let i = 0; i < 80; i++) req.write(Buffer.alloc(KIB));
+      req.end(`\r\n--${boundary}--\r\n`);
+    });
+    expect(status).toBe(413);
+    expect(await readdir(join(dataDir, 'reports'))).toEqual([]);
+  });
+
+  it('drops what a crash left half written when it starts', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'station-crash-'));
+    await mkdir(join(dir, 'reports', '.incoming-crashed'), { recursive: true });
+    const other = await startStation(dir);
+    try {
+      expect(await readdir(join(dir, 'reports'))).toEqual([]);
+    } finally {
+      await other.stop();
+      await rm(dir, { recursive: true, force: true });
+    }
+  }, 30_000);
+});
+
+describe('fault switches', () => {
+  const nowOnAirUrl = () => `${base}/api/get_current_program?businessLocation=Zubria`;
+
+  it.each<[FaultMode, number, string]>([
+    ['500', 500, 'application/json; charset=utf-8'],
+    ['500-body', 500, 'application/json; charset=utf-8'],
+    ['not-json', 200, 'text/html; charset=utf-8'],
+    ['no-charset', 200, 'application/json'],
+  ])('%s answers status %i as %s', async (mode, status, type) => {
+    await put('/_control/station/faults/now-on-air', { mode });
+    const res = await fetch(nowOnAirUrl());
+    expect([res.status, res.headers.get('content-type')]).toEqual([status, type]);
+    const text = await res.text();
+    expect(text.includes('"schedule"')).toBe(mode === '500-body' || mode === 'no-charset');
+  });
+
+  it('drop closes the connection without an answer', async () => {
+    await put('/_control/station/faults/now-on-air', { mode: 'drop' });
+    await expect(fetch(nowOnAirUrl())).rejects.toThrow();
+  });
+
+  it('hang holds the answer until the switch is turned off', async () => {
+    await put('/_control/station/faults/now-on-air', { mode: 'hang' });
+    let answered = false;
+    const pending = fetch(nowOnAirUrl()).then((res) => {
+      answered = true;
+      return res.status;
+    });
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(answered).toBe(false);
+    await put('/_control/station/faults/now-on-air', { mode: 'off' });
+    expect(await pending).toBe(200);
+  });
+
+  it('counts requests per route until the counters are reset', async () => {
+    await fetch(nowOnAirUrl());
+    await fetch(nowOnAirUrl());
+    await fetch(`${base}/wp-json/wp/v2/posts?_embed`);
+    const state = await (await fetch(`${base}/_control/state`)).json();
+    expect(state.station.counts['now-on-air']).toBe(2);
+    expect(state.website.counts.posts).toBe(1);
+    const after = await (
+      await fetch(`${base}/_control/station/counts`, { method: 'DELETE' })
+    ).json();
+    expect(after.station.counts['now-on-air']).toBe(0);
+  });
+
+  it.each([
+    ['an unknown route', '/_control/station/faults/nowhere', { mode: '500' }, 404],
+    ['a route of the other board', '/_control/station/faults/posts', { mode: '500' }, 404],
+    ['an unknown mode', '/_control/website/faults/posts', { mode: 'explode' }, 400],
+  ])('refuses %s', async (_case, path, body, status) => {
+    expect((await put(path, body)).status).toBe(status);
+  });
+});
+
+describe('live playlist', () => {
+  const parse = (text: string) => {
+    const media = Number(/#EXT-X-MEDIA-SEQUENCE:(\d+)/.exec(text)?.[1]);
+    let discontinuity = Number(/#EXT-X-DISCONTINUITY-SEQUENCE:(\d+)/.exec(text)?.[1]);
+    const segments: { sequence: number; discontinuity: number; uri: string }[] = [];
+    for (const line of text.split('\n')) {
+      if (line === '#EXT-X-DISCONTINUITY') discontinuity += 1;
+      if (line.endsWith('.ts')) {
+        segments.push({ sequence: media + segments.length, discontinuity, uri: line });
+      }
+    }
+    return segments;
+  };
+
+  it('slides a window of complete segments over the loop, numbering them consistently', () => {
+    const t = Date.UTC(2024, 4, 6, 12, 0, 1);
+    const seen = new Map<number, string>();
+    for (let step = 0; step < 3 * LOOP_SEGMENTS; step++) {
+      const segments = parse(livePlaylist(t + step * 2000));
+      expect(segments).toHaveLength(WINDOW_SEGMENTS);
+      for (const s of segments) {
+        expect(s.uri).toBe(`segment-${s.sequence}.ts`);
+        // the same segment must keep its discontinuity number from one playlist to the next
+        const key = `${s.discontinuity}`;
+        expect(seen.get(s.sequence) ?? key).toBe(key);
+        seen.set(s.sequence, key);
+      }
+    }
+    const all = [...seen.entries()].sort(([a], [b]) => a - b);
+    all.slice(1).forEach(([sequence, disc], i) => {
+      const wrapped = sequence % LOOP_SEGMENTS === 0;
+      expect(Number(disc) - Number(all[i][1])).toBe(wrapped ? 1 : 0);
+    });
+  });
+
+  it('serves the playlist and the loop segments', async () => {
+    const list = await fetch(`${base}/ztv/myStream/playlist.m3u8`);
+    expect(list.headers.get('content-type')).toBe('application/vnd.apple.mpegurl');
+    const uri = parse(await list.text())[0].uri;
+    const segment = await fetch(`${base}/ztv/myStream/${uri}`);
+    expect(segment.status).toBe(200);
+    expect(Buffer.from(await segment.arrayBuffer())[0]).toBe(0x47); // MPEG-TS sync byte
+  });
+});
+
+describe('demo website posts', () => {
+  const fixtures = loadNewsFixtures(join(ASSETS_DIR, 'website', 'news-posts.json'));
+  const answer = (query: Record<string, string>, count?: number) =>
+    postsAnswer(query, { fixtures, startedAt: Date.UTC(2024, 4, 6), site: 'http://site', count });
+  type Post = {
+    id: number;
+    date_gmt: string;
+    featured_media: number;
+    _embedded?: Record<string, unknown>;
+  };
+
+  it.each([
+    ['the default page', {}, undefined, 200, 10],
+    ['per_page', { per_page: '3' }, undefined, 200, 3],
+    ['the last page', { per_page: '5', page: '3' }, undefined, 200, 2],
+    ['a page past the end', { per_page: '5', page: '4' }, undefined, 400, 0],
+    ['per_page over 100', { per_page: '101' }, undefined, 400, 0],
+    ['a long list on the default page', {}, 500, 200, 500],
+  ])('%s', (_case, query, count, status, length) => {
+    const a = answer(query, count);
+    expect(a.status).toBe(status);
+    expect(status === 200 ? (a.body as Post[]).length : 0).toBe(length);
+  });
+
+  it('lists newest first and embeds pictures only with _embed and only where there is one', () => {
+    const embedded = answer({ _embed: '', per_page: '100' }).body as Post[];
+    const dates = embedded.map((p) => p.date_gmt);
+    expect([...dates].sort().reverse()).toEqual(dates);
+    expect(embedded.some((p) => p.featured_media === 0)).toBe(true);
+    for (const post of embedded) {
+      expect('wp:featuredmedia' in (post._embedded ?? {})).toBe(post.featured_media !== 0);
+    }
+    expect((answer({}).body as Post[]).every((p) => p._embedded === undefined)).toBe(true);
+  });
+
+  it.each([
+    ['rice & beans', 'rice &#038; beans'],
+    ['rice &amp; beans &#8211; &#x2013;', 'rice &amp; beans &#8211; &#x2013;'],
+  ])('writes the title %s as %s', (title, rendered) => {
+    expect(texturizeTitle(title)).toBe(rendered);
+  });
+});
+
+describe('website proxy', () => {
+  it('counts and forwards requests, and refuses connections while stopped', async () => {
+    const upstream = http.createServer((req, res) => {
+      res.writeHead(200, { 'content-type': 'application/json; charset=UTF-8' });
+      res.end(JSON.stringify([{ url: req.url }]));
+    });
+    await new Promise<void>((resolve) => upstream.listen(0, '127.0.0.1', resolve));
+    const board = new FaultBoard(WEBSITE_ROUTES);
+    const probe = http.createServer();
+    await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+    const port = (probe.address() as AddressInfo).port;
+    await new Promise((resolve) => probe.close(resolve));
+    const proxy = await startWebsiteProxy({
+      host: '127.0.0.1',
+      port,
+      upstream: `http://127.0.0.1:${(upstream.address() as AddressInfo).port}`,
+      board,
+    });
+    try {
+      const res = await fetch(`${proxy.url}/wp-json/wp/v2/posts?_embed`);
+      expect(await res.json()).toEqual([{ url: '/wp-json/wp/v2/posts?_embed' }]);
+      board.set('posts', 'no-charset');
+      expect((await fetch(`${proxy.url}/wp-json/wp/v2/posts`)).headers.get('content-type')).toBe(
+        'application/json',
+      );
+      await fetch(`${proxy.url}/wp-content/uploads/x.png`);
+      expect(board.counts()).toEqual({ posts: 2, media: 1, pages: 0 });
+      await proxy.stop();
+      await expect(fetch(`${proxy.url}/wp-json/wp/v2/posts`)).rejects.toThrow();
+      await proxy.start();
+      expect((await fetch(`${proxy.url}/`)).status).toBe(200);
+    } finally {
+      await proxy.stop();
+      await new Promise((resolve) => upstream.close(resolve));
+    }
+  });
+});
+
+it('ships the pictures that the schedule and the posts name', async () => {
+  const uploads = await readdir(join(ASSETS_DIR, 'uploads'));
+  const media = await readdir(join(ASSETS_DIR, 'website', 'wp-content', 'uploads'));
+  const fixtures = loadNewsFixtures(join(ASSETS_DIR, 'website', 'news-posts.json'));
+  for (let h = 0; h < 24; h++) {
+    expect(uploads).toContain(nowOnAir(new Date(2024, 4, 6, h)).oapData.oapPicture);
+  }
+  fixtures.forEach((f) => f.picture && expect(media).toContain(f.picture));
+  const logo = await readFile(
+    join(ASSETS_DIR, 'website', 'wp-content', 'uploads', '2020', '12', 'logo.png'),
+  );
+  expect(logo.subarray(1, 4).toString()).toBe('PNG');
+});

@@ -1,0 +1,54 @@
+// Exports the web app: node scripts/build-web.mjs [--out DIR]
+// The station's origins come from the EXPO_PUBLIC_* variables of the environment (see
+// src/config/station.ts); unset ones keep the app's defaults.
+import { spawn } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import { dirname, resolve } from 'node:path';
+import { parseArgs } from 'node:util';
+
+export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
+export const ORIGIN_SETTINGS = [
+  'EXPO_PUBLIC_BACKEND_ORIGIN',
+  'EXPO_PUBLIC_WEBSITE_ORIGIN',
+  'EXPO_PUBLIC_STREAM_ORIGIN',
+  'EXPO_PUBLIC_FACEBOOK_ORIGIN',
+  'EXPO_PUBLIC_INSTAGRAM_ORIGIN',
+];
+
+/**
+ * Runs `expo export` for the web into `outDir` with the given origins (others from the
+ * environment); resolves when it has finished, rejects when it fails.
+ */
+export function buildWeb({ outDir, origins = {}, log = process.stderr, signal } = {}) {
+  const env = { ...process.env, ...origins, CI: '1', EXPO_OFFLINE: '1', NODE_ENV: 'production' };
+  const args = ['expo', 'export', '--platform', 'web', '--output-dir', resolve(outDir), '--clear'];
+  return new Promise((resolvePromise, reject) => {
+    const child = spawn('npx', args, { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'], signal });
+    let tail = '';
+    const keep = (chunk) => {
+      tail = (tail + chunk).slice(-8000);
+      log?.write(chunk);
+    };
+    child.stdout.on('data', keep);
+    child.stderr.on('data', keep);
+    child.on('error', reject);
+    child.on('exit', (code, sig) => {
+      if (code === 0) resolvePromise();
+      else reject(new Error(`expo export failed (${sig ?? `exit ${code}`}):\n${tail}`));
+    });
+  });
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  const { values } = parseArgs({ options: { out: { type: 'string', default: 'dist' } } });
+  const started = Date.now();
+  buildWeb({ outDir: resolve(ROOT, values.out) }).then(
+    () =>
+      console.error(`web build in ${values.out} (${((Date.now() - started) / 1000).toFixed(1)} s)`),
+    (error) => {
+      console.error(error.message);
+      process.exit(1);
+    },
+  );
+}
