@@ -35,7 +35,7 @@ function parse(contentType: string, bytes: Buffer): Promise<Parsed> {
       stream.on('end', () =>
         parsed.files.push({
           name,
-          fileName: info.filename,
+          fileName: info.filename ?? '',
           mimeType: info.mimeType,
           bytes: Buffer.concat(chunks),
         }),

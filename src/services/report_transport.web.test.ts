@@ -61,7 +61,9 @@ class LoopbackXhr {
     });
     void (async () => {
       let loaded = 0;
-      for await (const piece of body.stream()) {
+      const reader = body.stream().getReader();
+      for (let read = await reader.read(); !read.done; read = await reader.read()) {
+        const piece = read.value;
         if (!request.write(piece)) await new Promise((resolve) => request.once('drain', resolve));
         loaded += piece.length;
         this.upload.onprogress?.({ loaded, total: body.size, lengthComputable: true });
@@ -82,7 +84,7 @@ function readParts(request: http.IncomingMessage, body: Buffer): Promise<Receive
       const chunks: Buffer[] = [];
       stream.on('data', (c: Buffer) => chunks.push(c));
       stream.on('end', () =>
-        parts.push([name, `${info.filename}:${Buffer.concat(chunks).toString('hex')}`]),
+        parts.push([name, `${info.filename ?? ''}:${Buffer.concat(chunks).toString('hex')}`]),
       );
     });
     parser.on('close', () => resolve({ headers: request.headers, length: body.length, parts }));
@@ -94,7 +96,7 @@ function readParts(request: http.IncomingMessage, body: Buffer): Promise<Receive
 const texts = { name: 'Kofi Mensah', location: 'Zubria City', description: 'Market fire 🔥' };
 
 function browserPicture(bytes: Buffer, name = 'flood.jpg'): PickedPicture {
-  const file = new File([bytes], name, { type: 'image/jpeg' });
+  const file = new File([new Uint8Array(bytes)], name, { type: 'image/jpeg' });
   return { uri: 'blob:http://127.0.0.1/4f1c', fileName: file.name, width: 1, height: 1, file };
 }
 

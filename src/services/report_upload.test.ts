@@ -99,7 +99,10 @@ function readReport(contentType: string, body: Buffer): Promise<Received> {
     parser.on('file', (_name, stream, info) => {
       const chunks: Buffer[] = [];
       stream.on('data', (c: Buffer) => chunks.push(c));
-      stream.on('end', () => (file = { fileName: info.filename, bytes: Buffer.concat(chunks) }));
+      stream.on(
+        'end',
+        () => (file = { fileName: info.filename ?? '', bytes: Buffer.concat(chunks) }),
+      );
     });
     parser.on('close', () =>
       resolve({ contentType, contentLength: 0, bytes: body.length, fields, file: file! }),
