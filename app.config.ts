@@ -8,11 +8,20 @@ for (const name of Object.keys(ORIGIN_DEFAULTS) as OriginSetting[]) {
   originSetting(name, process.env[name]);
 }
 
+const backend = originSetting('EXPO_PUBLIC_BACKEND_ORIGIN', process.env.EXPO_PUBLIC_BACKEND_ORIGIN);
+
+const PHOTOS_USAGE =
+  'Zubria Television opens your photo library so you can choose a picture to send with your community report.';
+
+// Reverse of the station's domain, zubriatv.example.
+const APP_ID = 'example.zubriatv.app';
+
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
   name: 'Zubria Television',
   slug: 'zubria-television',
   version: '1.0.0',
+  // Free rotation; the live stream screen locks it at run time.
   orientation: 'default',
   icon: './assets/icon.png',
   userInterfaceStyle: 'light',
@@ -26,17 +35,51 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
         backgroundColor: '#ffffff',
       },
     ],
+    // Gallery only: the picker would otherwise ask for the camera and the microphone.
+    [
+      'expo-image-picker',
+      { photosPermission: PHOTOS_USAGE, cameraPermission: false, microphonePermission: false },
+    ],
+    'expo-mail-composer',
+    ['./plugins/with-backend-cleartext', { origin: backend.href }],
+    [
+      './plugins/with-intent-queries',
+      {
+        intents: [
+          {
+            action: 'android.intent.action.VIEW',
+            category: 'android.intent.category.BROWSABLE',
+            scheme: 'https',
+          },
+          { action: 'android.intent.action.DIAL', scheme: 'tel' },
+          { action: 'android.intent.action.VIEW', scheme: 'tel' },
+          { action: 'android.intent.action.SENDTO', scheme: 'mailto' },
+        ],
+      },
+    ],
+    './plugins/with-english-only',
   ],
   ios: {
-    bundleIdentifier: 'example.zubriatv.app',
+    bundleIdentifier: APP_ID,
     supportsTablet: true,
+    // iPad multitasking ignores orientation locks; the live stream screen needs them.
+    requireFullScreen: true,
+    config: { usesNonExemptEncryption: false },
   },
   android: {
-    package: 'example.zubriatv.app',
+    package: APP_ID,
     adaptiveIcon: {
       foregroundImage: './assets/adaptive-icon.png',
       backgroundColor: '#ffffff',
     },
+    // The picker uses the system photo picker, which needs no storage access; the rest is the
+    // template's or the libraries' and unused here.
+    blockedPermissions: [
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+      'android.permission.SYSTEM_ALERT_WINDOW',
+      'android.permission.VIBRATE',
+    ],
   },
   web: {
     favicon: './assets/favicon.png',
