@@ -1,0 +1,117 @@
+import * as fc from 'fast-check';
+
+import { readJson, writeJson, type JsonValue } from '@/services/json';
+
+/** A read value with integers as plain numbers, the way JSON.parse gives them. */
+function asPlainNumbers(value: JsonValue): unknown {
+  if (typeof value === 'bigint') {
+    return Number(value);
+  }
+  if (Array.isArray(value)) {
+    return value.map(asPlainNumbers);
+  }
+  if (typeof value === 'object' && value !== null) {
+    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, asPlainNumbers(v)]));
+  }
+  return value;
+}
+
+describe('readJson', () => {
+  it.each([
+    ['an integer as bigint', '3', 3n],
+    ['a negative integer', '-42', -42n],
+    ['minus zero as the integer 0', '-0', 0n],
+    ['an integer past 2^53 exactly', '9007199254740993', 9007199254740993n],
+    [
+      'an integer past 64 bits exactly',
+      '123456789012345678901234567890',
+      123456789012345678901234567890n,
+    ],
+    ['a fraction of zero as a float', '3.0', 3],
+    ['an exponent as a float', '1e2', 100],
+    ['an upper-case exponent with a sign', '-15E-1', -1.5],
+  ])('reads %s', (_name, text, value) => {
+    expect(readJson(text)).toBe(value);
+  });
+
+  it('keeps the order of keys and lets a later duplicate win, as JSON.parse does', () => {
+    const value = readJson('{"b":1,"a":[true,null,"x"],"b":2.5}');
+    expect(value).toEqual({ b: 2.5, a: [true, null, 'x'] });
+    expect(Object.keys(value as object)).toEqual(['b', 'a']);
+  });
+
+  it('holds a "__proto__" key as an ordinary member', () => {
+    const value = readJson('{"__proto__":{"polluted":1}}') as Record<string, unknown>;
+    expect(Object.getPrototypeOf(value)).toBe(Object.prototype);
+    expect(Object.keys(value)).toEqual(['__proto__']);
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+  });
+
+  it('accepts exactly the texts JSON.parse accepts, with the same values', () => {
+    const mangled = fc
+      .tuple(fc.json(), fc.nat(), fc.constantFrom('', ',', ']', '}', '"', '.', '-', 'e', '0', '\\'))
+      .map(([text, at, insert]) => {
+        const i = at % (text.length + 1);
+        return text.slice(0, i) + insert + text.slice(i + 1);
+      });
+    fc.assert(
+      fc.property(fc.oneof(fc.json(), mangled), (text) => {
+        let expected: unknown;
+        try {
+          expected = JSON.parse(text);
+        } catch {
+          expect(() => readJson(text)).toThrow(SyntaxError);
+          return;
+        }
+        expect(asPlainNumbers(readJson(text))).toEqual(expected);
+      }),
+      { numRuns: 2000 },
+    );
+  });
+
+  it.each([
+    ['the empty text', ''],
+    ['an HTML error page', '<html><body>502 Bad Gateway</body></html>'],
+    ['a leading zero', '01'],
+    ['a trailing comma', '[1,]'],
+    ['single quotes', "{'a':1}"],
+    ['NaN', 'NaN'],
+    ['a byte order mark', '\uFEFF{}'],
+    ['two values', '1 2'],
+    ['a raw tab in a string', '"a\tb"'],
+    ['a cut object', '{"a":'],
+  ])('rejects %s with a SyntaxError', (_name, text) => {
+    expect(() => readJson(text)).toThrow(SyntaxError);
+  });
+});
+
+describe('writeJson', () => {
+  it.each<[string, JsonValue, string]>([
+    ['an integral float with a fraction', 3, '3.0'],
+    ['minus zero as a float', -0, '-0.0'],
+    ['a large float with its exponent', 1e21, '1e+21'],
+    ['a fraction as it is', 0.25, '0.25'],
+    ['a float too large to hold so that it reads back', -Infinity, '-1e999'],
+    ['an integer past 2^53 in full', 9007199254740993n, '9007199254740993'],
+    ['a string escaped', 'say "hi"\n', '"say \\"hi\\"\\n"'],
+    ['an object compactly, in key order', { b: [1n, null], a: true }, '{"b":[1,null],"a":true}'],
+    ['empty containers', { a: [], o: {} }, '{"a":[],"o":{}}'],
+  ])('writes %s', (_name, value, text) => {
+    expect(writeJson(value)).toBe(text);
+  });
+
+  it('writes what reads back to the same kinds of numbers', () => {
+    const value = readJson(
+      '{"i":3,"f":3.0,"e":1e2,"big":18446744073709551616,"huge":1e400,"s":"é"}',
+    );
+    expect(readJson(writeJson(value))).toEqual(value);
+  });
+
+  it('writes 100,000 nested arrays without overflowing the stack', () => {
+    let value: JsonValue = [];
+    for (let i = 0; i < 100_000; i += 1) {
+      value = [value];
+    }
+    expect(writeJson(value)).toBe('['.repeat(100_001) + ']'.repeat(100_001));
+  });
+});

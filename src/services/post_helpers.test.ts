@@ -1,0 +1,177 @@
+import { station } from '@/config/station';
+import { DateTime, DateTimeFormatError } from '@/models/date_time';
+import {
+  plainTextFromHtml,
+  postAgeLabel,
+  postPictureUrl,
+  readPostContent,
+  readPostDate,
+  readPostTitle,
+  safePostAgeLabel,
+  type WpPost,
+} from '@/services/post_helpers';
+
+describe('plainTextFromHtml', () => {
+  it.each([
+    ['the empty string', '', ''],
+    [
+      'an en dash and a no-break space in place',
+      'Budget 2021 &#8211; what&nbsp;changes',
+      'Budget 2021 – what\u00a0changes',
+    ],
+    ['a line break between paragraphs', '<p>One</p>\n<p>Two</p>', 'One\nTwo'],
+    ['back-to-back paragraphs run together', '<p>One</p><p>Two</p>', 'OneTwo'],
+    ['no line of its own for br', 'a<br>b<br/>c', 'abc'],
+    ['white space inside the text as written', '<p>a \n\t b  </p>  ', 'a \n\t b    '],
+    ['no text from comments', 'a<!-- hidden -->b', 'ab'],
+    [
+      'the text of every element, styles and head included',
+      '<title>T</title><style>p{}</style>x',
+      'Tp{}x',
+    ],
+    ['misnested tags repaired by the parser', '<b>bold <i>both</b> italic</i>', 'bold both italic'],
+    ['text a table cannot hold moved before it', '<table>x<tr><td>y</td></tr></table>', 'xy'],
+    ['no text from a template, as in a DOM', '<template>hidden</template>shown', 'shown'],
+  ])('gives %s', (_name, html, text) => {
+    expect(plainTextFromHtml(html)).toBe(text);
+  });
+
+  it('walks 100,000 nested elements without overflowing the stack', () => {
+    const html = '<div>'.repeat(100_000) + 'deep' + '</div>'.repeat(100_000);
+    expect(plainTextFromHtml(html)).toBe('deep');
+  });
+});
+
+describe('postAgeLabel', () => {
+  const DATE = '2021-03-01T09:00:00';
+  const SECOND = 1000;
+  const MINUTE = 60 * SECOND;
+  const HOUR = 60 * MINUTE;
+  const DAY = 24 * HOUR;
+
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  /** Sets the present to `elapsed` ms after the post's local date. */
+  function ageOf(date: string, elapsed: number): string {
+    jest.setSystemTime(DateTime.parse(date).millisecondsSinceEpoch + elapsed);
+    return postAgeLabel(date);
+  }
+
+  it.each([
+    ['at the same moment', 0, '0 seconds ago'],
+    ['under half a second', 499, '0 seconds ago'],
+    ['at half a second, rounded away from zero', 500, '1 seconds ago'],
+    ['1 s, without a singular', SECOND, '1 seconds ago'],
+    ['30 s', 30 * SECOND, '30 seconds ago'],
+    ['58.6 s', 58.6 * SECOND, '59 seconds ago'],
+    ['59 s', 59 * SECOND, 'a minute ago'],
+    ['60 s', 60 * SECOND, 'a minute ago'],
+    ['119 s', 119 * SECOND, '2 minutes ago'],
+    ['59 min', 59 * MINUTE, 'an hour ago'],
+    ['119 min', 119 * MINUTE, '2 hours ago'],
+    ['23.6 h', 23.6 * HOUR, '24 hours ago'],
+    ['30 h', 30 * HOUR, 'a day ago'],
+    ['48 h', 48 * HOUR, '2 days ago'],
+    ['7.6 days', 7.6 * DAY, '8 days ago'],
+    ['8 days, as the date', 8 * DAY, '01 Mar, 2021 09:00 AM'],
+    ['a date 1 ms ahead, as the date', -1, '01 Mar, 2021 09:00 AM'],
+    ['a date a year ahead, as the date', -365 * DAY, '01 Mar, 2021 09:00 AM'],
+  ])('labels %s', (_name, elapsed, label) => {
+    expect(ageOf(DATE, elapsed)).toBe(label);
+  });
+
+  it.each([
+    ['half past midnight', '2020-01-05T00:30:00', '05 Jan, 2020 12:30 AM'],
+    ['five past noon', '2020-01-05T12:05:00', '05 Jan, 2020 12:05 PM'],
+    ['an evening in March', '2020-03-09T17:45:00', '09 Mar, 2020 05:45 PM'],
+    ['the last minute of a year', '2020-12-31 23:59', '31 Dec, 2020 11:59 PM'],
+    ['a UTC date by its UTC fields', '2020-03-09T17:45:00Z', '09 Mar, 2020 05:45 PM'],
+  ])('writes the date of %s', (_name, date, label) => {
+    expect(ageOf(date, 30 * DAY)).toBe(label);
+  });
+
+  it('counts from the device local time of a date without zone', () => {
+    // 09:00 in Kolkata is 03:30 UTC: a present of 04:30 UTC is an hour later.
+    jest.setSystemTime(Date.UTC(2021, 2, 1, 4, 30));
+    expect(postAgeLabel(DATE)).toBe('an hour ago');
+  });
+
+  it.each([
+    ['an empty date', ''],
+    ['a date in another format', '01/03/2021 09:00'],
+  ])('throws on %s, where the safe reader gives the empty text', (_name, date) => {
+    expect(() => postAgeLabel(date)).toThrow(DateTimeFormatError);
+    expect(safePostAgeLabel(date)).toBe('');
+  });
+
+  it('gives the same label through the safe reader for a readable date', () => {
+    expect(ageOf(DATE, 5 * MINUTE)).toBe('5 minutes ago');
+    expect(safePostAgeLabel(DATE)).toBe('5 minutes ago');
+  });
+});
+
+describe('postPictureUrl', () => {
+  const embedded = (entry: unknown) => ({ 'wp:featuredmedia': [entry] });
+
+  it.each<[string, WpPost, string]>([
+    [
+      'the logo for featured_media 0, whatever _embedded holds',
+      { featured_media: 0, _embedded: embedded({ source_url: 'https://x.example/a.jpg' }) },
+      station.fallbackLogoUrl,
+    ],
+    [
+      'the logo for featured_media 0 without _embedded',
+      { featured_media: 0 },
+      station.fallbackLogoUrl,
+    ],
+    [
+      'the featured picture',
+      { featured_media: 42, _embedded: embedded({ source_url: 'https://x.example/a.jpg' }) },
+      'https://x.example/a.jpg',
+    ],
+    ['"" for an entry without source_url', { featured_media: 42, _embedded: embedded({}) }, ''],
+    [
+      '"" for a null source_url',
+      { featured_media: 42, _embedded: embedded({ source_url: null }) },
+      '',
+    ],
+    ['"" for a missing _embedded', { featured_media: 42 }, ''],
+    [
+      '"" for an empty featured-media list',
+      { featured_media: 42, _embedded: { 'wp:featuredmedia': [] } },
+      '',
+    ],
+    [
+      '"" for an object in place of the list',
+      { featured_media: 42, _embedded: { 'wp:featuredmedia': { 0: {} } } },
+      '',
+    ],
+  ])('gives %s', (_name, post, url) => {
+    expect(postPictureUrl(post)).toBe(url);
+  });
+});
+
+describe('safe post readers', () => {
+  const post: WpPost = {
+    title: { rendered: 'Budget &#8211; 2021' },
+    content: { rendered: '<p>Body</p>' },
+    date: '2021-03-01T09:00:00',
+  };
+
+  it('read the key paths of a well-formed post', () => {
+    expect(readPostTitle(post)).toBe('Budget &#8211; 2021');
+    expect(readPostContent(post)).toBe('<p>Body</p>');
+    expect(readPostDate(post)).toBe('2021-03-01T09:00:00');
+  });
+
+  it.each<[string, unknown]>([
+    ['an empty post', {}],
+    ['plain strings in place of the objects', { title: 'T', content: 'C' }],
+    ['non-text values', { title: { rendered: 5 }, content: { rendered: null }, date: 20210301 }],
+    ['a post that is no object at all', null],
+  ])('give the empty text for %s', (_name, malformed) => {
+    const readers = [readPostTitle, readPostContent, readPostDate, postPictureUrl];
+    readers.forEach((read) => expect(read(malformed as WpPost)).toBe(''));
+  });
+});

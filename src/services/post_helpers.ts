@@ -1,0 +1,128 @@
+import { parse, type DefaultTreeAdapterTypes } from 'parse5';
+
+import { station } from '@/config/station';
+import { DateTime } from '@/models/date_time';
+
+/** One post of the website's posts list: the decoded JSON object, read by key path. */
+export type WpPost = Readonly<Record<string, unknown>>;
+
+type Node = DefaultTreeAdapterTypes.ChildNode;
+
+/**
+ * The text content of an HTML fragment parsed as a whole document (character references
+ * decoded, white space kept as written). Walks the tree with its own stack: no nesting depth can
+ * overflow the call stack.
+ */
+export function plainTextFromHtml(html: string): string {
+  const document = parse(html);
+  const parts: string[] = [];
+  const stack: Node[] = document.childNodes.filter((node) => node.nodeName === 'html');
+  while (stack.length > 0) {
+    const node = stack.pop() as Node;
+    if (node.nodeName === '#text') {
+      parts.push((node as DefaultTreeAdapterTypes.TextNode).value);
+    } else if ('childNodes' in node) {
+      // A template's content sits apart from its children, so it counts for nothing, as in a DOM.
+      for (let i = node.childNodes.length - 1; i >= 0; i -= 1) {
+        stack.push(node.childNodes[i]);
+      }
+    }
+  }
+  return parts.join('');
+}
+
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+function twoDigits(value: number): string {
+  return String(value).padStart(2, '0');
+}
+
+/** "dd MMM, yyyy hh:mm aa" in US English, such as "05 Jan, 2021 03:07 PM". */
+function longForm(date: DateTime): string {
+  const { year, hour } = date;
+  const yearText = (year < 0 ? '-' : '') + String(Math.abs(year)).padStart(4, '0');
+  const hour12 = hour % 12 === 0 ? 12 : hour % 12;
+  return (
+    `${twoDigits(date.day)} ${MONTHS[date.month - 1]}, ${yearText} ` +
+    `${twoDigits(hour12)}:${twoDigits(date.minute)} ${hour < 12 ? 'AM' : 'PM'}`
+  );
+}
+
+function ageLabel(date: DateTime): string {
+  const elapsed = Date.now() - date.millisecondsTruncated;
+  if (elapsed < 0) {
+    // A date ahead of the present gets its date, not a negative count.
+    return longForm(date);
+  }
+  const seconds = elapsed / 1000;
+  const minutes = seconds / 60;
+  const hours = minutes / 60;
+  const days = hours / 24;
+  // Math.round rounds halves up, which for these non-negative counts is away from zero.
+  if (seconds < 59) return `${Math.round(seconds)} seconds ago`;
+  if (seconds < 119) return 'a minute ago';
+  if (minutes < 59) return `${Math.round(minutes)} minutes ago`;
+  if (minutes < 119) return 'an hour ago';
+  if (hours < 24) return `${Math.round(hours)} hours ago`;
+  if (hours < 48) return 'a day ago';
+  if (days < 8) return `${Math.round(days)} days ago`;
+  return longForm(date);
+}
+
+/**
+ * English age of a post's `date` against `Date.now()` ("5 minutes ago"), or its date once it is
+ * eight days old or lies ahead. Throws `DateTimeFormatError` when `date` is no ISO-8601 date-time.
+ */
+export function postAgeLabel(date: string): string {
+  return ageLabel(DateTime.parse(date));
+}
+
+/** `postAgeLabel` for the views: the empty text when the date cannot be read. */
+export function safePostAgeLabel(date: string): string {
+  const parsed = DateTime.tryParse(date);
+  return parsed === null ? '' : ageLabel(parsed);
+}
+
+/** The value at a key path of decoded JSON, or undefined where the path breaks off. */
+function valueAt(root: unknown, ...path: (string | number)[]): unknown {
+  let value = root;
+  for (const key of path) {
+    const container =
+      typeof key === 'number'
+        ? Array.isArray(value)
+        : typeof value === 'object' && value !== null && !Array.isArray(value);
+    if (!container || !Object.prototype.hasOwnProperty.call(value, key)) {
+      return undefined;
+    }
+    value = (value as Record<string | number, unknown>)[key];
+  }
+  return value;
+}
+
+function textAt(root: unknown, ...path: (string | number)[]): string {
+  const value = valueAt(root, ...path);
+  return typeof value === 'string' ? value : '';
+}
+
+/** The post's picture: the website's logo when it has no featured picture; '' when unknown. */
+export function postPictureUrl(post: WpPost): string {
+  if (valueAt(post, 'featured_media') === 0) {
+    return station.fallbackLogoUrl;
+  }
+  return textAt(post, '_embedded', 'wp:featuredmedia', 0, 'source_url');
+}
+
+/** The post's `title.rendered` HTML, or '' when the post has none. */
+export function readPostTitle(post: WpPost): string {
+  return textAt(post, 'title', 'rendered');
+}
+
+/** The post's `content.rendered` HTML, or '' when the post has none. */
+export function readPostContent(post: WpPost): string {
+  return textAt(post, 'content', 'rendered');
+}
+
+/** The post's `date` text, or '' when the post has none. */
+export function readPostDate(post: WpPost): string {
+  return textAt(post, 'date');
+}

@@ -1,0 +1,257 @@
+/**
+ * @jest-environment node
+ */
+import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+type Services = typeof import('@/services/webservices');
+type Log = typeof import('@/diagnostics/log');
+type Model = typeof import('@/models/noa_model');
+type BodyText = typeof import('@/services/body_text');
+
+type Reply = { status?: number; headers?: Record<string, string>; body: string | Buffer };
+type Seen = { method: string; url: string; headers: IncomingHttpHeaders; body: string };
+
+const ANSWER = JSON.stringify({
+  schedule: {
+    _id: '603c8f2e9a1b2c0017d4e5f6',
+    __v: 0,
+    id: 3,
+    dayOfWeek: 'Monday',
+    businessLocation: 'Zubria',
+    programEndTime: '2021-03-01T08:00:00.000Z',
+    programStartTime: '2021-03-01 09:00:00',
+    end: '10:00 AM',
+    start: '9:00 AM',
+    oapID: '5ff1a2b3c4d5e6f708192a3b',
+    title: 'Morning Rhythms',
+  },
+  oapData: {
+    _id: '5ff1a2b3c4d5e6f708192a3b',
+    oapFullName: 'Chidinma Ọkafọ',
+    oapPersonalityName: 'DJ Chi',
+    gender: 'female',
+    profile: null,
+    oapVideo: null,
+    oapPicture: 'chi.jpg',
+    businessLocation: 'Zubria',
+    __v: 0,
+    profileActive: 'true',
+  },
+});
+
+const POSTS = [
+  { id: 2, title: { rendered: 'Second – news' }, featured_media: 0 },
+  { id: 1, title: { rendered: 'First' }, featured_media: 7, _embedded: {} },
+];
+
+const JSON_TYPE = { 'Content-Type': 'application/json' };
+
+let server: Server;
+let seen: Seen[] = [];
+let reply: (url: string) => Reply = () => ({ body: '' });
+let services: Services;
+let log: Log;
+let model: Model;
+let bodyText: BodyText;
+const savedEnv = { ...process.env };
+const savedFetch = globalThis.fetch;
+
+// Expo's runtime swaps in its native fetch, whose native half does not run under Jest; it keeps
+// Node's own fetch aside, and that one talks to the loopback server as the phone's would.
+function nodeFetch(): typeof fetch {
+  const kept = globalThis as { originalFetch?: typeof fetch; originalfetch?: typeof fetch };
+  const found = kept.originalFetch ?? kept.originalfetch;
+  if (found === undefined) {
+    throw new Error("Node's fetch is not available to this test");
+  }
+  return found;
+}
+
+beforeAll(async () => {
+  globalThis.fetch = nodeFetch();
+  server = createServer((request, response) => {
+    const chunks: Buffer[] = [];
+    request.on('data', (chunk: Buffer) => chunks.push(chunk));
+    request.on('end', () => {
+      const url = request.url ?? '';
+      seen.push({
+        method: request.method ?? '',
+        url,
+        headers: request.headers,
+        body: Buffer.concat(chunks).toString(),
+      });
+      const { status = 200, headers = {}, body } = reply(url);
+      response.writeHead(status, headers);
+      response.end(body);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  // The station's hosts are read when the configuration loads: point them here first.
+  process.env.EXPO_PUBLIC_BACKEND_ORIGIN = origin;
+  process.env.EXPO_PUBLIC_WEBSITE_ORIGIN = origin;
+  jest.isolateModules(() => {
+    services = jest.requireActual<Services>('@/services/webservices');
+    log = jest.requireActual<Log>('@/diagnostics/log');
+    model = jest.requireActual<Model>('@/models/noa_model');
+    bodyText = jest.requireActual<BodyText>('@/services/body_text');
+  });
+});
+
+afterAll(async () => {
+  process.env = savedEnv;
+  globalThis.fetch = savedFetch;
+  await new Promise((resolve) => server.close(resolve));
+});
+
+let lines: string[] = [];
+let stopListening = () => {};
+
+beforeEach(() => {
+  seen = [];
+  lines = [];
+  stopListening = log.onDebugLog((line) => lines.push(line));
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  stopListening();
+  jest.restoreAllMocks();
+});
+
+describe('fetchWpPost', () => {
+  it('GETs the posts with _embed, asking for JSON, and gives the list unchanged', async () => {
+    reply = () => ({ headers: JSON_TYPE, body: JSON.stringify(POSTS) });
+    await expect(services.fetchWpPost()).resolves.toEqual(POSTS);
+    expect(seen).toHaveLength(1);
+    const [request] = seen;
+    expect([request.method, request.url, request.body]).toEqual([
+      'GET',
+      '/wp-json/wp/v2/posts?_embed',
+      '',
+    ]);
+    expect(request.headers.accept).toBe('application/json');
+    expect(request.headers).not.toHaveProperty('cookie');
+    expect(request.headers).not.toHaveProperty('authorization');
+  });
+
+  it('gives an empty list for an empty array', async () => {
+    reply = () => ({ headers: JSON_TYPE, body: '[]' });
+    await expect(services.fetchWpPost()).resolves.toEqual([]);
+  });
+
+  it.each<[string, Reply, ErrorConstructor, string | null]>([
+    [
+      'an error object of the website',
+      { status: 404, headers: JSON_TYPE, body: '{"code":"rest_no_route"}' },
+      TypeError,
+      'posts answer: expected a JSON array, got an object',
+    ],
+    ['an HTML error page', { status: 502, body: '<html>Bad Gateway</html>' }, SyntaxError, null],
+    ['an empty body', { headers: JSON_TYPE, body: '' }, SyntaxError, null],
+  ])('fails on %s', async (_name, answer, errorType, message) => {
+    reply = () => answer;
+    const result = services.fetchWpPost();
+    await expect(result).rejects.toThrow(errorType);
+    if (message !== null) {
+      await expect(result).rejects.toThrow(message);
+    }
+  });
+
+  it('sends a new request on every call', async () => {
+    reply = () => ({ headers: JSON_TYPE, body: '[]' });
+    await services.fetchWpPost();
+    await services.fetchWpPost();
+    expect(seen).toHaveLength(2);
+  });
+
+  it('follows a redirect to the answer', async () => {
+    reply = (url) =>
+      url.startsWith('/wp-json')
+        ? { status: 301, headers: { Location: '/moved' }, body: '' }
+        : { headers: JSON_TYPE, body: '[{"id":9}]' };
+    await expect(services.fetchWpPost()).resolves.toEqual([{ id: 9 }]);
+    expect(seen.map((request) => request.url)).toEqual(['/wp-json/wp/v2/posts?_embed', '/moved']);
+  });
+});
+
+describe('nowOnAirData', () => {
+  it('GETs the current programme for Zubria, asking for JSON, and decodes it', async () => {
+    reply = () => ({ headers: JSON_TYPE, body: ANSWER });
+    const welcome = await services.nowOnAirData();
+    expect(welcome).toBeInstanceOf(model.Welcome);
+    expect(welcome.schedule.title).toBe('Morning Rhythms');
+    expect(welcome.schedule.scheduleId).toBe(3n);
+    expect(welcome.oapData.oapPersonalityName).toBe('DJ Chi');
+    expect(seen.map(({ method, url }) => [method, url])).toEqual([
+      ['GET', '/api/get_current_program?businessLocation=Zubria'],
+    ]);
+    expect(seen[0].headers.accept).toBe('application/json');
+  });
+
+  it('decodes an answer of status 500 like a success', async () => {
+    reply = () => ({ status: 500, headers: JSON_TYPE, body: ANSWER });
+    await expect(services.nowOnAirData()).resolves.toBeInstanceOf(model.Welcome);
+  });
+
+  it.each([
+    ['served as JSON without charset intact', JSON_TYPE, 'Chidinma Ọkafọ'],
+    [
+      'with charset=utf-8 intact',
+      { 'Content-Type': 'text/plain; charset=utf-8' },
+      'Chidinma Ọkafọ',
+    ],
+    [
+      'served as text/plain without charset as Latin-1',
+      { 'Content-Type': 'text/plain' },
+      'Chidinma á»\u008ckafá»\u008d',
+    ],
+    ['without Content-Type as Latin-1', {}, 'Chidinma á»\u008ckafá»\u008d'],
+  ])('reads UTF-8 bytes %s', async (_name, headers, fullName) => {
+    reply = () => ({ headers, body: Buffer.from(ANSWER, 'utf8') });
+    await expect(services.nowOnAirData()).resolves.toHaveProperty('oapData.oapFullName', fullName);
+  });
+
+  it('fails on bytes that are not the UTF-8 a JSON answer should be', async () => {
+    reply = () => ({ headers: JSON_TYPE, body: Buffer.from(ANSWER, 'latin1') });
+    await expect(services.nowOnAirData()).rejects.toThrow(bodyText.BodyDecodingError);
+  });
+
+  it('holds an integer past 2^53 exactly and fails on an id written as 3.0', async () => {
+    reply = () => ({ headers: JSON_TYPE, body: ANSWER.replace('"id":3', '"id":9007199254740993') });
+    await expect(services.nowOnAirData()).resolves.toHaveProperty(
+      'schedule.scheduleId',
+      9007199254740993n,
+    );
+    reply = () => ({ headers: JSON_TYPE, body: ANSWER.replace('"id":3', '"id":3.0') });
+    await expect(services.nowOnAirData()).rejects.toThrow(
+      new model.DecodingError('schedule.id', 'expected a 64-bit integer, got 3.0'),
+    );
+  });
+
+  it('logs the decoded answer before decoding it', async () => {
+    reply = () => ({ headers: JSON_TYPE, body: ANSWER });
+    await services.nowOnAirData();
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(
+      /^Data from services: \{"schedule":\{"_id":"603c8f2e9a1b2c0017d4e5f6"/,
+    );
+    expect(lines[0]).toContain('"oapFullName":"Chidinma Ọkafọ"');
+  });
+
+  it.each([
+    ['an array', '[1, 2.5]', 'Data from services: [1,2.5]'],
+    ['an object the record rejects', '{"schedule":null}', 'Data from services: {"schedule":null}'],
+  ])('still logs %s that it then rejects with a type error', async (_name, body, line) => {
+    reply = () => ({ headers: JSON_TYPE, body });
+    await expect(services.nowOnAirData()).rejects.toThrow(TypeError);
+    expect(lines).toEqual([line]);
+  });
+
+  it('fails on a body that is no JSON without logging it', async () => {
+    reply = () => ({ status: 502, headers: { 'Content-Type': 'text/html' }, body: '<h1>502</h1>' });
+    await expect(services.nowOnAirData()).rejects.toThrow(SyntaxError);
+    expect(lines).toEqual([]);
+  });
+});
