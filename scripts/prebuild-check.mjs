@@ -296,25 +296,29 @@ const { stdout } = await run('npm', ['pack', TEMPLATE, '--silent', '--pack-desti
 const templateTarball = path.join(packDir, stdout.trim().split('\n').pop());
 
 const started = Date.now();
-const results = await Promise.all(
-  CASES.map(async (c) => {
-    const { expect, report } = reporter(`backend ${c.origin}`);
-    const dir = await prebuild(c.origin);
-    try {
-      await checkAndroid(dir, c, expect);
-      checkIos(dir, c, expect);
-    } catch (error) {
-      expect(false, `the generated files can be read: ${error.stack}`);
-    }
-    const ok = report();
-    if (ok) fs.rmSync(dir, { recursive: true, force: true });
-    else console.log(`  generated projects kept in ${dir}`);
-    return ok;
-  }),
-);
+let results;
+try {
+  results = await Promise.all(
+    CASES.map(async (c) => {
+      const { expect, report } = reporter(`backend ${c.origin}`);
+      const dir = await prebuild(c.origin);
+      try {
+        await checkAndroid(dir, c, expect);
+        checkIos(dir, c, expect);
+      } catch (error) {
+        expect(false, `the generated files can be read: ${error.stack}`);
+      }
+      const ok = report();
+      if (ok) fs.rmSync(dir, { recursive: true, force: true });
+      else console.log(`  generated projects kept in ${dir}`);
+      return ok;
+    }),
+  );
+} finally {
+  fs.rmSync(packDir, { recursive: true, force: true });
+}
 const eas = reporter('eas.json');
 checkEasJson(eas.expect);
 results.push(eas.report());
-fs.rmSync(packDir, { recursive: true, force: true });
 console.log(`prebuild check: ${((Date.now() - started) / 1000).toFixed(1)} s`);
 process.exitCode = results.every(Boolean) ? 0 : 1;
