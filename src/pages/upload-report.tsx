@@ -1,14 +1,195 @@
-import { StyleSheet, Text, View } from 'react-native';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useState } from 'react';
+import { Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Button, HelperText, TextInput } from 'react-native-paper';
 
-/** Placeholder until the screen lands. */
+import type { RootStack } from '@/navigation';
+import { kRobotoRegular } from '@/widgets/constants';
+
+type FieldKey = 'name' | 'location' | 'description';
+type Texts = Record<FieldKey, string>;
+type Messages = Record<FieldKey, string | null>;
+
+type FieldSpec = {
+  key: FieldKey;
+  label: string;
+  icon: React.ComponentProps<typeof MaterialIcons>['name'];
+  message: string;
+};
+
+const kFields: readonly FieldSpec[] = [
+  { key: 'name', label: 'Full Name', icon: 'person-add', message: 'Enter your Full Name' },
+  { key: 'location', label: 'Location', icon: 'add-location', message: 'Enter your Location' },
+  { key: 'description', label: 'Description', icon: 'description', message: 'Enter a description' },
+];
+
+const kEmptyTexts: Texts = { name: '', location: '', description: '' };
+const kNoMessages: Messages = { name: null, location: null, description: null };
+
+/** A field passes with any text at all, blanks included. */
+function validateAll(texts: Texts): Messages {
+  const messages = { ...kNoMessages };
+  kFields.forEach(({ key, message }) => {
+    messages[key] = texts[key] === '' ? message : null;
+  });
+  return messages;
+}
+
+/** One field's text, its message and its change handler. */
+export type FieldController = {
+  text: string;
+  message: string | null;
+  onChangeText: (text: string) => void;
+};
+
+/** The report form's state and operations. */
+export type _UploadReport2State = {
+  nameController: FieldController;
+  locationController: FieldController;
+  descriptionController: FieldController;
+  /** The form as a whole: validates all three fields, shows their messages, tells if all pass. */
+  formKey: { validate: () => boolean };
+  /** Validates, then opens the upload screen with the three texts as typed. */
+  onContinue: () => void;
+};
+
+export function useUploadReport2State(
+  openUpload: (texts: RootStack['UploadFile']) => void,
+): _UploadReport2State {
+  const [{ texts, messages }, setForm] = useState({ texts: kEmptyTexts, messages: kNoMessages });
+
+  const controller = (key: FieldKey): FieldController => ({
+    text: texts[key],
+    message: messages[key],
+    onChangeText: (text) =>
+      setForm((form) => {
+        const next = { ...form.texts, [key]: text };
+        // Only a change that leaves text behind validates; clearing a field shows nothing yet.
+        return { texts: next, messages: text === '' ? form.messages : validateAll(next) };
+      }),
+  });
+
+  const formKey = {
+    validate: () => {
+      const checked = validateAll(texts);
+      setForm((form) => ({ ...form, messages: checked }));
+      return kFields.every(({ key }) => checked[key] === null);
+    },
+  };
+
+  return {
+    nameController: controller('name'),
+    locationController: controller('location'),
+    descriptionController: controller('description'),
+    formKey,
+    onContinue: () => {
+      if (formKey.validate()) openUpload({ ...texts });
+    },
+  };
+}
+
+const ICON_SIZE = 24;
+const ICON_SLOT = 40;
+const LABEL_SIZE = 19;
+const DESCRIPTION_LINES = 8;
+const LINE_HEIGHT = 22;
+const DESCRIPTION_HEIGHT = DESCRIPTION_LINES * LINE_HEIGHT + 32;
+const FIELD_RADIUS = 12;
+const BUTTON_HEIGHT = 50;
+const kIconGrey = '#757575';
+const kReportRed = '#F44336';
+
+/** The third tab: the report form whose "Continue" opens the upload screen. */
 export function UploadReport2() {
+  const navigation = useNavigation<NativeStackNavigationProp<RootStack>>();
+  const state = useUploadReport2State((texts) => navigation.push('UploadFile', texts));
+  const controllers: Record<FieldKey, FieldController> = {
+    name: state.nameController,
+    location: state.locationController,
+    description: state.descriptionController,
+  };
+
   return (
-    <View style={styles.page}>
-      <Text>UploadReport2</Text>
-    </View>
+    <ScrollView
+      style={styles.page}
+      contentContainerStyle={styles.content}
+      keyboardShouldPersistTaps="handled"
+    >
+      <Text style={styles.title} accessibilityRole="header">
+        Community Report
+      </Text>
+      <View style={styles.form}>
+        {kFields.map((field) => {
+          const { text, message, onChangeText } = controllers[field.key];
+          const multiline = field.key === 'description';
+          return (
+            <View key={field.key}>
+              <View style={styles.fieldRow}>
+                <View style={styles.iconSlot}>
+                  <MaterialIcons name={field.icon} size={ICON_SIZE} color={kIconGrey} />
+                </View>
+                <TextInput
+                  mode="outlined"
+                  label={<Text style={styles.label}>{field.label}</Text>}
+                  accessibilityLabel={field.label}
+                  value={text}
+                  onChangeText={onChangeText}
+                  error={message !== null}
+                  outlineStyle={styles.outline}
+                  style={[styles.input, multiline && styles.description]}
+                  multiline={multiline}
+                  numberOfLines={multiline ? DESCRIPTION_LINES : 1}
+                  keyboardType="default"
+                  textAlignVertical={multiline ? 'top' : 'center'}
+                />
+              </View>
+              {message !== null && (
+                <HelperText type="error" style={styles.message}>
+                  {message}
+                </HelperText>
+              )}
+            </View>
+          );
+        })}
+      </View>
+      <Button
+        mode="contained"
+        buttonColor={kReportRed}
+        textColor="white"
+        style={styles.button}
+        contentStyle={styles.buttonContent}
+        labelStyle={styles.buttonLabel}
+        accessibilityLabel="Continue"
+        onPress={state.onContinue}
+      >
+        Continue
+      </Button>
+    </ScrollView>
   );
 }
 
+const family = Platform.OS === 'web' ? `${kRobotoRegular}, Roboto, sans-serif` : kRobotoRegular;
+
 const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  page: { flex: 1 },
+  content: { paddingLeft: 10, paddingTop: 15, paddingRight: 10, paddingBottom: 10 },
+  title: { fontSize: 29, textAlign: 'center', color: 'black', fontFamily: family },
+  form: { marginTop: 25, gap: 10 },
+  fieldRow: { flexDirection: 'row', alignItems: 'center' },
+  iconSlot: { width: ICON_SLOT, alignItems: 'flex-start', justifyContent: 'center' },
+  input: { flex: 1, backgroundColor: 'white' },
+  description: { height: DESCRIPTION_HEIGHT, lineHeight: LINE_HEIGHT },
+  outline: { borderRadius: FIELD_RADIUS },
+  label: { fontSize: LABEL_SIZE },
+  message: { marginLeft: ICON_SLOT },
+  button: {
+    marginTop: 20,
+    borderRadius: FIELD_RADIUS,
+    borderWidth: 1,
+    borderColor: kReportRed,
+  },
+  buttonContent: { height: BUTTON_HEIGHT },
+  buttonLabel: { fontSize: 20 },
 });
