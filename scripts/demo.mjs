@@ -1,0 +1,98 @@
+// The demo: npm run demo [-- --host 0.0.0.0] [--port 18450] [--web-port 18451] [--posts N] [--no-build]
+// Builds the web app against the station emulator (backend, live stream and the website's demo
+// posts all on one origin), starts the emulator with a static server for the build, prints the
+// address to open and stops everything on Ctrl-C. Needs Node and `npm ci` only.
+// With --host 0.0.0.0 the servers listen on every interface and the app is built against this
+// machine's network address, so that a phone on the same network can use it too.
+import { spawn } from 'node:child_process';
+import { networkInterfaces } from 'node:os';
+import { join } from 'node:path';
+import { parseArgs } from 'node:util';
+import { existsSync } from 'node:fs';
+
+import { ROOT, buildWeb } from './build-web.mjs';
+
+const { values } = parseArgs({
+  options: {
+    host: { type: 'string', default: '127.0.0.1' },
+    port: { type: 'string', default: '18450' },
+    'web-port': { type: 'string', default: '18451' },
+    posts: { type: 'string' },
+    'no-build': { type: 'boolean', default: false },
+  },
+});
+
+/** The first IPv4 address of this machine that other devices can reach. */
+function networkAddress() {
+  for (const list of Object.values(networkInterfaces())) {
+    for (const a of list ?? []) if (a.family === 'IPv4' && !a.internal) return a.address;
+  }
+  return '127.0.0.1';
+}
+
+const wildcard = values.host === '0.0.0.0';
+const address = wildcard ? networkAddress() : values.host;
+const station = `http://${address}:${values.port}`;
+const app = `http://${address}:${values['web-port']}`;
+const outDir = join(ROOT, 'dist-demo');
+const origins = {
+  EXPO_PUBLIC_BACKEND_ORIGIN: station,
+  EXPO_PUBLIC_STREAM_ORIGIN: station,
+  EXPO_PUBLIC_WEBSITE_ORIGIN: station,
+};
+
+if (!values['no-build'] || !existsSync(join(outDir, 'index.html'))) {
+  const t = Date.now();
+  console.log(`demo: building the web app against ${station} ...`);
+  try {
+    await buildWeb({ outDir, origins, log: null });
+  } catch (error) {
+    console.error(error.message);
+    process.exit(1);
+  }
+  console.log(`demo: built in ${((Date.now() - t) / 1000).toFixed(0)} s`);
+}
+
+const args = [
+  '--import',
+  'tsx',
+  join(ROOT, 'dev/station/main.ts'),
+  '--host',
+  values.host,
+  '--port',
+  values.port,
+  '--web-port',
+  values['web-port'],
+  '--web-dir',
+  outDir,
+  ...(values.posts ? ['--posts', values.posts] : []),
+];
+const child = spawn(process.execPath, args, { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'] });
+let shown = false;
+child.stdout.on('data', (chunk) => {
+  process.stdout.write(chunk);
+  if (shown || !String(chunk).includes('station: ready')) return;
+  shown = true;
+  console.log(`
+  Zubria Television is running. Open ${app}
+  (a phone-sized window shows it best, e.g. the browser's device toolbar at 412 x 915).
+  Reports sent from the app: ${station}/api/reports   Live channel: ${station}/ztv/myStream/playlist.m3u8`);
+  if (wildcard) {
+    console.log(`  On a phone: open ${app}, or run the native app against this station with
+    ${Object.entries(origins)
+      .map(([k, v]) => `${k}=${v}`)
+      .join(' ')} npx expo start`);
+  }
+  console.log('  Ctrl-C stops it all.\n');
+});
+
+let stopping = false;
+const stop = () => {
+  if (stopping) return;
+  stopping = true;
+  child.kill('SIGTERM');
+  setTimeout(() => child.kill('SIGKILL'), 10_000).unref();
+};
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);
+child.on('exit', (code) => process.exit(stopping ? 0 : (code ?? 1)));
