@@ -66,7 +66,13 @@ export function Contact({ navigation }: ScreenProps<'Contact'>) {
   return (
     <View style={styles.page}>
       <Appbar.Header statusBarHeight={insets.top}>
-        <Appbar.BackAction color="black" accessibilityLabel="Back" onPress={navigation.goBack} />
+        {/* A Paper icon button without a container colour turns white on the web. */}
+        <Appbar.BackAction
+          color="black"
+          containerColor="transparent"
+          accessibilityLabel="Back"
+          onPress={navigation.goBack}
+        />
         {/* Laid over the whole bar so the title sits at the screen's centre, not beside the arrow. */}
         <View style={styles.titleSlot} pointerEvents="none">
           <Text style={styles.title} accessibilityRole="header">
