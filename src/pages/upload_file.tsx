@@ -1,16 +1,271 @@
-import { StyleSheet, Text, View } from 'react-native';
+import {
+  launchImageLibraryAsync,
+  UIImagePickerPreferredAssetRepresentationMode,
+  type ImagePickerAsset,
+  type ImagePickerResult,
+} from 'expo-image-picker';
+import { useEffect, useRef, useState } from 'react';
+import { Image, Platform, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Appbar, Button, Snackbar } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { debugLog, fireAndForget } from '@/diagnostics/log';
 import type { ScreenProps } from '@/navigation';
+import { baseName, type ReportTexts } from '@/services/report_body';
+import {
+  holdPicture,
+  progressText as uploadingText,
+  releasePicture,
+  uploadReport,
+  type PickedPicture,
+} from '@/services/report_upload';
+import { kRobotoBold, kRobotoRegular } from '@/widgets/constants';
 
-/** Placeholder until the screen lands. */
-export function UploadFile(_props: ScreenProps<'UploadFile'>) {
+export const kUploadFailedText = 'Upload failed';
+export const kReportNotSentText = 'Report not sent. Please try again.';
+
+/** The size a picture is drawn at inside a square box: fitted whole, never enlarged. */
+export function containedSize(width: number, height: number, box: number) {
+  if (!(width > 0 && height > 0)) return { width: box, height: box };
+  const scale = Math.min(1, box / width, box / height);
+  return { width: width * scale, height: height * scale };
+}
+
+function pictureFromAsset(asset: ImagePickerAsset): PickedPicture {
+  return {
+    uri: asset.uri,
+    // A browser names the picked file itself; on a phone the name is the path's last part.
+    fileName: asset.file?.name ?? baseName(asset.uri),
+    width: asset.width,
+    height: asset.height,
+    file: asset.file,
+  };
+}
+
+/** The gallery, one picture at a time, as the phone keeps it (no editing, no recompression). */
+const openGallery = (): Promise<ImagePickerResult> =>
+  launchImageLibraryAsync({
+    mediaTypes: ['images'],
+    allowsEditing: false,
+    allowsMultipleSelection: false,
+    quality: 1,
+    preferredAssetRepresentationMode: UIImagePickerPreferredAssetRepresentationMode.Current,
+  });
+
+type Message = { text: string; id: number };
+
+/** The upload screen's state and operations. */
+export type _UploadFileState = {
+  progressText: string | null;
+  image: PickedPicture | null;
+  picker: () => Promise<ImagePickerResult>;
+  /** The message bar's text while it shows. */
+  message: Message | null;
+  getFile: () => Promise<void>;
+  uploadFiles: () => Promise<void>;
+  _showScaffold: (text: string) => void;
+  hideMessage: () => void;
+};
+
+export function useUploadFileState(texts: ReportTexts): _UploadFileState {
+  const [progressText, setProgressText] = useState<string | null>(null);
+  const [image, setImage] = useState<PickedPicture | null>(null);
+  const [message, setMessage] = useState<Message | null>(null);
+  const picker = openGallery;
+  // An upload outlives a closed screen: it then leaves the screen's state alone.
+  const open = useRef(true);
+  const picked = useRef(new Set<string>());
+
+  useEffect(() => {
+    open.current = true;
+    const held = picked.current;
+    return () => {
+      open.current = false;
+      held.forEach(releasePicture);
+      held.clear();
+    };
+  }, []);
+
+  const _showScaffold = (text: string) => {
+    if (open.current) setMessage((m) => ({ text, id: (m?.id ?? 0) + 1 }));
+  };
+
+  const getFile = async () => {
+    const result = await picker();
+    const asset = result.canceled ? undefined : result.assets[0];
+    if (!asset) {
+      debugLog('No image selected.');
+      return;
+    }
+    debugLog(`File uploaded response: File: '${asset.uri}'`);
+    if (!open.current) {
+      releasePicture(asset.uri);
+      return;
+    }
+    if (!picked.current.has(asset.uri)) {
+      picked.current.add(asset.uri);
+      holdPicture(asset.uri);
+    }
+    setImage(pictureFromAsset(asset));
+  };
+
+  const uploadFiles = async () => {
+    if (!image) return;
+    const picture = image;
+    debugLog(`file name basename: ${picture.fileName}`);
+    debugLog(`sender name : ${texts.name}`);
+    holdPicture(picture.uri);
+    try {
+      const answer = await uploadReport(texts, picture, {
+        onProgress: (sent, total) => {
+          if (open.current) setProgressText(uploadingText(sent, total));
+        },
+      });
+      debugLog(`File uploaded response from server: ${answer.text}`);
+      _showScaffold(answer.display);
+    } catch (error) {
+      debugLog(`Exception ${error instanceof Error ? error.message : String(error)}`);
+      if (open.current) setProgressText(kUploadFailedText);
+      _showScaffold(kReportNotSentText);
+    } finally {
+      releasePicture(picture.uri);
+    }
+  };
+
+  return {
+    progressText,
+    image,
+    picker,
+    message,
+    getFile,
+    uploadFiles,
+    _showScaffold,
+    hideMessage: () => setMessage(null),
+  };
+}
+
+const CARD_RADIUS = 20;
+const BUTTON_RADIUS = 12;
+const BUTTON_HEIGHT = 50;
+const kReportRed = '#F44336';
+const family = (face: string) => (Platform.OS === 'web' ? `${face}, Roboto, sans-serif` : face);
+
+/** Second step of a report: pick a picture, preview it and send the report. */
+export function UploadFile({ navigation, route }: ScreenProps<'UploadFile'>) {
+  const { name, location, description } = route.params;
+  const state = useUploadFileState({ name, location, description });
+  const { width } = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+  const box = width / 2;
+  const shown = state.image && containedSize(state.image.width, state.image.height, box);
+
   return (
     <View style={styles.page}>
-      <Text>UploadFile</Text>
+      <Appbar.Header statusBarHeight={insets.top}>
+        <Appbar.BackAction color="black" accessibilityLabel="Back" onPress={navigation.goBack} />
+        {/* Laid over the whole bar so the title sits at the screen's centre, not beside the arrow. */}
+        <View style={styles.titleSlot} pointerEvents="none">
+          <Text style={styles.title} accessibilityRole="header">
+            Upload Community Report
+          </Text>
+        </View>
+      </Appbar.Header>
+      <View style={styles.body}>
+        <View style={[styles.card, { borderRadius: CARD_RADIUS }]}>
+          <View style={[styles.square, { width: box, height: box }]}>
+            {state.image && shown ? (
+              <Image
+                source={{ uri: state.image.uri }}
+                style={shown}
+                resizeMode="contain"
+                accessible
+                accessibilityRole="image"
+                accessibilityLabel="Picked picture"
+              />
+            ) : (
+              <Image
+                source={require('../../assets/logo_trans_big.png')}
+                style={styles.logo}
+                resizeMode="contain"
+                accessible
+                accessibilityRole="image"
+                accessibilityLabel="Zubria Television"
+              />
+            )}
+          </View>
+        </View>
+        <Button
+          mode="contained"
+          buttonColor={kReportRed}
+          textColor="white"
+          style={[styles.button, styles.firstButton]}
+          contentStyle={styles.buttonContent}
+          labelStyle={styles.buttonLabel}
+          accessibilityLabel="Select Image"
+          onPress={() => fireAndForget(state.getFile())}
+        >
+          Select Image
+        </Button>
+        <Button
+          mode="contained"
+          buttonColor={kReportRed}
+          textColor="white"
+          style={styles.button}
+          contentStyle={styles.buttonContent}
+          labelStyle={styles.buttonLabel}
+          accessibilityLabel="Upload Report"
+          disabled={!state.image}
+          onPress={() => fireAndForget(state.uploadFiles())}
+        >
+          Upload Report
+        </Button>
+        <Text style={styles.status} accessibilityLiveRegion="polite">
+          {state.progressText ?? ''}
+        </Text>
+      </View>
+      <Snackbar visible={state.message !== null} onDismiss={state.hideMessage}>
+        {state.message?.text ?? ''}
+      </Snackbar>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: 'white' },
+  page: { flex: 1, backgroundColor: 'white' },
+  titleSlot: {
+    position: 'absolute',
+    top: 0,
+    bottom: 0,
+    left: 0,
+    right: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  title: { color: 'black', fontSize: 20, fontFamily: family(kRobotoBold), fontWeight: '700' },
+  body: { alignItems: 'center', paddingTop: 10 },
+  card: {
+    backgroundColor: 'white',
+    shadowColor: 'black',
+    shadowOpacity: 0.2,
+    shadowRadius: 8,
+    shadowOffset: { width: 0, height: 3 },
+    elevation: 4,
+  },
+  square: {
+    borderRadius: CARD_RADIUS,
+    overflow: 'hidden',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  logo: { width: '100%', height: '100%' },
+  firstButton: { marginTop: 15 },
+  button: {
+    marginTop: 10,
+    borderRadius: BUTTON_RADIUS,
+    borderWidth: 1,
+    borderColor: 'rgba(0, 0, 0, 0.12)',
+  },
+  buttonContent: { height: BUTTON_HEIGHT, paddingHorizontal: 8 },
+  buttonLabel: { fontSize: 20, fontFamily: family(kRobotoRegular) },
+  status: { marginTop: 10, fontSize: 16, color: 'black', fontFamily: family(kRobotoRegular) },
 });

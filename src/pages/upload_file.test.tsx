@@ -1,0 +1,292 @@
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, screen, userEvent, waitFor } from '@testing-library/react-native';
+import busboy from 'busboy';
+import { Paths } from 'expo-file-system';
+import { launchImageLibraryAsync, type ImagePickerResult } from 'expo-image-picker';
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { Dimensions } from 'react-native';
+
+import type { RootStack } from '@/navigation';
+import { containedSize, UploadFile } from '@/pages/upload_file';
+import { UploadReport2 } from '@/pages/upload-report';
+import { captureDebugLog, renderScreen, renderWithProviders } from '@/test/render';
+import {
+  deferred,
+  json,
+  startStationServer,
+  type Answer,
+  type StationServer,
+} from '@/test/station_server';
+
+const pick = jest.mocked(launchImageLibraryAsync);
+const log = captureDebugLog();
+const texts = { name: 'Amara Bello', location: 'North Gate', description: 'Road blocked' };
+
+/** A picture as the phone's picker leaves it: a copy in the app's cache. */
+function pickerCopy(name: string, bytes: Buffer = randomBytes(2048)) {
+  const folder = path.join(
+    fileURLToPath(Paths.cache.uri),
+    'ImagePicker',
+    randomBytes(4).toString('hex'),
+  );
+  fs.mkdirSync(folder, { recursive: true });
+  const file = path.join(folder, name);
+  fs.writeFileSync(file, bytes);
+  return { uri: pathToFileURL(file).href, file, bytes };
+}
+
+function picked(uri: string, width = 4000, height = 3000): ImagePickerResult {
+  return {
+    canceled: false,
+    assets: [
+      { uri, width, height, type: 'image', fileName: 'IMG_0042.jpg', mimeType: 'image/jpeg' },
+    ],
+  };
+}
+
+const cancelled: ImagePickerResult = { canceled: true, assets: null };
+
+let server: StationServer;
+beforeEach(async () => {
+  log.lines.length = 0;
+  pick.mockReset();
+  server = await startStationServer();
+});
+afterEach(() => server.stop());
+afterAll(() => {
+  log.stop();
+  fs.rmSync(fileURLToPath(Paths.cache.uri), { recursive: true, force: true });
+});
+
+async function openScreen() {
+  const user = userEvent.setup();
+  renderScreen('UploadFile', UploadFile, texts);
+  await act(async () => {});
+  return user;
+}
+
+const uploadButton = () => screen.getByRole('button', { name: 'Upload Report' });
+
+async function pickPicture(user: ReturnType<typeof userEvent.setup>, result: ImagePickerResult) {
+  pick.mockResolvedValueOnce(result);
+  await user.press(screen.getByRole('button', { name: 'Select Image' }));
+}
+
+type Report = { fields: Record<string, string>; fileName: string; bytes: Buffer };
+
+function readReport(contentType: string, body: Buffer): Promise<Report> {
+  return new Promise((resolve, reject) => {
+    const report: Report = { fields: {}, fileName: '', bytes: Buffer.alloc(0) };
+    const parser = busboy({ headers: { 'content-type': contentType } });
+    parser.on('field', (name, value) => (report.fields[name] = value));
+    parser.on('file', (_name, stream, info) => {
+      const chunks: Buffer[] = [];
+      report.fileName = info.filename ?? '';
+      stream.on('data', (c: Buffer) => chunks.push(c));
+      stream.on('end', () => (report.bytes = Buffer.concat(chunks)));
+    });
+    parser.on('close', () => resolve(report));
+    parser.on('error', reject);
+    parser.end(body);
+  });
+}
+
+describe('picking the picture', () => {
+  it('starts with the logo and "Upload Report" disabled; a pick shows the picture and enables it', async () => {
+    const user = await openScreen();
+    expect(screen.getByRole('header', { name: 'Upload Community Report' })).toBeOnTheScreen();
+    expect(screen.getByRole('image', { name: 'Zubria Television' })).toBeOnTheScreen();
+    expect(uploadButton()).toBeDisabled();
+
+    const copy = pickerCopy('a.jpg');
+    await pickPicture(user, picked(copy.uri, 4000, 3000));
+
+    expect(pick).toHaveBeenCalledWith({
+      mediaTypes: ['images'],
+      allowsEditing: false,
+      allowsMultipleSelection: false,
+      quality: 1,
+      preferredAssetRepresentationMode: 'current',
+    });
+    const box = Dimensions.get('window').width / 2;
+    const picture = screen.getByRole('image', { name: 'Picked picture' });
+    expect(picture).toHaveProp('source', { uri: copy.uri });
+    expect(picture).toHaveStyle({ width: box, height: box * 0.75 });
+    expect(screen.queryByRole('image', { name: 'Zubria Television' })).toBeNull();
+    expect(uploadButton()).toBeEnabled();
+    expect(log.lines).toEqual([`File uploaded response: File: '${copy.uri}'`]);
+  });
+
+  it('keeps the picture picked before when the gallery is cancelled', async () => {
+    const user = await openScreen();
+    const copy = pickerCopy('a.jpg');
+    await pickPicture(user, picked(copy.uri));
+    await pickPicture(user, cancelled);
+
+    expect(screen.getByRole('image', { name: 'Picked picture' })).toHaveProp('source', {
+      uri: copy.uri,
+    });
+    expect(uploadButton()).toBeEnabled();
+    expect(log.lines.at(-1)).toBe('No image selected.');
+  });
+
+  it('a cancelled first pick leaves the screen as it was', async () => {
+    const user = await openScreen();
+    await pickPicture(user, cancelled);
+    expect(screen.getByRole('image', { name: 'Zubria Television' })).toBeOnTheScreen();
+    expect(uploadButton()).toBeDisabled();
+    expect(log.lines).toEqual(['No image selected.']);
+  });
+});
+
+describe('the picture box size', () => {
+  it.each([
+    ['a large landscape picture is scaled down', 4000, 3000, 200, { width: 200, height: 150 }],
+    ['a tall picture is scaled to the height', 1000, 4000, 200, { width: 50, height: 200 }],
+    ['a small picture is never enlarged', 120, 80, 200, { width: 120, height: 80 }],
+    ['a picture of unknown size fills the box', 0, 0, 200, { width: 200, height: 200 }],
+  ])('%s', (_case, width, height, box, size) => {
+    expect(containedSize(width, height, box)).toEqual(size);
+  });
+});
+
+describe('sending the report', () => {
+  it('sends the texts, the category and the picture, counts up and shows the thank-you', async () => {
+    let report: Report | null = null;
+    server.on('upload', async (request, body) => {
+      report = await readReport(String(request.headers['content-type']), body);
+      return json({ display: 'Thank you, Amara! Your report has been received.' });
+    });
+    const user = await openScreen();
+    const copy = pickerCopy('report.jpg');
+    await pickPicture(user, picked(copy.uri));
+    log.lines.length = 0;
+
+    await user.press(uploadButton());
+
+    expect(
+      await screen.findByText('Thank you, Amara! Your report has been received.'),
+    ).toBeOnTheScreen();
+    expect(screen.getByText('Uploading... 100 %')).toBeOnTheScreen();
+    expect(report).toEqual({
+      fields: { ...texts, category: 'ireport' },
+      fileName: 'report.jpg',
+      bytes: copy.bytes,
+    });
+    expect(log.lines).toEqual([
+      'file name basename: report.jpg',
+      'sender name : Amara Bello',
+      'File uploaded response from server: {"display":"Thank you, Amara! Your report has been received."}',
+    ]);
+    expect(uploadButton()).toBeEnabled();
+  });
+
+  it('shows "Report sent." for a JSON answer without a display', async () => {
+    server.on('upload', () => json({ id: 7 }));
+    const user = await openScreen();
+    await pickPicture(user, picked(pickerCopy('a.jpg').uri));
+    await user.press(uploadButton());
+    expect(await screen.findByText('Report sent.')).toBeOnTheScreen();
+  });
+
+  it.each<[string, () => Answer, RegExp]>([
+    ['status 500', () => json({ display: 'The report service failed.' }, 500), /status 500/],
+    ['an HTML page', () => ({ contentType: 'text/html', body: '<h1>OK</h1>' }), /not JSON/],
+    ['a dropped connection', () => ({ drop: true }), /Unable to upload/],
+  ])(
+    'on %s says the report was not sent and lets it be sent again',
+    async (_case, answer, error) => {
+      server.on('upload', answer);
+      const user = await openScreen();
+      await pickPicture(user, picked(pickerCopy('a.jpg').uri));
+      await user.press(uploadButton());
+
+      expect(await screen.findByText('Report not sent. Please try again.')).toBeOnTheScreen();
+      expect(screen.getByText('Upload failed')).toBeOnTheScreen();
+      expect(screen.queryByText('The report service failed.')).toBeNull();
+      const exception = log.lines.find((line) => line.startsWith('Exception '));
+      expect(exception).toMatch(error);
+      expect(uploadButton()).toBeEnabled();
+
+      server.on('upload', () => json({ display: 'Got it this time.' }));
+      await user.press(uploadButton());
+      expect(await screen.findByText('Got it this time.')).toBeOnTheScreen();
+      expect(screen.getByText('Uploading... 100 %')).toBeOnTheScreen();
+    },
+  );
+});
+
+const Stack = createNativeStackNavigator<RootStack>();
+
+/** The two steps of a report on one stack, with their real back navigation. */
+async function openReportFlow() {
+  const user = userEvent.setup();
+  renderWithProviders(
+    <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+      <Stack.Screen name="MyHomePage" component={UploadReport2} />
+      <Stack.Screen name="UploadFile" component={UploadFile} />
+    </Stack.Navigator>,
+  );
+  await act(async () => {});
+  await user.type(screen.getByLabelText('Full Name'), texts.name);
+  await user.type(screen.getByLabelText('Location'), texts.location);
+  await user.type(screen.getByLabelText('Description'), texts.description);
+  await user.press(screen.getByRole('button', { name: 'Continue' }));
+  await screen.findByRole('header', { name: 'Upload Community Report' });
+  return user;
+}
+
+describe('closing the screen', () => {
+  it('returns to the form with its texts', async () => {
+    const user = await openReportFlow();
+    await user.press(screen.getByRole('button', { name: 'Back' }));
+    await waitFor(() => expect(screen.queryByText('Upload Community Report')).toBeNull());
+    expect(screen.getByLabelText('Full Name')).toHaveDisplayValue(texts.name);
+    expect(screen.getByLabelText('Location')).toHaveDisplayValue(texts.location);
+    expect(screen.getByLabelText('Description')).toHaveDisplayValue(texts.description);
+  });
+
+  it("removes the picker's copies of every picture it picked", async () => {
+    const user = await openReportFlow();
+    const first = pickerCopy('first.jpg');
+    const second = pickerCopy('second.jpg');
+    await pickPicture(user, picked(first.uri));
+    await pickPicture(user, picked(second.uri));
+    expect([fs.existsSync(first.file), fs.existsSync(second.file)]).toEqual([true, true]);
+
+    await user.press(screen.getByRole('button', { name: 'Back' }));
+    await waitFor(() => expect(screen.queryByText('Upload Community Report')).toBeNull());
+    expect([fs.existsSync(first.file), fs.existsSync(second.file)]).toEqual([false, false]);
+  });
+
+  it('lets an upload under way finish, then removes the copy, showing nothing', async () => {
+    const hold = deferred<Answer>();
+    let arrived = false;
+    server.on('upload', () => {
+      arrived = true;
+      return hold.promise;
+    });
+    const user = await openReportFlow();
+    const copy = pickerCopy('late.jpg');
+    await pickPicture(user, picked(copy.uri));
+    await user.press(uploadButton());
+    await waitFor(() => expect(arrived).toBe(true));
+
+    await user.press(screen.getByRole('button', { name: 'Back' }));
+    await waitFor(() => expect(screen.queryByText('Upload Community Report')).toBeNull());
+    expect(fs.existsSync(copy.file)).toBe(true);
+
+    await act(async () => hold.resolve(json({ display: 'Thanks, late but safe.' })));
+    await waitFor(() =>
+      expect(log.lines.at(-1)).toBe(
+        'File uploaded response from server: {"display":"Thanks, late but safe."}',
+      ),
+    );
+    expect(fs.existsSync(copy.file)).toBe(false);
+    expect(screen.queryByText('Thanks, late but safe.')).toBeNull();
+    expect(screen.getByLabelText('Full Name')).toHaveDisplayValue(texts.name);
+  });
+});
