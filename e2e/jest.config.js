@@ -20,6 +20,7 @@ module.exports = {
   },
   // One browser at a time: the tests share the servers' fault switches and counters.
   maxWorkers: 1,
+  verbose: true,
   testTimeout: 60_000,
   slowTestThreshold: 30,
 };
