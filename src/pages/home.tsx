@@ -1,14 +1,181 @@
-import { StyleSheet, Text, View } from 'react-native';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { LinearGradient } from 'expo-linear-gradient';
+import {
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 
-/** Placeholder until the screen lands. */
+import { station } from '@/config/station';
+import { useRequest } from '@/hooks/use_request';
+import type { RootStack } from '@/navigation';
+import { nowOnAirData } from '@/services/webservices';
+import { CupertinoActivityIndicator } from '@/widgets/activity_indicator';
+import { kRobotoBold, kRobotoRegular } from '@/widgets/constants';
+import { FadingPicture } from '@/widgets/fading_picture';
+import { LatestNews } from '@/widgets/latest_news';
+
+/** Red of the live TV icon (Material red 500). */
+export const kLiveTvRed = '#F44336';
+const LIVE_TV_ICON_SIZE = 60;
+const CARD_SIDE_MARGIN = 10;
+const CARD_RADIUS = 15;
+const CARD_WHITE = 'rgba(255, 255, 255, 0.54)';
+const DURATION_INDENT = 15;
+const SHEET_RADIUS = 25;
+const SHEET_PADDING_LEFT = 10;
+const NEWS_TOP_GAP = 25;
+const NEWS_HEADER_GAP = 15;
+const CLEAR_WHITE = 'rgba(255, 255, 255, 0)';
+
+/** Where the layers of the home screen go on a window `h` high (no rounding). */
+export function homeLayout(h: number) {
+  return {
+    /** Height of the picture and of the white fade over it. */
+    pictureHeight: h - h / 3,
+    cardTop: h / 3.1,
+    sheetTop: h - h / 2 - 25,
+    sheetHeight: h / 3 + 15,
+  };
+}
+
+type Navigation = Pick<NativeStackNavigationProp<RootStack>, 'push'>;
+
+/** Opens the live channel as a full page over the current one; returns at once. */
+export function navigateToStream(navigation: Navigation): void {
+  navigation.push('LiveStream');
+}
+
+const family = (face: string) => (Platform.OS === 'web' ? `${face}, Roboto, sans-serif` : face);
+
+/** The first tab: what is on air now over the personality's picture, and the latest news. */
 export function Home() {
+  const navigation = useNavigation<NativeStackNavigationProp<RootStack>>();
+  const { width: w, height: h } = useWindowDimensions();
+  const layout = homeLayout(h);
+
   return (
-    <View style={styles.page}>
-      <Text>Home</Text>
+    <View style={styles.stack}>
+      <View style={{ width: w, height: h }} />
+      <PictureLayer width={w} height={layout.pictureHeight} />
+      <LinearGradient
+        colors={[CLEAR_WHITE, 'white']}
+        locations={[0, 1]}
+        pointerEvents="none"
+        testID="home-fade"
+        style={[styles.topLeft, { width: w, height: layout.pictureHeight }]}
+      />
+      <CardLayer top={layout.cardTop} onLiveTv={() => navigateToStream(navigation)} />
+      <View
+        testID="home-news-sheet"
+        style={[styles.sheet, { top: layout.sheetTop, width: w, height: layout.sheetHeight }]}
+      >
+        <ScrollView contentContainerStyle={styles.sheetList}>
+          <Text accessibilityRole="header" style={styles.newsHeader}>
+            News
+          </Text>
+          <LatestNews />
+        </ScrollView>
+      </View>
+    </View>
+  );
+}
+
+function Waiting() {
+  return (
+    <View style={[StyleSheet.absoluteFill, styles.centre]} pointerEvents="none">
+      <CupertinoActivityIndicator />
+    </View>
+  );
+}
+
+function PictureLayer({ width, height }: { width: number; height: number }) {
+  const answer = useRequest(nowOnAirData);
+  if (!answer.hasData) return <Waiting />;
+  const { oapData } = answer.data;
+  return (
+    <FadingPicture
+      uri={oapData.oapPicture === null ? '' : station.uploadsPrefix + oapData.oapPicture}
+      contentFit="cover"
+      accessibilityLabel={oapData.oapPersonalityName || 'On-air personality'}
+      style={[styles.topLeft, { width, height }]}
+    />
+  );
+}
+
+function CardLayer({ top, onLiveTv }: { top: number; onLiveTv: () => void }) {
+  const answer = useRequest(nowOnAirData);
+  if (!answer.hasData) return <Waiting />;
+  const { schedule, oapData } = answer.data;
+  return (
+    <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
+      <View testID="home-card" style={[styles.card, { marginTop: top }]}>
+        <View style={styles.row}>
+          <View style={styles.rowTexts}>
+            <Text style={styles.title}>{schedule.title ?? ''}</Text>
+            <Text style={styles.subtitle}>{oapData.oapPersonalityName ?? ''}</Text>
+          </View>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Live TV"
+            onPress={onLiveTv}
+            android_ripple={{ borderless: true, radius: LIVE_TV_ICON_SIZE / 2 + 8 }}
+            style={styles.liveTv}
+          >
+            <MaterialIcons name="live-tv" size={LIVE_TV_ICON_SIZE} color={kLiveTvRed} />
+          </Pressable>
+        </View>
+        <Text style={styles.duration}>
+          {`Programme Duration ${schedule.start ?? ''} - ${schedule.end ?? ''}`}
+        </Text>
+      </View>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  stack: { flex: 1, overflow: 'hidden' },
+  topLeft: { position: 'absolute', top: 0, left: 0 },
+  centre: { alignItems: 'center', justifyContent: 'center' },
+  card: {
+    marginLeft: CARD_SIDE_MARGIN,
+    marginRight: CARD_SIDE_MARGIN,
+    backgroundColor: CARD_WHITE,
+    borderRadius: CARD_RADIUS,
+  },
+  // A material list row: 16 at the sides, 8 around the trailing icon button.
+  row: { flexDirection: 'row', alignItems: 'center', paddingLeft: 16, paddingRight: 8 },
+  rowTexts: { flex: 1, paddingVertical: 8 },
+  title: { color: 'black', fontSize: 22, fontWeight: '900', fontFamily: family(kRobotoBold) },
+  subtitle: { color: 'black', fontSize: 14, fontFamily: family(kRobotoRegular) },
+  liveTv: { padding: 8 },
+  duration: {
+    marginLeft: DURATION_INDENT,
+    color: 'black',
+    fontSize: 14,
+    fontWeight: '700',
+    fontFamily: family(kRobotoBold),
+  },
+  sheet: {
+    position: 'absolute',
+    left: 0,
+    backgroundColor: 'white',
+    borderTopLeftRadius: SHEET_RADIUS,
+    borderTopRightRadius: SHEET_RADIUS,
+    paddingLeft: SHEET_PADDING_LEFT,
+  },
+  sheetList: { paddingHorizontal: 10, paddingTop: NEWS_TOP_GAP },
+  newsHeader: {
+    marginBottom: NEWS_HEADER_GAP,
+    color: 'black',
+    fontSize: 17,
+    fontWeight: '700',
+    fontFamily: family(kRobotoBold),
+  },
 });

@@ -1,0 +1,242 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { Dimensions, StyleSheet } from 'react-native';
+
+import { station } from '@/config/station';
+import { Home } from '@/pages/home';
+import { renderScreen } from '@/test/render';
+import {
+  type Answer,
+  deferred,
+  json,
+  startStationServer,
+  type StationServer,
+} from '@/test/station_server';
+
+type Programme = {
+  title?: string | null;
+  start?: string | null;
+  end?: string | null;
+  name?: string | null;
+  picture?: string | null;
+};
+
+/** A now-on-air answer; a member given as undefined is left out of the JSON. */
+function nowOnAir(p: Programme) {
+  return {
+    schedule: {
+      _id: '60a760ac0ffee0123456789a',
+      __v: 0,
+      id: 611,
+      dayOfWeek: 'Saturday',
+      businessLocation: 'Zubria',
+      programEndTime: '2021-03-01T11:00:00.000Z',
+      programStartTime: '2021-03-01T10:00:00.000Z',
+      end: p.end,
+      start: p.start,
+      oapID: '5fc0de02a1b2c3d4e5f60718',
+      title: p.title,
+    },
+    oapData: {
+      _id: '5fc0de02a1b2c3d4e5f60718',
+      oapFullName: p.name,
+      oapPersonalityName: p.name,
+      oapPicture: p.picture,
+      profileActive: 'true',
+    },
+  };
+}
+
+const morning: Programme = {
+  title: 'Morning Show',
+  start: '10:00',
+  end: '11:00',
+  name: 'Zoë Okafor',
+  picture: 'zoe-okafor.jpg',
+};
+const noon: Programme = {
+  title: 'Midday News',
+  start: '12:00',
+  end: '13:00',
+  name: 'José Ángel Ruiz',
+  picture: 'jose-angel-ruiz.jpg',
+};
+
+const initialWindow = Dimensions.get('window');
+function setWindow(width: number, height: number) {
+  const window = { ...initialWindow, width, height };
+  act(() => Dimensions.set({ window, screen: window }));
+}
+
+let server: StationServer;
+beforeAll(() => {
+  // Expo's test runtime installs a fetch over a stubbed native module; use the platform's real one.
+  globalThis.fetch = (globalThis as { originalfetch?: typeof fetch }).originalfetch ?? fetch;
+});
+beforeEach(async () => {
+  server = await startStationServer();
+  server.on('posts', () => json([]));
+});
+afterEach(async () => {
+  act(() => Dimensions.set({ window: initialWindow, screen: initialWindow }));
+  await server.stop();
+});
+
+/** Answers the now-on-air requests one by one, each when the test lets it go. */
+function holdNowOnAir() {
+  const held: ReturnType<typeof deferred<Answer>>[] = [];
+  server.on('nowOnAir', () => {
+    const answer = deferred<Answer>();
+    held.push(answer);
+    return answer.promise;
+  });
+  return held;
+}
+
+const show = () => renderScreen('MyHomePage', Home);
+const indicators = () => screen.queryAllByLabelText('Loading');
+const picture = (name: string) => screen.queryByRole('image', { name });
+const pictureUri = (name: string) => {
+  const source = screen.getByRole('image', { name }).props.source;
+  return (Array.isArray(source) ? source[0] : source).uri as string;
+};
+
+describe('the two now-on-air layers', () => {
+  it('wait side by side: one indicator each, over the fade and beside the news sheet', async () => {
+    const held = holdNowOnAir();
+    show();
+    await waitFor(() => expect(held).toHaveLength(2));
+    await waitFor(() => expect(server.count('posts')).toBe(1));
+
+    expect(indicators()).toHaveLength(2);
+    expect(screen.getByTestId('home-fade')).toBeOnTheScreen();
+    expect(screen.getByRole('header', { name: 'News' })).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Live TV' })).toBeNull();
+  });
+
+  it('each show their own answer as it arrives', async () => {
+    const held = holdNowOnAir();
+    show();
+    await waitFor(() => expect(held).toHaveLength(2));
+
+    // The first answer reaches one layer only; which one depends on the network.
+    await act(async () => held[0].resolve(json(nowOnAir(morning))));
+    await waitFor(() => expect(indicators()).toHaveLength(1));
+    const pictureFirst = picture('Zoë Okafor') !== null;
+    const cardFirst = screen.queryByText('Morning Show') !== null;
+    expect([pictureFirst, cardFirst].filter(Boolean)).toHaveLength(1);
+
+    // The programme changed in between: each layer keeps its own answer.
+    await act(async () => held[1].resolve(json(nowOnAir(noon))));
+    await waitFor(() => expect(indicators()).toHaveLength(0));
+    expect(picture(pictureFirst ? 'Zoë Okafor' : 'José Ángel Ruiz')).toBeOnTheScreen();
+    expect(screen.getByText(pictureFirst ? 'Midday News' : 'Morning Show')).toBeOnTheScreen();
+    expect(server.count('nowOnAir')).toBe(2);
+    expect(server.count('posts')).toBe(1);
+  });
+
+  it.each([
+    ['is not JSON', { contentType: 'text/html', body: '<h1>Bad Gateway</h1>' }],
+    ['lacks the programme', json({ oapData: nowOnAir(morning).oapData })],
+    ['is dropped', { drop: true } as const],
+  ])('keep waiting without a message when an answer %s', async (_case, bad: Answer) => {
+    server.on('nowOnAir', () => bad);
+    server.on('posts', () =>
+      json([{ id: 7, title: { rendered: 'Bridge reopens' }, date: '2021-01-05T15:07:00' }]),
+    );
+    show();
+    expect(await screen.findByRole('button', { name: 'Bridge reopens' })).toBeOnTheScreen();
+    await waitFor(() => expect(server.count('nowOnAir')).toBe(2));
+    await act(async () => {});
+    expect(indicators()).toHaveLength(2);
+    expect(screen.queryByText(/Programme Duration/)).toBeNull();
+  });
+});
+
+describe('the programme card', () => {
+  it.each([
+    [
+      'the texts as they come',
+      morning,
+      ['Morning Show', 'Zoë Okafor', 'Programme Duration 10:00 - 11:00'],
+    ],
+    [
+      'null members as empty texts',
+      { ...morning, title: null, start: null, name: null },
+      ['', '', 'Programme Duration  - 11:00'],
+    ],
+    ['missing members as empty texts', { picture: 'x.jpg' }, ['', '', 'Programme Duration  - ']],
+  ])('shows %s', async (_case, programme, texts) => {
+    server.on('nowOnAir', () => json(nowOnAir(programme)));
+    show();
+    const card = await screen.findByTestId('home-card');
+    const shown = within(card)
+      .getAllByText(/.*/)
+      .map((text) => text.props.children)
+      // the icon's glyph is text too
+      .filter((children) => typeof children === 'string');
+    expect(shown).toEqual(texts);
+  });
+
+  it('opens the live stream from the live TV icon', async () => {
+    server.on('nowOnAir', () => json(nowOnAir(morning)));
+    show();
+    fireEvent.press(await screen.findByRole('button', { name: 'Live TV' }));
+    expect(await screen.findByText('pushed LiveStream {}')).toBeOnTheScreen();
+  });
+});
+
+describe('the personality picture', () => {
+  it("comes from the backend's uploads path, named as the answer names it", async () => {
+    server.on('nowOnAir', () => json(nowOnAir({ ...morning, picture: 'photo.jpg' })));
+    show();
+    await screen.findByRole('image', { name: 'Zoë Okafor' });
+    const uri = new URL(pictureUri('Zoë Okafor'));
+    expect(uri.origin).toBe(station.backendOrigin);
+    expect(uri.pathname).toBe('/uploads/photo.jpg');
+  });
+});
+
+describe('the layout', () => {
+  it('follows the window: for a height of 800, 533.33 / 258.06 / 375 / 281.67', async () => {
+    setWindow(412, 800);
+    server.on('nowOnAir', () => json(nowOnAir(morning)));
+    show();
+    await screen.findByText('Morning Show');
+    await screen.findByRole('image', { name: 'Zoë Okafor' });
+    const style = (element: { props: { style?: unknown } }) =>
+      StyleSheet.flatten(element.props.style as never) as Record<string, number>;
+
+    const image = style(screen.getByRole('image', { name: 'Zoë Okafor' }));
+    expect([image.width, image.height]).toEqual([412, expect.closeTo(533.33, 2)]);
+    expect(style(screen.getByTestId('home-fade')).height).toBeCloseTo(533.33, 2);
+    expect(style(screen.getByTestId('home-card')).marginTop).toBeCloseTo(258.06, 2);
+    const sheet = style(screen.getByTestId('home-news-sheet'));
+    expect([sheet.top, sheet.width]).toEqual([375, 412]);
+    expect(sheet.height).toBeCloseTo(281.67, 2);
+  });
+
+  it('builds again when the window turns, keeping both answers until the new ones come', async () => {
+    const held = holdNowOnAir();
+    show();
+    await waitFor(() => expect(held).toHaveLength(2));
+    await act(async () => {
+      held[0].resolve(json(nowOnAir(morning)));
+      held[1].resolve(json(nowOnAir(morning)));
+    });
+    await screen.findByText('Morning Show');
+
+    setWindow(915, 412);
+    await waitFor(() => expect(held).toHaveLength(4));
+    expect(server.count('posts')).toBe(2);
+    expect(screen.getByText('Morning Show')).toBeOnTheScreen();
+    expect(picture('Zoë Okafor')).toBeOnTheScreen();
+    expect(indicators()).toHaveLength(0);
+
+    await act(async () => {
+      held[2].resolve(json(nowOnAir(noon)));
+      held[3].resolve(json(nowOnAir(noon)));
+    });
+    expect(await screen.findByText('Midday News')).toBeOnTheScreen();
+    await waitFor(() => expect(picture('José Ángel Ruiz')).toBeOnTheScreen());
+  });
+});

@@ -1,0 +1,182 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import * as ScreenOrientation from 'expo-screen-orientation';
+import * as ExpoVideo from 'expo-video';
+import { Dimensions, StyleSheet } from 'react-native';
+
+import { station } from '@/config/station';
+import { aspectRatioOf, fitBox, LiveStream } from '@/pages/livestream';
+import { captureDebugLog, renderScreen } from '@/test/render';
+
+// Under Jest the module is its mock (__mocks__/expo-video.tsx), with helpers to drive it.
+const { createdPlayers } = ExpoVideo as unknown as typeof import('../../__mocks__/expo-video');
+
+const { OrientationLock } = ScreenOrientation;
+const lockAsync = jest.mocked(ScreenOrientation.lockAsync);
+const log = captureDebugLog();
+const flush = () => act(async () => {});
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  lockAsync.mockImplementation(async () => {});
+  log.lines.length = 0;
+  createdPlayers.length = 0;
+});
+
+function open() {
+  const view = renderScreen('LiveStream', LiveStream);
+  expect(createdPlayers).toHaveLength(1);
+  return { ...view, player: createdPlayers[0] };
+}
+
+const locks = () => lockAsync.mock.calls.map(([lock]) => OrientationLock[lock]);
+
+describe('opening the live stream', () => {
+  it('shows "Loading ..." on black with a silent player of the stream, controls off', () => {
+    const { player } = open();
+    const loading = screen.getByText('Loading ...');
+    expect(StyleSheet.flatten(loading.props.style)).toMatchObject({ color: 'white' });
+    expect(player.source).toEqual({ uri: station.streamUrl });
+    expect(screen.getByTestId('video-view').props.nativeControls).toBe(false);
+    expect(player.play).not.toHaveBeenCalled();
+    expect(lockAsync).not.toHaveBeenCalled();
+    expect(screen.queryByRole('adjustable')).toBeNull();
+  });
+
+  it('once ready, plays, turns to landscape and shows the picture in its ratio with the bar', async () => {
+    const { player } = open();
+    act(() => {
+      player.mockVideoSize({ width: 1280, height: 720 });
+      player.mockStatus('readyToPlay');
+    });
+    // buffering later on and ready again is no second opening
+    act(() => player.mockStatus('loading'));
+    act(() => player.mockStatus('readyToPlay'));
+    await flush();
+
+    expect(screen.queryByText('Loading ...')).toBeNull();
+    expect(player.play).toHaveBeenCalledTimes(1);
+    expect(locks()).toEqual(['LANDSCAPE']);
+    const { width, height } = Dimensions.get('window');
+    const box = fitBox(width, height, 1280 / 720);
+    const frame = StyleSheet.flatten(screen.getByTestId('live-picture').props.style);
+    expect(frame).toMatchObject(box);
+    expect(screen.getByRole('adjustable', { name: 'Video progress' })).toBeOnTheScreen();
+  });
+
+  it('keeps "Loading ..." when the stream cannot be opened, and logs why', async () => {
+    const { player, unmount } = open();
+    act(() => player.mockStatus('error', { message: 'Unable to connect to the host' }));
+    await flush();
+    expect(screen.getByText('Loading ...')).toBeOnTheScreen();
+    expect(log.lines).toEqual(['Live stream did not open: Unable to connect to the host']);
+    expect(player.play).not.toHaveBeenCalled();
+
+    unmount();
+    await flush();
+    expect(locks()).toEqual(['PORTRAIT']);
+  });
+});
+
+describe('closing the live stream', () => {
+  it('asks for portrait and releases the player', async () => {
+    const { player, unmount } = open();
+    act(() => player.mockStatus('readyToPlay'));
+    unmount();
+    await flush();
+    expect(locks()).toEqual(['LANDSCAPE', 'PORTRAIT']);
+    expect(player.pause).toHaveBeenCalled();
+    expect(player.release).toHaveBeenCalledTimes(1);
+  });
+
+  it('before the stream opened, nothing of the opening happens afterwards', async () => {
+    const { player, unmount } = open();
+    unmount();
+    // the stream gets ready after all (the web's player still reports it after release)
+    player.mockVideoSize({ width: 1280, height: 720 });
+    player.mockStatus('readyToPlay');
+    player.mockTime({ currentTime: 3, duration: 60 });
+    await flush();
+
+    expect(player.play).not.toHaveBeenCalled();
+    expect(locks()).toEqual(['PORTRAIT']);
+    expect(player.listenerCount('statusChange')).toBe(0);
+    expect(player.release).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('orientation requests', () => {
+  const refuse = (refused: ScreenOrientation.OrientationLock[]) =>
+    lockAsync.mockImplementation(async (lock) => {
+      if (refused.includes(lock)) throw new Error(`lock ${OrientationLock[lock]} refused`);
+    });
+
+  it.each([
+    ['landscape refused', [OrientationLock.LANDSCAPE], ['lock LANDSCAPE refused']],
+    ['two-sided portrait refused: upright only', [OrientationLock.PORTRAIT], []],
+    [
+      'every portrait refused',
+      [OrientationLock.PORTRAIT, OrientationLock.PORTRAIT_UP],
+      ['lock PORTRAIT_UP refused'],
+    ],
+  ])('%s: goes to the log, never to the viewer', async (_case, refused, lines) => {
+    refuse(refused);
+    const { player, unmount } = open();
+    act(() => player.mockStatus('readyToPlay'));
+    await flush();
+    expect(screen.getByRole('adjustable', { name: 'Video progress' })).toBeOnTheScreen();
+    unmount();
+    await flush();
+    expect(log.lines).toEqual(lines);
+    expect(locks().slice(0, 2)).toEqual(['LANDSCAPE', 'PORTRAIT']);
+  });
+});
+
+describe('the progress bar over the stream', () => {
+  function playing(time: { currentTime: number; duration: number; bufferedPosition: number }) {
+    const view = open();
+    act(() => view.player.mockStatus('readyToPlay'));
+    act(() => view.player.mockTime(time));
+    const bar = screen.getByRole('adjustable', { name: 'Video progress' });
+    fireEvent(bar, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 300, height: 28 } } });
+    return { ...view, bar };
+  }
+
+  it('follows the player and seeks it where tapped', () => {
+    const { player, bar } = playing({ currentTime: 30, duration: 120, bufferedPosition: 60 });
+    expect(bar).toHaveAccessibilityValue({ now: 25 });
+    fireEvent(bar, 'responderGrant', { nativeEvent: { locationX: 200, pageX: 200 } });
+    expect(player.seeks).toEqual([80]);
+    expect(bar).toHaveAccessibilityValue({ now: 67 });
+  });
+
+  it('does not seek in a live stream whose window the player does not tell', () => {
+    const { player, bar } = playing({ currentTime: 30, duration: Infinity, bufferedPosition: 31 });
+    fireEvent(bar, 'responderGrant', { nativeEvent: { locationX: 200, pageX: 200 } });
+    expect(player.seeks).toEqual([]);
+  });
+});
+
+describe('aspectRatioOf', () => {
+  it.each([
+    ['an unknown size', null, 1],
+    ['a zero width', { width: 0, height: 720 }, 1],
+    ['a zero height', { width: 1280, height: 0 }, 1],
+    ['a negative width', { width: -1280, height: 720 }, 1],
+    ['a wide picture', { width: 1280, height: 720 }, 1280 / 720],
+    ['a tall picture', { width: 720, height: 1280 }, 720 / 1280],
+  ])('%s', (_case, size, ratio) => {
+    expect(aspectRatioOf(size)).toBe(ratio);
+  });
+});
+
+describe('fitBox', () => {
+  it.each([
+    ['a wide picture on a tall page fills the width', 412, 915, 16 / 9, 412, 231.75],
+    ['a wide picture on a wider page fills the height', 915, 412, 4 / 3, 549.33, 412],
+    ['a square on a square page fills it', 500, 500, 1, 500, 500],
+  ])('%s', (_case, pageWidth, pageHeight, ratio, width, height) => {
+    const box = fitBox(pageWidth, pageHeight, ratio);
+    expect(box.width).toBeCloseTo(width, 2);
+    expect(box.height).toBeCloseTo(height, 2);
+  });
+});

@@ -1,0 +1,110 @@
+import { useRef, useState } from 'react';
+import { type GestureResponderEvent, StyleSheet, View } from 'react-native';
+
+/** Played part: 0xB2FF0000. */
+export const kPlayedColor = '#FF0000B2';
+/** Buffered part: 0x333232C8. */
+export const kBufferedColor = '#3232C833';
+/** The rest of the bar: 0x7FC8C8C8. */
+export const kBackgroundColor = '#C8C8C87F';
+
+/** The bar lies this far below the top of the picture. */
+export const BAR_TOP = 5;
+const BAR_HEIGHT = 4;
+// A 4-pixel bar is too thin to hit with a finger: the touch area reaches further down the picture.
+const TOUCH_HEIGHT = 28;
+const STEP_FRACTION = 0.1;
+
+/** The seconds of the stream that the bar spans. */
+export type SeekRange = { start: number; end: number };
+/** Where playback and buffering stand within the range, in seconds of the stream. */
+export type Timeline = SeekRange & { position: number; buffered: number };
+
+export const kEmptyTimeline: Timeline = { start: 0, end: 0, position: 0, buffered: 0 };
+
+const clamp01 = (x: number) => (x > 1 ? 1 : x > 0 ? x : 0);
+
+/** How much of the bar the played and the buffered parts fill, each from 0 to 1. */
+export function barFractions(timeline: Timeline): { played: number; buffered: number } {
+  const span = timeline.end - timeline.start;
+  if (!(span > 0 && Number.isFinite(span))) return { played: 0, buffered: 0 };
+  return {
+    played: clamp01((timeline.position - timeline.start) / span),
+    buffered: clamp01((timeline.buffered - timeline.start) / span),
+  };
+}
+
+/**
+ * The stream position under a touch `x` pixels from the left of a bar `width` wide, kept within
+ * the range; null when there is nothing to seek in.
+ */
+export function seekPositionAt(x: number, width: number, range: SeekRange): number | null {
+  const span = range.end - range.start;
+  if (!(width > 0) || !(span > 0 && Number.isFinite(span))) return null;
+  return range.start + clamp01(x / width) * span;
+}
+
+type Props = {
+  timeline: Timeline;
+  /** Asked to move playback to this many seconds of the stream. */
+  onSeek: (seconds: number) => void;
+};
+
+/**
+ * The player's progress bar: played, buffered and the rest, over the top of the picture.
+ * A tap or a drag along it seeks to the position under the finger.
+ */
+export function VideoProgressBar({ timeline, onSeek }: Props) {
+  const [width, setWidth] = useState(0);
+  // Page x of the bar's left edge, taken when a touch starts, so a drag may leave the bar.
+  const left = useRef(0);
+  const { played, buffered } = barFractions(timeline);
+
+  const seekTo = (x: number) => {
+    const seconds = seekPositionAt(x, width, timeline);
+    if (seconds !== null) onSeek(seconds);
+  };
+  // Screen readers step a tenth of the range at a time.
+  const step = (direction: 1 | -1) => seekTo((played + direction * STEP_FRACTION) * width);
+
+  return (
+    <View
+      accessible
+      accessibilityRole="adjustable"
+      accessibilityLabel="Video progress"
+      accessibilityValue={{ min: 0, max: 100, now: Math.round(played * 100) }}
+      accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
+      onAccessibilityAction={(event) => step(event.nativeEvent.actionName === 'increment' ? 1 : -1)}
+      onLayout={(event) => setWidth(event.nativeEvent.layout.width)}
+      onStartShouldSetResponder={() => true}
+      onMoveShouldSetResponder={() => true}
+      onResponderTerminationRequest={() => false}
+      onResponderGrant={(event: GestureResponderEvent) => {
+        left.current = event.nativeEvent.pageX - event.nativeEvent.locationX;
+        seekTo(event.nativeEvent.locationX);
+      }}
+      onResponderMove={(event: GestureResponderEvent) =>
+        seekTo(event.nativeEvent.pageX - left.current)
+      }
+      style={styles.touchArea}
+    >
+      <View pointerEvents="none" style={styles.bar}>
+        <View style={[styles.fill, styles.buffered, { width: `${buffered * 100}%` }]} />
+        <View style={[styles.fill, styles.played, { width: `${played * 100}%` }]} />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  touchArea: { position: 'absolute', top: 0, left: 0, right: 0, height: TOUCH_HEIGHT },
+  bar: {
+    marginTop: BAR_TOP,
+    height: BAR_HEIGHT,
+    backgroundColor: kBackgroundColor,
+    overflow: 'hidden',
+  },
+  fill: { position: 'absolute', top: 0, bottom: 0, left: 0 },
+  buffered: { backgroundColor: kBufferedColor },
+  played: { backgroundColor: kPlayedColor },
+});
