@@ -60,8 +60,7 @@ it('switches the body with the bottom bar, and shows the label of the selected t
   expect(await app.waitForLog('Excellent')).toBe('Excellent');
 });
 
-// react-native-web drops accessibilityState: the bar must set aria-selected for the web to see it.
-it.failing('tells screen readers which tab is selected', async () => {
+it('tells screen readers which tab is selected', async () => {
   const { page } = app;
   await visible(outsideBar(page, TABS[0].body));
   expect(await selectedTabs(page)).toEqual(['Tab 1 of 3']);

@@ -82,6 +82,8 @@ function BubbleTab({ item, selected, accessibilityLabel, onPress }: TabProps) {
       accessibilityRole="tab"
       accessibilityLabel={accessibilityLabel}
       accessibilityState={{ selected }}
+      // react-native-web does not map accessibilityState to aria-selected by itself.
+      aria-selected={selected}
       onPress={onPress}
       style={styles.item}
     >
