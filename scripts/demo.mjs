@@ -4,6 +4,7 @@
 // address to open and stops everything on Ctrl-C. Needs Node and `npm ci` only.
 // With --host 0.0.0.0 the servers listen on every interface and the app is built against this
 // machine's network address, so that a phone on the same network can use it too.
+// --no-build reuses dist-demo as it was last built, origins included.
 import { spawn } from 'node:child_process';
 import { networkInterfaces } from 'node:os';
 import { join } from 'node:path';
