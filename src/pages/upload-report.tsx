@@ -156,6 +156,7 @@ export function UploadReport2() {
       </View>
       <Button
         mode="contained"
+        uppercase={false}
         buttonColor={kReportRed}
         textColor="white"
         style={styles.button}

@@ -196,6 +196,7 @@ export function UploadFile({ navigation, route }: ScreenProps<'UploadFile'>) {
         </View>
         <Button
           mode="contained"
+          uppercase={false}
           buttonColor={kReportRed}
           textColor="white"
           style={[styles.button, styles.firstButton]}
@@ -208,6 +209,7 @@ export function UploadFile({ navigation, route }: ScreenProps<'UploadFile'>) {
         </Button>
         <Button
           mode="contained"
+          uppercase={false}
           buttonColor={kReportRed}
           textColor="white"
           style={styles.button}

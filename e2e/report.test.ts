@@ -1,0 +1,134 @@
+/** The community report: the form, the picture from the phone's files and the upload. */
+import { createHash } from 'node:crypto';
+import { copyFileSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { emulator, openApp, visible, type AppSession, type FaultMode } from './harness';
+
+const texts = {
+  name: 'Chidi Okeke',
+  location: 'Harbour Road',
+  description: 'Water over the bridge since dawn; the école is closed.',
+};
+const thanks = `Thank you, ${texts.name}! Your report has been received.`;
+const notSent = 'Report not sent. Please try again.';
+
+// A real photograph under a name of its own, as it sits in the viewer's files.
+const folder = mkdtempSync(join(tmpdir(), 'ztv-report-'));
+const picturePath = join(folder, 'harbour-flood.jpg');
+copyFileSync(join(__dirname, '../dev/station/assets/uploads/kwame-asante.jpg'), picturePath);
+const pictureSha = createHash('sha256').update(readFileSync(picturePath)).digest('hex');
+afterAll(() => rmSync(folder, { recursive: true, force: true }));
+
+let app: AppSession;
+
+beforeEach(async () => {
+  await emulator.clearReports();
+  app = await openApp();
+});
+
+const uploadButton = () => app.page.getByRole('button', { name: 'Upload Report' });
+
+/** Fills the form, continues and picks the picture through the page's file chooser. */
+async function reachUploadWithPicture() {
+  const { page } = app;
+  await (await visible(page.getByRole('tab', { name: 'Tab 3 of 3' }))).tap();
+  await (await visible(page.getByRole('textbox', { name: 'Full Name' }))).fill(texts.name);
+  await page.getByRole('textbox', { name: 'Location' }).fill(texts.location);
+  await page.getByRole('textbox', { name: 'Description' }).fill(texts.description);
+  await page.getByRole('button', { name: 'Continue' }).tap();
+  await visible(page.getByRole('heading', { name: 'Upload Community Report' }));
+  expect(await uploadButton().isDisabled()).toBe(true);
+
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Select Image' }).tap();
+  await (await chooser).setFiles(picturePath);
+  await visible(page.getByRole('img', { name: 'Picked picture' }).first());
+  expect(await uploadButton().isEnabled()).toBe(true);
+}
+
+const exceptions = () => app.logs.filter((line) => line.startsWith('Exception '));
+
+it('sends the three texts and the picture, counts to 100 % and shows the thank-you', async () => {
+  await reachUploadWithPicture();
+  const { page } = app;
+  await uploadButton().tap();
+
+  await visible(page.getByText(thanks));
+  await visible(page.getByText('Uploading... 100 %', { exact: true }));
+  const [report] = await emulator.reports();
+  expect(report.fields).toEqual({ ...texts, category: 'ireport' });
+  expect(report.file).toMatchObject({ fileName: 'harbour-flood.jpg', sha256: pictureSha });
+  expect(
+    createHash('sha256')
+      .update(await emulator.reportPicture(report.id))
+      .digest('hex'),
+  ).toBe(pictureSha);
+  // the accented description says what it is, the plain texts do not
+  expect(report.parts.map((p) => [p.name, p.contentType, p.transferEncoding])).toEqual([
+    ['name', 'text/plain', '7bit'],
+    ['location', 'text/plain', '7bit'],
+    ['description', 'text/plain', 'binary'],
+    ['category', 'text/plain', '7bit'],
+    ['file', 'application/octet-stream', '7bit'],
+  ]);
+  expect(report.request.contentType).toMatch(
+    /^multipart\/form-data; boundary=zubria-report-boundary-\d{10}$/,
+  );
+  expect(app.logs).toEqual(
+    expect.arrayContaining([
+      'file name basename: harbour-flood.jpg',
+      `sender name : ${texts.name}`,
+      `File uploaded response from server: ${JSON.stringify({ display: thanks })}`,
+    ]),
+  );
+  expect(exceptions()).toEqual([]);
+  expect(app.errors).toEqual([]);
+});
+
+// Chromium itself sends a POST again when its connection closes without an answer, so a drop
+// reaches the emulator more than once; the app sends once.
+it.each<[string, FaultMode, number]>([
+  ['status 500', '500', 1],
+  ['an HTML page', 'not-json', 1],
+  ['a dropped connection', 'drop', 3],
+])(
+  'on %s says the report was not sent; once the fault is gone it goes',
+  async (_case, mode, sent) => {
+    await reachUploadWithPicture();
+    const { page } = app;
+    await emulator.setFault('report', mode);
+    await uploadButton().tap();
+
+    await visible(page.getByText(notSent));
+    await visible(page.getByText('Upload failed', { exact: true }));
+    expect(exceptions()).toHaveLength(1);
+    expect(await page.getByText(/The report service failed/).count()).toBe(0);
+    const reached = await emulator.requestCount('report');
+    expect(reached >= 1 && reached <= sent).toBe(true);
+    expect(await emulator.reports()).toEqual([]);
+    expect(await uploadButton().isEnabled()).toBe(true);
+
+    await emulator.setFault('report', 'off');
+    await uploadButton().tap();
+    await visible(page.getByText(thanks));
+    await visible(page.getByText('Uploading... 100 %', { exact: true }));
+    const reports = await emulator.reports();
+    expect(reports.map((r) => [r.fields.name, r.file.fileName, r.file.sha256])).toEqual([
+      [texts.name, 'harbour-flood.jpg', pictureSha],
+    ]);
+    expect(exceptions()).toHaveLength(1);
+  },
+);
+
+it('the back arrow returns to the form with its texts', async () => {
+  await reachUploadWithPicture();
+  const { page } = app;
+  await page.getByRole('button', { name: 'Back' }).tap();
+  await page.getByRole('heading', { name: 'Upload Community Report' }).waitFor({ state: 'hidden' });
+  expect(await page.getByRole('textbox', { name: 'Full Name' }).inputValue()).toBe(texts.name);
+  expect(await page.getByRole('textbox', { name: 'Description' }).inputValue()).toBe(
+    texts.description,
+  );
+});
