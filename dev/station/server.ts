@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import type { IncomingMessage } from 'node:http';
 import { join } from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -139,6 +140,18 @@ export function faultHook(boards: {
   };
 }
 
+/** Reads what is left of a request body and throws it away. */
+function drain(body: IncomingMessage): Promise<void> {
+  if (body.readableEnded || body.destroyed) return Promise.resolve();
+  return new Promise((resolve) => {
+    body
+      .once('end', resolve)
+      .once('close', resolve)
+      .once('error', () => resolve());
+    body.resume();
+  });
+}
+
 function siteOrigin(request: FastifyRequest): string {
   return `${request.protocol}://${request.headers.host ?? request.hostname}`;
 }
@@ -277,7 +290,8 @@ function routes(app: FastifyInstance, s: Station, options: Resolved): void {
         });
       } catch (error) {
         const e = error instanceof ReportError ? error : new ReportError(500, String(error));
-        if (e.status === 413) reply.header('connection', 'close');
+        // Answering before the client has sent all of a refused body would break its connection.
+        await drain(request.raw);
         return sendJson(request, reply, { display: e.message }, e.status);
       }
     },
