@@ -31,6 +31,7 @@ export function CupertinoActivityIndicator({ radius = 10 }: Props) {
 
   return (
     <View
+      accessible
       accessibilityRole="progressbar"
       accessibilityLabel="Loading"
       style={{ width: size, height: size }}

@@ -75,7 +75,7 @@ describe('the latest-news box', () => {
     setWindowHeight(screenHeight);
     show();
     const box = screen.getByTestId('latest-news');
-    expect(StyleSheet.flatten(box.props.style)).toMatchObject({ width: 412, height: boxHeight });
+    expect(StyleSheet.flatten(box.props.style)).toMatchObject({ maxWidth: 412, height: boxHeight });
   });
 
   it('follows a change of window size and fetches again for it', async () => {

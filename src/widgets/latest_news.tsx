@@ -45,7 +45,12 @@ export function LatestNews() {
   const titleWidth = width / TITLE_WIDTH_DIVISOR;
 
   return (
-    <View testID="latest-news" style={[styles.box, { width, height: latestNewsBoxHeight(height) }]}>
+    // Screen-wide, but never wider than the sheet that holds it: a parent list stretches its
+    // children to its own width.
+    <View
+      testID="latest-news"
+      style={[styles.box, { maxWidth: width, height: latestNewsBoxHeight(height) }]}
+    >
       {posts.hasData ? (
         <FlatList
           data={posts.data}
@@ -93,7 +98,7 @@ const Row = memo(function Row({ post, titleWidth, onOpen }: RowProps) {
 });
 
 const styles = StyleSheet.create({
-  box: { paddingHorizontal: 1 },
+  box: { alignSelf: 'stretch', paddingHorizontal: 1 },
   list: { flexGrow: 0 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   row: { height: ROW_HEIGHT, paddingTop: ROW_GAP },
