@@ -152,6 +152,7 @@ export function SpeedDial({ actions, onOpen, onClose, centreFromBottom, centreFr
           <FAB
             accessibilityLabel="Speed Dial"
             accessibilityState={{ expanded: open }}
+            aria-expanded={open}
             onPress={open ? close : openDial}
             color="white"
             style={styles.fab}
