@@ -8,3 +8,7 @@ const origin = `http://127.0.0.1:${19100 + Number(process.env.JEST_WORKER_ID ?? 
 process.env.EXPO_PUBLIC_BACKEND_ORIGIN = origin;
 process.env.EXPO_PUBLIC_WEBSITE_ORIGIN = origin;
 process.env.EXPO_PUBLIC_STREAM_ORIGIN = origin;
+
+// jest-expo puts Expo's native fetch in place, whose stub reads no body; keep Node's own.
+const nodeFetch = (globalThis as { originalfetch?: typeof fetch }).originalfetch;
+if (nodeFetch) globalThis.fetch = nodeFetch;

@@ -178,6 +178,8 @@ it('Send Us A Mail asks the browser to open a mail to the station', async () => 
   const url = new URL(
     await askedToOpen('mailto:', () => page.getByRole('button', { name: 'Send Us A Mail' }).tap()),
   );
+  // Mail clients read the query by RFC 6068: blanks must be %20, since "+" stays a plus sign.
+  expect(url.search).not.toContain('+');
   const query = new URLSearchParams(url.search);
   expect(url.pathname).toBe(kSecondMailbox);
   expect(query.getAll('cc')).toEqual([kContactMailbox]);

@@ -1,4 +1,3 @@
-import * as MailComposer from 'expo-mail-composer';
 import { useState } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { ScrollView } from 'react-native-gesture-handler';
@@ -18,6 +17,7 @@ import {
 import { debugLog, fireAndForget } from '@/diagnostics/log';
 import type { ScreenProps } from '@/navigation';
 import { openExternalUrl } from '@/services/launcher';
+import { composeMail } from '@/services/mail';
 import { kRobotoBold, kRobotoRegular } from '@/widgets/constants';
 import { ZoomableMap } from '@/widgets/zoomable_map';
 
@@ -31,7 +31,7 @@ export const kContactLines: readonly { heading: string; line: PhoneLine }[] = [
 
 /** Opens the device's e-mail composer addressed to the station; ends when the composer closes. */
 export async function send(): Promise<void> {
-  await MailComposer.composeAsync({
+  await composeMail({
     recipients: [kSecondMailbox],
     ccRecipients: [kContactMailbox],
     bccRecipients: [],
