@@ -61,8 +61,9 @@ function readTimeline(player: VideoPlayer, view: VideoView | null): Timeline {
   const position = player.currentTime;
   const buffered = Math.max(player.bufferedPosition, 0);
   const duration = player.duration;
-  if (Number.isFinite(duration) && duration > 0)
+  if (Number.isFinite(duration) && duration > 0) {
     return { start: 0, end: duration, position, buffered };
+  }
   const element = mediaElement(view);
   // A live stream offers what it still lists (seekable), or at least what has arrived.
   const window = element && (outerRange(element.seekable) ?? outerRange(element.buffered));

@@ -72,7 +72,9 @@ export function VideoProgressBar({ timeline, onSeek }: Props) {
       accessible
       accessibilityRole="adjustable"
       accessibilityLabel="Video progress"
-      accessibilityValue={{ min: 0, max: 100, now: Math.round(played * 100) }}
+      aria-valuemin={0}
+      aria-valuemax={100}
+      aria-valuenow={Math.round(played * 100)}
       accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
       onAccessibilityAction={(event) => step(event.nativeEvent.actionName === 'increment' ? 1 : -1)}
       onLayout={(event) => setWidth(event.nativeEvent.layout.width)}
