@@ -49,7 +49,7 @@ describe('the shell', () => {
   it.each([
     [2, 'Good', 'News'],
     [3, 'Fair', 'Report'],
-  ])('tab %i writes "%s", shows %s and unmounts the body it left', (n, line, body) => {
+  ])('tab %i writes "%s", shows %s and unmounts the body it left', async (n, line, body) => {
     render(<MyApp />);
     const mount = Number(/mount (\d+)/.exec(screen.getByText(/^Home mount/).props.children)![1]);
     fireEvent.press(screen.getByText(/^Home mount/));
@@ -57,7 +57,7 @@ describe('the shell', () => {
 
     fireEvent.press(tab(n));
     expect(log.lines).toEqual([line]);
-    expect(screen.getByText(new RegExp(`^${body} mount`))).toBeOnTheScreen();
+    expect(await screen.findByText(new RegExp(`^${body} mount`))).toBeOnTheScreen();
     expect(screen.queryByText(/^Home mount/)).toBeNull();
     expect(tab(n)).toBeSelected();
 

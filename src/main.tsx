@@ -4,30 +4,46 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import { useFonts } from 'expo-font';
-import { useState } from 'react';
+import { lazy, Suspense, useState, type ComponentType } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { Appbar, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { station } from '@/config/station';
 import { debugLog, fireAndForget } from '@/diagnostics/log';
 import { RebuildSignal } from '@/hooks/build_signal';
+import { GestureRoot } from '@/platform/gesture_root';
 import { PaperIcon } from '@/platform/paper_icons';
 import type { RootStack, ScreenProps } from '@/navigation';
-import { Contact } from '@/pages/contact';
 import { Home } from '@/pages/home';
-import { LiveStream } from '@/pages/livestream';
 import { News } from '@/pages/news';
 import { NewsArticle } from '@/pages/news-article';
-import { UploadReport2 } from '@/pages/upload-report';
-import { UploadFile } from '@/pages/upload_file';
 import { launchWebPage } from '@/services/launcher';
 import { theme } from '@/theme';
 import { BAR_HEIGHT, BubbleBottomBar, type BubbleItem } from '@/widgets/bubble_bottom_bar';
 import { SpeedDial, type SpeedDialAction } from '@/widgets/speed_dial';
 
 const Stack = createNativeStackNavigator<RootStack>();
+
+/**
+ * A screen whose code loads on first use: on the web each is a chunk of its own, so the first
+ * download holds only the shell, Home and News.
+ */
+function onDemand<P extends object>(load: () => Promise<ComponentType<P>>) {
+  const Screen = lazy(async () => ({ default: await load() }));
+  return function OnDemand(props: P) {
+    return (
+      <Suspense fallback={<View style={styles.loading} />}>
+        <Screen {...props} />
+      </Suspense>
+    );
+  };
+}
+
+const Contact = onDemand(() => import('@/pages/contact').then((m) => m.Contact));
+const LiveStream = onDemand(() => import('@/pages/livestream').then((m) => m.LiveStream));
+const UploadFile = onDemand(() => import('@/pages/upload_file').then((m) => m.UploadFile));
+const UploadReport2 = onDemand(() => import('@/pages/upload-report').then((m) => m.UploadReport2));
 
 const paperSettings = { icon: PaperIcon };
 
@@ -36,7 +52,7 @@ export function MyApp() {
   // Text shows in the fallback font until Roboto is loaded; nothing waits for it.
   useFonts({ Roboto_400Regular, Roboto_700Bold });
   return (
-    <GestureHandlerRootView style={styles.root}>
+    <GestureRoot style={styles.root}>
       <SafeAreaProvider>
         <PaperProvider theme={theme} settings={paperSettings}>
           <NavigationContainer documentTitle={{ formatter: () => 'Zubria Television' }}>
@@ -51,11 +67,11 @@ export function MyApp() {
           </NavigationContainer>
         </PaperProvider>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 
-type Tab = BubbleItem & { body: () => React.ReactElement; line: string };
+type Tab = BubbleItem & { body: ComponentType; line: string };
 
 export const kTabs: readonly Tab[] = [
   { label: 'Home', icon: 'home', body: Home, line: 'Excellent' },
@@ -168,4 +184,5 @@ const styles = StyleSheet.create({
   logoSlot: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   logo: { width: 100, height: 63 },
   body: { flex: 1, overflow: 'hidden' },
+  loading: { flex: 1 },
 });
