@@ -1,0 +1,241 @@
+// A 200 MiB picture sent as a community report from the web build in headless Chromium to the
+// station emulator: the page's JS heap growth while it uploads, and the upload time as a ratio
+// against curl posting the same body to the same endpoint, in turn within the same run.
+// Env: BENCH_RUNS (3), BENCH_PICTURE_MIB (200), CHROMIUM_PATH (/usr/bin/chromium).
+import { spawn, spawnSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { chromium, type Browser } from 'playwright-core';
+
+import { buildStation } from '../../dev/station/server';
+import { buildStaticWeb } from '../../dev/station/static-web';
+import { makeBoundary, reportBody } from '../../src/services/report_body';
+
+const root = path.resolve(__dirname, '../..');
+const runs = Number(process.env.BENCH_RUNS ?? 3);
+const pictureMib = Number(process.env.BENCH_PICTURE_MIB ?? 200);
+const chromiumPath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+const PHONE = { width: 412, height: 915 };
+const MIB = 1024 * 1024;
+const texts = {
+  name: 'Bench Viewer',
+  location: 'Harbour Road',
+  description: 'A very large picture',
+};
+const thanks = `Thank you, ${texts.name}! Your report has been received.`;
+
+function exportWeb(outDir: string, origin: string): void {
+  const result = spawnSync(
+    'npx',
+    ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'],
+    {
+      cwd: root,
+      env: {
+        ...process.env,
+        CI: '1',
+        EXPO_OFFLINE: '1',
+        NODE_ENV: 'production',
+        EXPO_PUBLIC_BACKEND_ORIGIN: origin,
+        EXPO_PUBLIC_WEBSITE_ORIGIN: origin,
+        EXPO_PUBLIC_STREAM_ORIGIN: origin,
+      },
+      stdio: ['ignore', 'ignore', 'inherit'],
+    },
+  );
+  if (result.status !== 0) throw new Error(`expo export failed (exit ${result.status})`);
+}
+
+/** A real JPEG followed by random bytes up to the size: a decoder stops at the picture's end. */
+function writePicture(file: string, bytes: number): void {
+  const jpeg = fs.readFileSync(path.join(root, 'dev/station/assets/uploads/kwame-asante.jpg'));
+  const fd = fs.openSync(file, 'w');
+  try {
+    fs.writeSync(fd, jpeg);
+    for (let left = bytes - jpeg.length; left > 0; left -= MIB) {
+      fs.writeSync(fd, randomBytes(Math.min(MIB, left)));
+    }
+  } finally {
+    fs.closeSync(fd);
+  }
+}
+
+/** The body the app sends for this picture, as one file for curl. */
+function writeBody(file: string, picture: string): string {
+  const size = fs.statSync(picture).size;
+  const body = reportBody(texts, { fileName: path.basename(picture), size }, makeBoundary());
+  const out = fs.openSync(file, 'w');
+  try {
+    fs.writeSync(out, body.head);
+    const input = fs.openSync(picture, 'r');
+    const buffer = Buffer.alloc(8 * MIB);
+    for (let read; (read = fs.readSync(input, buffer)) > 0;) fs.writeSync(out, buffer, 0, read);
+    fs.closeSync(input);
+    fs.writeSync(out, body.tail);
+  } finally {
+    fs.closeSync(out);
+  }
+  return body.contentType;
+}
+
+/** Times curl posting the body file (run apart: the emulator shares this process's event loop). */
+function curlUpload(url: string, bodyFile: string, contentType: string): Promise<number> {
+  const args = [
+    '-sS',
+    '-o',
+    '/dev/null',
+    '-w',
+    '%{http_code} %{time_total}',
+    '-X',
+    'POST',
+    '-T',
+    bodyFile,
+    '-H',
+    `content-type: ${contentType}`,
+    // the app's browser does not wait for a 100 Continue either
+    '-H',
+    'Expect:',
+    url,
+  ];
+  return new Promise((resolve, reject) => {
+    const curl = spawn('curl', args, { stdio: ['ignore', 'pipe', 'pipe'] });
+    let out = '';
+    curl.stdout.on('data', (chunk) => (out += chunk));
+    curl.stderr.on('data', (chunk) => (out += chunk));
+    curl.on('error', reject);
+    curl.on('exit', (code) => {
+      const [status, seconds] = out.trim().split(' ');
+      if (code !== 0 || status !== '200') reject(new Error(`curl failed (${code}): ${out}`));
+      else resolve(Number(seconds) * 1000);
+    });
+  });
+}
+
+type Sample = { uploadMs: number; heapBeforeBytes: number; heapPeakBytes: number };
+
+async function browserUpload(browser: Browser, appUrl: string, picture: string): Promise<Sample> {
+  const context = await browser.newContext({
+    viewport: PHONE,
+    screen: PHONE,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'en-US',
+  });
+  try {
+    context.setDefaultTimeout(300_000);
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await page.goto(appUrl);
+    await page.getByRole('tab', { name: 'Tab 3 of 3' }).tap();
+    await page.getByRole('textbox', { name: 'Full Name' }).fill(texts.name);
+    await page.getByRole('textbox', { name: 'Location' }).fill(texts.location);
+    await page.getByRole('textbox', { name: 'Description' }).fill(texts.description);
+    await page.getByRole('button', { name: 'Continue' }).tap();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Select Image' }).tap();
+    await (await chooser).setFiles(picture);
+    await page.getByRole('img', { name: 'Picked picture' }).first().waitFor();
+    await page.waitForLoadState('networkidle');
+
+    await cdp.send('HeapProfiler.collectGarbage');
+    const before = (await cdp.send('Runtime.getHeapUsage')).usedSize;
+    let peak = before;
+    let sampling = true;
+    const sampler = (async () => {
+      while (sampling) {
+        peak = Math.max(peak, (await cdp.send('Runtime.getHeapUsage')).usedSize);
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+    })();
+    const started = performance.now();
+    await page.getByRole('button', { name: 'Upload Report' }).tap();
+    await page.getByText(thanks).waitFor();
+    const uploadMs = performance.now() - started;
+    sampling = false;
+    await sampler;
+    if (!(await page.getByText('Uploading... 100 %', { exact: true }).isVisible())) {
+      throw new Error('the status line did not reach 100 %');
+    }
+    return { uploadMs, heapBeforeBytes: before, heapPeakBytes: peak };
+  } finally {
+    await context.close();
+  }
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+
+async function main(): Promise<void> {
+  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'ztv-bench-upload-'));
+  // The emulator takes 50 MiB by default: room for the picture and the texts around it.
+  const station = await buildStation({
+    dataDir: path.join(work, 'station'),
+    reportLimitBytes: (pictureMib + 16) * MIB,
+  });
+  await station.app.listen({ host: '127.0.0.1', port: 0 });
+  const address = station.app.server.address();
+  if (address === null || typeof address === 'string') throw new Error('station has no port');
+  const origin = `http://127.0.0.1:${address.port}`;
+  let web: Awaited<ReturnType<typeof buildStaticWeb>> | null = null;
+  let browser: Browser | null = null;
+  try {
+    console.log(`building the web app against the emulator at ${origin} ...`);
+    const dist = path.join(work, 'web');
+    exportWeb(dist, origin);
+    web = await buildStaticWeb(dist);
+    const appUrl = await web.listen({ host: '127.0.0.1', port: 0 });
+
+    const picture = path.join(work, 'flood-picture.jpg');
+    writePicture(picture, pictureMib * MIB);
+    const bodyFile = path.join(work, 'report.body');
+    const contentType = writeBody(bodyFile, picture);
+    const url = `${origin}/api/upload_new_image_report`;
+    browser = await chromium.launch({ executablePath: chromiumPath, headless: true });
+
+    const app: Sample[] = [];
+    const curl: number[] = [];
+    // One warm-up of each, then the two in turn, so that drift hits both alike.
+    await curlUpload(url, bodyFile, contentType);
+    await browserUpload(browser, appUrl, picture);
+    await station.store.clear();
+    for (let run = 0; run < runs; run++) {
+      curl.push(await curlUpload(url, bodyFile, contentType));
+      app.push(await browserUpload(browser, appUrl, picture));
+      await station.store.clear();
+    }
+
+    const appMs = median(app.map((s) => s.uploadMs));
+    const curlMs = median(curl);
+    const growth = app.map((s) => (s.heapPeakBytes - s.heapBeforeBytes) / MIB);
+    console.log(
+      `Report with a ${pictureMib} MiB picture, web build in headless Chromium, median of ${runs} runs`,
+    );
+    console.log(
+      `  upload: app ${appMs.toFixed(0)} ms (${app.map((s) => s.uploadMs.toFixed(0)).join(', ')}), ` +
+        `curl ${curlMs.toFixed(0)} ms (${curl.map((c) => c.toFixed(0)).join(', ')}): ` +
+        `app/curl x${(appMs / curlMs).toFixed(2)}`,
+    );
+    console.log(
+      `  JS heap: ${(median(app.map((s) => s.heapBeforeBytes)) / MIB).toFixed(1)} MiB before, ` +
+        `peak growth during the upload ${median(growth).toFixed(1)} MiB ` +
+        `(max ${Math.max(...growth).toFixed(1)}), ` +
+        `${((100 * median(growth)) / pictureMib).toFixed(2)} % of the picture`,
+    );
+  } finally {
+    await browser?.close();
+    await web?.close();
+    await station.app.close();
+    fs.rmSync(work, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? (error.stack ?? error.message) : String(error));
+  process.exit(1);
+});
