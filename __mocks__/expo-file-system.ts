@@ -5,7 +5,6 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { Transform } from 'node:stream';
-import { pipeline } from 'node:stream/promises';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
 import type { UploadOptions, UploadResult } from 'expo-file-system';
@@ -151,11 +150,12 @@ async function upload(file: File, url: string, options: UploadOptions): Promise<
       );
     });
   });
+  // Like the native task, the answer counts once it arrives, whatever the socket does after.
+  const source = fs.createReadStream(file.path);
+  source.on('error', (error) => request.destroy(error));
+  source.pipe(counter).pipe(request);
   try {
-    const [result] = await Promise.all([
-      answer,
-      pipeline(fs.createReadStream(file.path), counter, request),
-    ]);
+    const result = await answer;
     // The library's own JS layer reports the whole file once the native task is done.
     if (size > 0) options.onProgress?.({ bytesSent: size, totalBytes: size });
     return result;

@@ -129,10 +129,10 @@ describe('the report body', () => {
     await fc.assert(
       fc.asyncProperty(
         fc.record({ name: text, location: text, description: text }),
-        // Backends keep only a file name's last path segment, so the picker's names hold none.
+        // A picked file's base name is never a path, "." or "..": parsers reduce those.
         fc
           .string({ unit: 'grapheme-ascii', minLength: 1, maxLength: 20 })
-          .filter((n) => !/[\\/]/.test(n)),
+          .filter((n) => !/[\\/]/.test(n) && n !== '.' && n !== '..'),
         fc.uint8Array({ maxLength: 64 }),
         fc.double({ min: 0, max: 1, maxExcluded: true, noNaN: true }),
         async (typed, fileName, bytes, random) => {
