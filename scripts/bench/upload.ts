@@ -63,7 +63,7 @@ function writePicture(file: string, bytes: number): void {
 }
 
 /** The body the app sends for this picture, as one file for curl. */
-function writeBody(file: string, picture: string): string {
+function writeBody(file: string, picture: string): ReturnType<typeof reportBody> {
   const size = fs.statSync(picture).size;
   const body = reportBody(texts, { fileName: path.basename(picture), size }, makeBoundary());
   const out = fs.openSync(file, 'w');
@@ -77,7 +77,7 @@ function writeBody(file: string, picture: string): string {
   } finally {
     fs.closeSync(out);
   }
-  return body.contentType;
+  return body;
 }
 
 /** Times curl posting the body file (run apart: the emulator shares this process's event loop). */
@@ -165,6 +165,47 @@ async function browserUpload(browser: Browser, appUrl: string, picture: string):
   }
 }
 
+/**
+ * The browser's own floor: the same Blob of head, file and tail sent by a bare XMLHttpRequest
+ * (with an upload listener, as the app has) from a page of the same origin, timed in the page.
+ */
+async function bareXhrUpload(
+  browser: Browser,
+  appUrl: string,
+  url: string,
+  picture: string,
+  body: ReturnType<typeof reportBody>,
+): Promise<number> {
+  const context = await browser.newContext();
+  try {
+    context.setDefaultTimeout(300_000);
+    const page = await context.newPage();
+    await page.goto(new URL('/bench-blank', appUrl).href);
+    await page.setContent('<input type="file" id="picture">');
+    await page.locator('#picture').setInputFiles(picture);
+    return await page.evaluate(
+      async ({ url, contentType, head, tail }) => {
+        const file = (document.getElementById('picture') as HTMLInputElement).files![0];
+        const blob = new Blob([new Uint8Array(head), file, new Uint8Array(tail)]);
+        const started = performance.now();
+        await new Promise<void>((resolve, reject) => {
+          const xhr = new XMLHttpRequest();
+          xhr.open('POST', url);
+          xhr.setRequestHeader('content-type', contentType);
+          xhr.upload.onprogress = () => {};
+          xhr.onload = () => (xhr.status === 200 ? resolve() : reject(new Error(`${xhr.status}`)));
+          xhr.onerror = () => reject(new Error('connection failed'));
+          xhr.send(blob);
+        });
+        return performance.now() - started;
+      },
+      { url, contentType: body.contentType, head: [...body.head], tail: [...body.tail] },
+    );
+  } finally {
+    await context.close();
+  }
+}
+
 const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = Math.floor(sorted.length / 2);
@@ -194,19 +235,23 @@ async function main(): Promise<void> {
     const picture = path.join(work, 'flood-picture.jpg');
     writePicture(picture, pictureMib * MIB);
     const bodyFile = path.join(work, 'report.body');
-    const contentType = writeBody(bodyFile, picture);
+    const body = writeBody(bodyFile, picture);
+    const { contentType } = body;
     const url = `${origin}/api/upload_new_image_report`;
     browser = await chromium.launch({ executablePath: chromiumPath, headless: true });
 
     const app: Sample[] = [];
     const curl: number[] = [];
-    // One warm-up of each, then the two in turn, so that drift hits both alike.
+    const bare: number[] = [];
+    // One warm-up of each, then the three in turn, so that drift hits all alike.
     await curlUpload(url, bodyFile, contentType);
     await browserUpload(browser, appUrl, picture);
+    await bareXhrUpload(browser, appUrl, url, picture, body);
     await station.store.clear();
     for (let run = 0; run < runs; run++) {
       curl.push(await curlUpload(url, bodyFile, contentType));
       app.push(await browserUpload(browser, appUrl, picture));
+      bare.push(await bareXhrUpload(browser, appUrl, url, picture, body));
       await station.store.clear();
     }
 
@@ -220,6 +265,12 @@ async function main(): Promise<void> {
       `  upload: app ${appMs.toFixed(0)} ms (${app.map((s) => s.uploadMs.toFixed(0)).join(', ')}), ` +
         `curl ${curlMs.toFixed(0)} ms (${curl.map((c) => c.toFixed(0)).join(', ')}): ` +
         `app/curl x${(appMs / curlMs).toFixed(2)}`,
+    );
+    const bareMs = median(bare);
+    console.log(
+      `  the browser's floor, a bare XHR of the same Blob: ${bareMs.toFixed(0)} ms ` +
+        `(${bare.map((b) => b.toFixed(0)).join(', ')}): bare/curl x${(bareMs / curlMs).toFixed(2)}, ` +
+        `app/bare x${(appMs / bareMs).toFixed(2)}`,
     );
     console.log(
       `  JS heap: ${(median(app.map((s) => s.heapBeforeBytes)) / MIB).toFixed(1)} MiB before, ` +
