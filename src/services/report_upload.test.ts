@@ -71,6 +71,8 @@ describe('the backend answer', () => {
   });
 });
 
+afterAll(() => fs.rmSync(fileURLToPath(Paths.cache.uri), { recursive: true, force: true }));
+
 const pickerFolder = () => path.join(fileURLToPath(Paths.cache.uri), 'ImagePicker');
 
 function pickedFile(bytes: Buffer, folder = pickerFolder()): PickedPicture {
@@ -118,7 +120,6 @@ describe('sending a report from the phone', () => {
     server = await startStationServer();
   });
   afterEach(() => server.stop());
-  afterAll(() => fs.rmSync(fileURLToPath(Paths.cache.uri), { recursive: true, force: true }));
 
   const texts = {
     name: 'Ngozi Eze',
