@@ -1,5 +1,5 @@
 import { createVideoPlayer, type VideoPlayer, type VideoSize, VideoView } from 'expo-video';
-import { type RefObject, useEffect, useRef, useState } from 'react';
+import { type RefObject, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Platform, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { station } from '@/config/station';
@@ -108,6 +108,9 @@ export function useLiveStreamState(view: RefObject<VideoView | null>): _LiveStre
 
   useEffect(() => {
     let opened = false;
+    const failed = (reason: string) => {
+      if (!opened) reportUncaught(new Error(`Live stream did not open: ${reason}`));
+    };
     const open = () => {
       if (opened) return;
       opened = true;
@@ -118,9 +121,7 @@ export function useLiveStreamState(view: RefObject<VideoView | null>): _LiveStre
     const subscriptions = [
       player.addListener('statusChange', ({ status, error }) => {
         if (status === 'readyToPlay') open();
-        else if (status === 'error' && !opened) {
-          reportUncaught(new Error(`Live stream did not open: ${error?.message ?? status}`));
-        }
+        else if (status === 'error') failed(error?.message ?? status);
       }),
       player.addListener('videoTrackChange', () => {
         if (opened) {
@@ -132,8 +133,9 @@ export function useLiveStreamState(view: RefObject<VideoView | null>): _LiveStre
       }),
       player.addListener('timeUpdate', () => setTimeline(readTimeline(player, view.current))),
     ];
-    // The player may have opened the stream before this screen listened.
+    // A native player may have opened the stream, or failed to, before this screen listened.
     if (player.status === 'readyToPlay') open();
+    else if (player.status === 'error') failed(player.status);
 
     return () => {
       subscriptions.forEach((subscription) => subscription.remove());
@@ -158,6 +160,14 @@ export function LiveStream(_props: ScreenProps<'LiveStream'>) {
   const view = useRef<VideoView>(null);
   const state = useLiveStreamState(view);
   const { width, height } = useWindowDimensions();
+  // On the web the <video> starts loading once it has its source, but its player only listens
+  // from the view's effect on; when that effect comes late (a screen loaded on demand), early
+  // media events are lost and the player seeks a stream it has already opened. Handing the
+  // player over from a layout effect makes that update synchronous, so the source and the
+  // listeners arrive in one go, before any media event.
+  const [attached, setAttached] = useState(false);
+  // eslint-disable-next-line react-hooks/set-state-in-effect -- the second, synchronous pass is the point
+  useLayoutEffect(() => setAttached(true), []);
 
   return (
     <View style={styles.page}>
@@ -168,7 +178,7 @@ export function LiveStream(_props: ScreenProps<'LiveStream'>) {
       >
         <VideoView
           ref={view}
-          player={state.player}
+          player={attached ? state.player : null}
           nativeControls={false}
           contentFit="contain"
           style={styles.video}
