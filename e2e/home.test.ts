@@ -149,6 +149,7 @@ describe('the live channel', () => {
     await page.setViewportSize({ width: PHONE.height, height: PHONE.width });
     await eventually(async () => expect(await count()).toBe(4));
 
+    // The browser's back button is the platform's back action on the web.
     await page.goBack();
     await visible(liveTv(page));
     expect(await video(page).count()).toBe(0);
