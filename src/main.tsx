@@ -1,11 +1,11 @@
 import { Roboto_400Regular } from '@expo-google-fonts/roboto/400Regular';
 import { Roboto_700Bold } from '@expo-google-fonts/roboto/700Bold';
-import { NavigationContainer } from '@react-navigation/native';
+import { NavigationContainer, type LinkingOptions } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import { useFonts } from 'expo-font';
 import { lazy, Suspense, useState, type ComponentType } from 'react';
-import { Image, StyleSheet, View } from 'react-native';
+import { Image, Platform, StyleSheet, View } from 'react-native';
 import { Appbar, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -47,6 +47,28 @@ const UploadReport2 = onDemand(() => import('@/pages/upload-report').then((m) =>
 
 const paperSettings = { icon: PaperIcon };
 
+const kWebPaths: Record<keyof RootStack, string> = {
+  MyHomePage: '/',
+  Contact: '/contact',
+  LiveStream: '/live',
+  NewsArticle: '/article',
+  UploadFile: '/report',
+};
+
+/**
+ * The browser's back button is the web's back action: each pushed screen gets a history entry.
+ * Every start still begins on the shell (the address is never read back into screens), and only
+ * the screen's name goes into the address, never an article's text or a report's fields.
+ */
+const webLinking: LinkingOptions<RootStack> = {
+  prefixes: [],
+  getStateFromPath: () => undefined,
+  getPathFromState: (state) => {
+    const focused = state.routes[state.index ?? state.routes.length - 1];
+    return kWebPaths[focused.name as keyof RootStack] ?? '/';
+  },
+};
+
 /** The root component: theme, navigation stack and the shell at its bottom. */
 export function MyApp() {
   // Text shows in the fallback font until Roboto is loaded; nothing waits for it.
@@ -55,7 +77,10 @@ export function MyApp() {
     <GestureRoot style={styles.root}>
       <SafeAreaProvider>
         <PaperProvider theme={theme} settings={paperSettings}>
-          <NavigationContainer documentTitle={{ formatter: () => 'Zubria Television' }}>
+          <NavigationContainer
+            documentTitle={{ formatter: () => 'Zubria Television' }}
+            linking={Platform.OS === 'web' ? webLinking : undefined}
+          >
             <StatusBar style="light" />
             <Stack.Navigator initialRouteName="MyHomePage" screenOptions={{ headerShown: false }}>
               <Stack.Screen name="MyHomePage" component={MyHomePage} />
