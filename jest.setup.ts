@@ -3,8 +3,9 @@
 import 'react-native-gesture-handler/jestSetup';
 
 // Screens under test talk over real HTTP to a loopback server of the test's own
-// (src/test/station_server.ts), one port per Jest worker.
-const origin = `http://127.0.0.1:${19100 + Number(process.env.JEST_WORKER_ID ?? 1)}`;
+// (src/test/station_server.ts). The port follows the worker's process id, so that two test runs
+// on one machine do not meet.
+const origin = `http://127.0.0.1:${20000 + (process.pid % 20000)}`;
 process.env.EXPO_PUBLIC_BACKEND_ORIGIN = origin;
 process.env.EXPO_PUBLIC_WEBSITE_ORIGIN = origin;
 process.env.EXPO_PUBLIC_STREAM_ORIGIN = origin;

@@ -19,7 +19,7 @@ export type Handler = (request: http.IncomingMessage, body: Buffer) => Answer | 
  * the app's settings at it, so screens talk to it over real HTTP.
  */
 export function testStationPort(): number {
-  return 19100 + Number(process.env.JEST_WORKER_ID ?? 1);
+  return Number(/:(\d+)$/.exec(process.env.EXPO_PUBLIC_BACKEND_ORIGIN ?? '')?.[1]);
 }
 
 /** A JSON answer. */
