@@ -9,7 +9,17 @@ const out = fs.mkdtempSync(path.join(os.tmpdir(), 'ztv-native-'));
 try {
   execFileSync(
     'npx',
-    ['expo', 'export', '--platform', 'android', '--platform', 'ios', '--output-dir', out],
+    [
+      'expo',
+      'export',
+      '--platform',
+      'android',
+      '--platform',
+      'ios',
+      '--output-dir',
+      out,
+      '--clear',
+    ],
     { stdio: 'inherit', env: { ...process.env, CI: '1', EXPO_OFFLINE: '1' } },
   );
   for (const platform of ['android', 'ios']) {

@@ -15,7 +15,7 @@ const runs = Number(process.env.BENCH_RUNS ?? 5);
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'ztv-bench-bundle-'));
 
 function exportWeb(projectDir, outDir) {
-  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
+  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'], {
     cwd: projectDir,
     env: { ...process.env, CI: '1', EXPO_OFFLINE: '1' },
     stdio: ['ignore', 'ignore', 'inherit'],
