@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { Animated, BackHandler, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
-import { FAB, Tooltip } from 'react-native-paper';
+import { Surface, Tooltip, TouchableRipple } from 'react-native-paper';
 
 type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
 
@@ -26,6 +26,7 @@ const OPEN_MS = 150;
 const FAB_SIZE = 56;
 const ACTION_SIZE = 44;
 const kDialRed = '#F44336';
+const kFabRipple = 'rgba(255, 255, 255, 0.32)';
 
 /**
  * The shell's floating speed dial. Every way of closing it (overlay, main button, an entry,
@@ -84,13 +85,17 @@ export function SpeedDial({ actions, onOpen, onClose, centreFromBottom, centreFr
   const endInset = centreFromEnd - FAB_SIZE / 2;
   const actionsBottom = centreFromBottom + FAB_SIZE / 2 + 8;
 
+  // No wrapper over the whole screen: the pieces are placed in the shell itself, so that nothing
+  // lies over the shell's texts while the dial is closed (web contrast checkers read such a layer
+  // as hiding the text, even a layer that lets touches through).
   return (
-    <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
+    <>
       {overlayShown ? (
         <Animated.View style={[styles.overlay, { opacity: overlayOpacity }]}>
           <Pressable
             style={StyleSheet.absoluteFill}
             onPress={close}
+            accessibilityRole="button"
             accessibilityLabel="Close the speed dial"
           />
         </Animated.View>
@@ -130,8 +135,10 @@ export function SpeedDial({ actions, onOpen, onClose, centreFromBottom, centreFr
                     <Text style={styles.labelText}>{action.label}</Text>
                   </Pressable>
                   <View style={styles.actionSlot}>
+                    {/* The same action as its label: one stop per entry for screen readers. */}
                     <Pressable
                       aria-hidden
+                      tabIndex={-1}
                       onPress={run}
                       style={[styles.actionButton, { backgroundColor: action.color }]}
                     >
@@ -149,37 +156,59 @@ export function SpeedDial({ actions, onOpen, onClose, centreFromBottom, centreFr
         pointerEvents="box-none"
       >
         <Tooltip title="Speed Dial">
-          <FAB
-            accessibilityLabel="Speed Dial"
-            accessibilityState={{ expanded: open }}
-            aria-expanded={open}
-            onPress={open ? close : openDial}
-            color="white"
-            style={styles.fab}
-            icon={() => (
-              <View style={styles.morph}>
-                <Animated.View
-                  style={[
-                    styles.glyph,
-                    { opacity: menuOpacity, transform: [{ rotate: menuTurn }] },
-                  ]}
-                >
-                  <MaterialIcons name="menu" size={22} color="white" />
-                </Animated.View>
-                <Animated.View
-                  style={[
-                    styles.glyph,
-                    { opacity: closeOpacity, transform: [{ rotate: closeTurn }] },
-                  ]}
-                >
-                  <MaterialIcons name="close" size={22} color="white" />
-                </Animated.View>
-              </View>
-            )}
-          />
+          <MainButton open={open} onPress={open ? close : openDial}>
+            <View style={styles.morph}>
+              <Animated.View
+                style={[styles.glyph, { opacity: menuOpacity, transform: [{ rotate: menuTurn }] }]}
+              >
+                <MaterialIcons name="menu" size={22} color="white" />
+              </Animated.View>
+              <Animated.View
+                style={[
+                  styles.glyph,
+                  { opacity: closeOpacity, transform: [{ rotate: closeTurn }] },
+                ]}
+              >
+                <MaterialIcons name="close" size={22} color="white" />
+              </Animated.View>
+            </View>
+          </MainButton>
         </Tooltip>
       </View>
-    </View>
+    </>
+  );
+}
+
+type MainButtonProps = {
+  open: boolean;
+  onPress: () => void;
+  children: React.ReactNode;
+  // What the tooltip adds to its child.
+} & Pick<
+  React.ComponentProps<typeof TouchableRipple>,
+  'onLongPress' | 'onPressOut' | 'delayLongPress' | 'onHoverIn' | 'onHoverOut'
+>;
+
+/**
+ * Paper's round FAB, put together from its parts: Paper's FAB hands aria-expanded to its outer
+ * box too, where the web does not allow it; here only the button says whether the dial is open.
+ */
+function MainButton({ open, children, ...press }: MainButtonProps) {
+  return (
+    <Surface style={styles.fab}>
+      <TouchableRipple
+        {...press}
+        borderless
+        rippleColor={kFabRipple}
+        accessibilityRole="button"
+        accessibilityLabel="Speed Dial"
+        accessibilityState={{ expanded: open }}
+        aria-expanded={open}
+        style={styles.fabTouch}
+      >
+        <View style={styles.fabContent}>{children}</View>
+      </TouchableRipple>
+    </Surface>
   );
 }
 
@@ -237,6 +266,13 @@ const styles = StyleSheet.create({
     backgroundColor: kDialRed,
     elevation: 8,
     borderRadius: FAB_SIZE / 2,
+  },
+  fabTouch: { borderRadius: FAB_SIZE / 2 },
+  fabContent: {
+    width: FAB_SIZE,
+    height: FAB_SIZE,
+    alignItems: 'center',
+    justifyContent: 'center',
   },
   morph: {
     width: 24,
