@@ -113,28 +113,28 @@ function CardLayer({ top, onLiveTv }: { top: number; onLiveTv: () => void }) {
   const answer = useRequest(nowOnAirData);
   if (!answer.hasData) return <Waiting />;
   const { schedule, oapData } = answer.data;
+  // Placed by itself rather than in a layer over the whole body, so that nothing lies over the
+  // news sheet (web contrast checkers take such a layer for one that hides the text).
   return (
-    <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
-      <View testID="home-card" style={[styles.card, { marginTop: top }]}>
-        <View style={styles.row}>
-          <View style={styles.rowTexts}>
-            <Text style={styles.title}>{schedule.title ?? ''}</Text>
-            <Text style={styles.subtitle}>{oapData.oapPersonalityName ?? ''}</Text>
-          </View>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Live TV"
-            onPress={onLiveTv}
-            android_ripple={{ borderless: true, radius: LIVE_TV_ICON_SIZE / 2 + 8 }}
-            style={styles.liveTv}
-          >
-            <MaterialIcons name="live-tv" size={LIVE_TV_ICON_SIZE} color={kLiveTvRed} />
-          </Pressable>
+    <View testID="home-card" style={[styles.card, { marginTop: top }]}>
+      <View style={styles.row}>
+        <View style={styles.rowTexts}>
+          <Text style={styles.title}>{schedule.title ?? ''}</Text>
+          <Text style={styles.subtitle}>{oapData.oapPersonalityName ?? ''}</Text>
         </View>
-        <Text style={styles.duration}>
-          {`Programme Duration ${schedule.start ?? ''} - ${schedule.end ?? ''}`}
-        </Text>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Live TV"
+          onPress={onLiveTv}
+          android_ripple={{ borderless: true, radius: LIVE_TV_ICON_SIZE / 2 + 8 }}
+          style={styles.liveTv}
+        >
+          <MaterialIcons name="live-tv" size={LIVE_TV_ICON_SIZE} color={kLiveTvRed} />
+        </Pressable>
       </View>
+      <Text style={styles.duration}>
+        {`Programme Duration ${schedule.start ?? ''} - ${schedule.end ?? ''}`}
+      </Text>
     </View>
   );
 }
@@ -144,6 +144,10 @@ const styles = StyleSheet.create({
   topLeft: { position: 'absolute', top: 0, left: 0 },
   centre: { alignItems: 'center', justifyContent: 'center' },
   card: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
     marginLeft: CARD_SIDE_MARGIN,
     marginRight: CARD_SIDE_MARGIN,
     backgroundColor: CARD_WHITE,
