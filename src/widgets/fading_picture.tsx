@@ -1,8 +1,9 @@
 import { Image, type ImageContentFit } from 'expo-image';
-import { type ImageStyle, type StyleProp } from 'react-native';
+import { type ImageStyle, Platform, type StyleProp } from 'react-native';
 
 const kLoadingPicture = require('../../assets/loading.gif');
 const FADE_MS = 300;
+const kUnnamed = Platform.OS === 'web' ? '' : undefined;
 
 type Props = {
   uri: string;
@@ -17,6 +18,7 @@ type Props = {
  * picture that fails to load keeps the placeholder. Nothing is cached on the device.
  */
 export function FadingPicture({ uri, contentFit, style, accessibilityLabel }: Props) {
+  const named = accessibilityLabel !== undefined;
   return (
     <Image
       source={uri === '' ? null : { uri }}
@@ -26,10 +28,12 @@ export function FadingPicture({ uri, contentFit, style, accessibilityLabel }: Pr
       cachePolicy="memory"
       transition={FADE_MS}
       style={style}
-      accessible={accessibilityLabel !== undefined}
-      accessibilityLabel={accessibilityLabel}
-      accessibilityRole={accessibilityLabel !== undefined ? 'image' : undefined}
-      aria-hidden={accessibilityLabel === undefined}
+      accessible={named}
+      // On the web the name is the alt text of the <img> inside; a role on the box around it
+      // would make a second picture, one without a name. An unnamed picture gets an empty alt.
+      accessibilityRole={named && Platform.OS !== 'web' ? 'image' : undefined}
+      accessibilityLabel={accessibilityLabel ?? kUnnamed}
+      aria-hidden={!named}
     />
   );
 }

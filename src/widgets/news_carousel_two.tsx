@@ -59,6 +59,7 @@ const Card = memo(function Card({ post, onOpen }: CardProps) {
   const picture = postPictureUrl(post);
   return (
     <Pressable
+      testID="news-card"
       accessibilityRole="button"
       accessibilityLabel={title === '' ? 'News post' : title}
       onPress={() => onOpen(post)}
@@ -66,13 +67,16 @@ const Card = memo(function Card({ post, onOpen }: CardProps) {
       style={({ pressed }) => [styles.card, pressed && Platform.OS !== 'android' && styles.pressed]}
     >
       <Text style={kCategoryTitle}>Zubria News</Text>
-      {/* No placeholder: the area stays empty while the picture loads or when it cannot. */}
+      {/* No placeholder: the area stays empty while the picture loads or when it cannot. The
+          picture says nothing the title does not, so screen readers skip it (an empty alt). */}
       <Image
         source={picture === '' ? null : { uri: picture }}
         contentFit="cover"
         cachePolicy="memory"
         style={styles.picture}
         accessible={false}
+        accessibilityLabel=""
+        aria-hidden
       />
       <Text style={[kTitleCard, styles.title]} numberOfLines={3}>
         {title}
