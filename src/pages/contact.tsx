@@ -81,7 +81,9 @@ export function Contact({ navigation }: ScreenProps<'Contact'>) {
         </View>
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.body}>
-        <Text style={styles.heading}>Office Address</Text>
+        <Text style={styles.heading} accessibilityRole="header">
+          Office Address
+        </Text>
         <Text style={styles.plain}>{kPostalAddress}</Text>
         <ZoomableMap
           source={require('../../assets/map_address.png')}
@@ -92,7 +94,9 @@ export function Contact({ navigation }: ScreenProps<'Contact'>) {
         <View style={styles.gap20} />
         {kContactLines.map(({ heading, line }, i) => (
           <View key={heading} style={[styles.line, i > 0 && styles.gap10]}>
-            <Text style={styles.heading}>{heading}</Text>
+            <Text style={styles.heading} accessibilityRole="header">
+              {heading}
+            </Text>
             <Text style={styles.plain}>{line.display}</Text>
           </View>
         ))}
@@ -108,22 +112,25 @@ export function Contact({ navigation }: ScreenProps<'Contact'>) {
       </ScrollView>
       <Portal>
         <Dialog visible={dialogShown} onDismiss={() => setDialogShown(false)}>
-          <Dialog.Title style={styles.dialogTitle}>Call Zubria Television</Dialog.Title>
-          <View style={styles.options}>
-            {kContactLines.map(({ heading, line }) => (
-              <TouchableRipple
-                key={heading}
-                accessibilityRole="button"
-                accessibilityLabel={heading}
-                style={styles.option}
-                onPress={() => {
-                  dial(heading, line);
-                  setDialogShown(false);
-                }}
-              >
-                <Text style={styles.optionText}>{heading}</Text>
-              </TouchableRipple>
-            ))}
+          {/* Paper's dialog has no dialog role of its own. */}
+          <View role="dialog" aria-modal aria-label="Call Zubria Television">
+            <Dialog.Title style={styles.dialogTitle}>Call Zubria Television</Dialog.Title>
+            <View style={styles.options}>
+              {kContactLines.map(({ heading, line }) => (
+                <TouchableRipple
+                  key={heading}
+                  accessibilityRole="button"
+                  accessibilityLabel={heading}
+                  style={styles.option}
+                  onPress={() => {
+                    dial(heading, line);
+                    setDialogShown(false);
+                  }}
+                >
+                  <Text style={styles.optionText}>{heading}</Text>
+                </TouchableRipple>
+              ))}
+            </View>
           </View>
         </Dialog>
       </Portal>

@@ -38,9 +38,13 @@ export function NewsArticle({ navigation, route }: ScreenProps<'NewsArticle'>) {
             ]}
           >
             <ScrollView contentContainerStyle={styles.panelContent} nestedScrollEnabled>
-              <Text style={styles.title}>{plainTextFromHtml(title)}</Text>
+              <Text style={styles.title} accessibilityRole="header">
+                {plainTextFromHtml(title)}
+              </Text>
               <Text style={styles.body}>{plainTextFromHtml(content)}</Text>
-              <Text style={styles.age}>{safePostAgeLabel(postDate)}</Text>
+              <Text testID="article-age" style={styles.age}>
+                {safePostAgeLabel(postDate)}
+              </Text>
             </ScrollView>
           </View>
           <View style={styles.headerCard}>

@@ -17,6 +17,8 @@ export function News() {
           accessibilityRole="tab"
           accessibilityLabel="News"
           accessibilityState={{ selected: true }}
+          // react-native-web does not map accessibilityState to aria-selected by itself.
+          aria-selected
           style={styles.tab}
         >
           <Text style={styles.tabLabel}>News</Text>

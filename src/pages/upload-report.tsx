@@ -127,7 +127,8 @@ export function UploadReport2() {
           return (
             <View key={field.key}>
               <View style={styles.fieldRow}>
-                <View style={styles.iconSlot}>
+                {/* The field's label says what the icon shows. */}
+                <View style={styles.iconSlot} aria-hidden>
                   <MaterialIcons name={field.icon} size={ICON_SIZE} color={kIconGrey} />
                 </View>
                 <TextInput
@@ -146,7 +147,7 @@ export function UploadReport2() {
                 />
               </View>
               {message !== null && (
-                <HelperText type="error" style={styles.message}>
+                <HelperText type="error" style={styles.message} accessibilityLiveRegion="polite">
                   {message}
                 </HelperText>
               )}
