@@ -1,6 +1,15 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useEffectEvent, useRef, useState } from 'react';
-import { Animated, BackHandler, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import {
+  Animated,
+  BackHandler,
+  Platform,
+  Pressable,
+  type PressableProps,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 import { Surface, Tooltip, TouchableRipple } from 'react-native-paper';
 
 type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
@@ -27,6 +36,14 @@ const FAB_SIZE = 56;
 const ACTION_SIZE = 44;
 const kDialRed = '#F44336';
 const kFabRipple = 'rgba(255, 255, 255, 0.32)';
+
+// On the web the open main button (aria-expanded) is the way to close the dial, so the overlay
+// stays out of the way of screen readers and the keyboard; a phone's screen reader gets a
+// button to close the dial there as well.
+const kOverlayAccessibility = Platform.select<PressableProps>({
+  web: { 'aria-hidden': true, tabIndex: -1 },
+  default: { accessibilityRole: 'button', accessibilityLabel: 'Close the speed dial' },
+});
 
 /**
  * The shell's floating speed dial. Every way of closing it (overlay, main button, an entry,
@@ -92,12 +109,7 @@ export function SpeedDial({ actions, onOpen, onClose, centreFromBottom, centreFr
     <>
       {overlayShown ? (
         <Animated.View style={[styles.overlay, { opacity: overlayOpacity }]}>
-          <Pressable
-            style={StyleSheet.absoluteFill}
-            onPress={close}
-            accessibilityRole="button"
-            accessibilityLabel="Close the speed dial"
-          />
+          <Pressable style={StyleSheet.absoluteFill} onPress={close} {...kOverlayAccessibility} />
         </Animated.View>
       ) : null}
 
