@@ -1,8 +1,7 @@
 import { useState } from 'react';
-import { Platform, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { ScrollView } from 'react-native-gesture-handler';
-import { Appbar, Dialog, Portal, TouchableRipple } from 'react-native-paper';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { Dialog, Portal, TouchableRipple } from 'react-native-paper';
 
 import {
   kContactMailbox,
@@ -18,7 +17,8 @@ import { debugLog, fireAndForget } from '@/diagnostics/log';
 import type { ScreenProps } from '@/navigation';
 import { openExternalUrl } from '@/services/launcher';
 import { composeMail } from '@/services/mail';
-import { kRobotoBold, kRobotoRegular } from '@/widgets/constants';
+import { kRobotoBold, kRobotoRegular, roboto } from '@/widgets/constants';
+import { PageAppBar } from '@/widgets/page_app_bar';
 import { ZoomableMap } from '@/widgets/zoomable_map';
 
 /** The station's lines, in the order the screen and the call dialog list them. */
@@ -52,12 +52,9 @@ const MAP_HEIGHT = 200;
 const BUTTON_HEIGHT = 40;
 const kButtonRed = '#F44336';
 
-const family = (face: string) => (Platform.OS === 'web' ? `${face}, Roboto, sans-serif` : face);
-
 /** The station's contact page: address and map, the four lines, the mail and call buttons. */
 export function Contact({ navigation }: ScreenProps<'Contact'>) {
   const { width } = useWindowDimensions();
-  const insets = useSafeAreaInsets();
   const [dialogShown, setDialogShown] = useState(false);
 
   const showAlertDialog = () => setDialogShown(true);
@@ -65,21 +62,7 @@ export function Contact({ navigation }: ScreenProps<'Contact'>) {
 
   return (
     <View style={styles.page}>
-      <Appbar.Header statusBarHeight={insets.top}>
-        {/* A Paper icon button without a container colour turns white on the web. */}
-        <Appbar.BackAction
-          color="black"
-          containerColor="transparent"
-          accessibilityLabel="Back"
-          onPress={navigation.goBack}
-        />
-        {/* Laid over the whole bar so the title sits at the screen's centre, not beside the arrow. */}
-        <View style={styles.titleSlot} pointerEvents="none">
-          <Text style={styles.title} accessibilityRole="header">
-            Contact
-          </Text>
-        </View>
-      </Appbar.Header>
+      <PageAppBar title="Contact" onBack={navigation.goBack} />
       <ScrollView contentContainerStyle={styles.body}>
         <Text style={styles.heading} accessibilityRole="header">
           Office Address
@@ -162,16 +145,6 @@ function RedButton({ label, size, onPress }: RedButtonProps) {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: 'white' },
-  titleSlot: {
-    position: 'absolute',
-    top: 0,
-    bottom: 0,
-    left: 0,
-    right: 0,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  title: { color: 'black', fontSize: 20, fontFamily: family(kRobotoBold), fontWeight: '700' },
   body: {
     paddingLeft: 10,
     paddingTop: 15,
@@ -179,8 +152,8 @@ const styles = StyleSheet.create({
     paddingBottom: 10,
     alignItems: 'center',
   },
-  heading: { color: 'black', fontSize: 19, fontFamily: family(kRobotoBold), fontWeight: '700' },
-  plain: { color: 'black', fontSize: 14, fontFamily: family(kRobotoRegular) },
+  heading: { color: 'black', fontSize: 19, fontFamily: roboto(kRobotoBold), fontWeight: '700' },
+  plain: { color: 'black', fontSize: 14, fontFamily: roboto(kRobotoRegular) },
   line: { alignItems: 'center' },
   gap10: { marginTop: 10 },
   gap20: { height: 20 },
@@ -197,9 +170,9 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   pressed: { opacity: 0.85 },
-  buttonText: { color: 'white', fontSize: 16, fontFamily: family(kRobotoRegular) },
-  dialogTitle: { fontFamily: family(kRobotoBold), fontWeight: '700' },
+  buttonText: { color: 'white', fontSize: 16, fontFamily: roboto(kRobotoRegular) },
+  dialogTitle: { fontFamily: roboto(kRobotoBold), fontWeight: '700' },
   options: { paddingBottom: 16 },
   option: { paddingHorizontal: 24, paddingVertical: 12 },
-  optionText: { color: 'black', fontSize: 16, fontFamily: family(kRobotoRegular) },
+  optionText: { color: 'black', fontSize: 16, fontFamily: roboto(kRobotoRegular) },
 });

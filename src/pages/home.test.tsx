@@ -68,10 +68,6 @@ function setWindow(width: number, height: number) {
 }
 
 let server: StationServer;
-beforeAll(() => {
-  // Expo's test runtime installs a fetch over a stubbed native module; use the platform's real one.
-  globalThis.fetch = (globalThis as { originalfetch?: typeof fetch }).originalfetch ?? fetch;
-});
 beforeEach(async () => {
   server = await startStationServer();
   server.on('posts', () => json([]));

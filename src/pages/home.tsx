@@ -2,22 +2,14 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { LinearGradient } from 'expo-linear-gradient';
-import {
-  Platform,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  useWindowDimensions,
-  View,
-} from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { station } from '@/config/station';
 import { useRequest } from '@/hooks/use_request';
 import type { RootStack } from '@/navigation';
 import { nowOnAirData } from '@/services/webservices';
 import { CupertinoActivityIndicator } from '@/widgets/activity_indicator';
-import { kRobotoBold, kRobotoRegular } from '@/widgets/constants';
+import { kRobotoBold, kRobotoRegular, roboto } from '@/widgets/constants';
 import { FadingPicture } from '@/widgets/fading_picture';
 import { LatestNews } from '@/widgets/latest_news';
 
@@ -51,8 +43,6 @@ type Navigation = Pick<NativeStackNavigationProp<RootStack>, 'push'>;
 export function navigateToStream(navigation: Navigation): void {
   navigation.push('LiveStream');
 }
-
-const family = (face: string) => (Platform.OS === 'web' ? `${face}, Roboto, sans-serif` : face);
 
 /** The first tab: what is on air now over the personality's picture, and the latest news. */
 export function Home() {
@@ -156,15 +146,15 @@ const styles = StyleSheet.create({
   // A material list row: 16 at the sides, 8 around the trailing icon button.
   row: { flexDirection: 'row', alignItems: 'center', paddingLeft: 16, paddingRight: 8 },
   rowTexts: { flex: 1, paddingVertical: 8 },
-  title: { color: 'black', fontSize: 22, fontWeight: '900', fontFamily: family(kRobotoBold) },
-  subtitle: { color: 'black', fontSize: 14, fontFamily: family(kRobotoRegular) },
+  title: { color: 'black', fontSize: 22, fontWeight: '900', fontFamily: roboto(kRobotoBold) },
+  subtitle: { color: 'black', fontSize: 14, fontFamily: roboto(kRobotoRegular) },
   liveTv: { padding: 8 },
   duration: {
     marginLeft: DURATION_INDENT,
     color: 'black',
     fontSize: 14,
     fontWeight: '700',
-    fontFamily: family(kRobotoBold),
+    fontFamily: roboto(kRobotoBold),
   },
   sheet: {
     position: 'absolute',
@@ -180,6 +170,6 @@ const styles = StyleSheet.create({
     color: 'black',
     fontSize: 17,
     fontWeight: '700',
-    fontFamily: family(kRobotoBold),
+    fontFamily: roboto(kRobotoBold),
   },
 });

@@ -6,10 +6,6 @@ import { renderScreen } from '@/test/render';
 import { json, startStationServer, type StationServer } from '@/test/station_server';
 
 let server: StationServer;
-beforeAll(() => {
-  // Expo's test runtime installs a fetch over a stubbed native module; use the platform's real one.
-  globalThis.fetch = (globalThis as { originalfetch?: typeof fetch }).originalfetch ?? fetch;
-});
 beforeEach(async () => {
   server = await startStationServer();
 });

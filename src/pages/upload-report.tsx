@@ -2,11 +2,11 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useState } from 'react';
-import { Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, HelperText, TextInput } from 'react-native-paper';
 
 import type { RootStack } from '@/navigation';
-import { kRobotoRegular } from '@/widgets/constants';
+import { kRobotoRegular, roboto } from '@/widgets/constants';
 
 type FieldKey = 'name' | 'location' | 'description';
 type Texts = Record<FieldKey, string>;
@@ -172,7 +172,7 @@ export function UploadReport2() {
   );
 }
 
-const family = Platform.OS === 'web' ? `${kRobotoRegular}, Roboto, sans-serif` : kRobotoRegular;
+const family = roboto(kRobotoRegular);
 
 const styles = StyleSheet.create({
   page: { flex: 1 },

@@ -5,9 +5,8 @@ import {
   type ImagePickerResult,
 } from 'expo-image-picker';
 import { useEffect, useRef, useState } from 'react';
-import { Image, Platform, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import { Appbar, Button, Snackbar } from 'react-native-paper';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { Image, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Button, Snackbar } from 'react-native-paper';
 
 import { debugLog, fireAndForget } from '@/diagnostics/log';
 import type { ScreenProps } from '@/navigation';
@@ -19,7 +18,8 @@ import {
   uploadReport,
   type PickedPicture,
 } from '@/services/report_upload';
-import { kRobotoBold, kRobotoRegular } from '@/widgets/constants';
+import { kRobotoRegular, roboto } from '@/widgets/constants';
+import { PageAppBar } from '@/widgets/page_app_bar';
 
 export const kUploadFailedText = 'Upload failed';
 export const kReportNotSentText = 'Report not sent. Please try again.';
@@ -148,28 +148,18 @@ const CARD_RADIUS = 20;
 const BUTTON_RADIUS = 12;
 const BUTTON_HEIGHT = 50;
 const kReportRed = '#F44336';
-const family = (face: string) => (Platform.OS === 'web' ? `${face}, Roboto, sans-serif` : face);
 
 /** Second step of a report: pick a picture, preview it and send the report. */
 export function UploadFile({ navigation, route }: ScreenProps<'UploadFile'>) {
   const { name, location, description } = route.params;
   const state = useUploadFileState({ name, location, description });
   const { width } = useWindowDimensions();
-  const insets = useSafeAreaInsets();
   const box = width / 2;
   const shown = state.image && containedSize(state.image.width, state.image.height, box);
 
   return (
     <View style={styles.page}>
-      <Appbar.Header statusBarHeight={insets.top}>
-        <Appbar.BackAction color="black" accessibilityLabel="Back" onPress={navigation.goBack} />
-        {/* Laid over the whole bar so the title sits at the screen's centre, not beside the arrow. */}
-        <View style={styles.titleSlot} pointerEvents="none">
-          <Text style={styles.title} accessibilityRole="header">
-            Upload Community Report
-          </Text>
-        </View>
-      </Appbar.Header>
+      <PageAppBar title="Upload Community Report" onBack={navigation.goBack} />
       <View style={styles.body}>
         <View style={[styles.card, { borderRadius: CARD_RADIUS }]}>
           <View style={[styles.square, { width: box, height: box }]}>
@@ -234,16 +224,6 @@ export function UploadFile({ navigation, route }: ScreenProps<'UploadFile'>) {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: 'white' },
-  titleSlot: {
-    position: 'absolute',
-    top: 0,
-    bottom: 0,
-    left: 0,
-    right: 0,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  title: { color: 'black', fontSize: 20, fontFamily: family(kRobotoBold), fontWeight: '700' },
   body: { alignItems: 'center', paddingTop: 10 },
   card: {
     backgroundColor: 'white',
@@ -268,6 +248,6 @@ const styles = StyleSheet.create({
     borderColor: 'rgba(0, 0, 0, 0.12)',
   },
   buttonContent: { height: BUTTON_HEIGHT, paddingHorizontal: 8 },
-  buttonLabel: { fontSize: 20, fontFamily: family(kRobotoRegular) },
-  status: { marginTop: 10, fontSize: 16, color: 'black', fontFamily: family(kRobotoRegular) },
+  buttonLabel: { fontSize: 20, fontFamily: roboto(kRobotoRegular) },
+  status: { marginTop: 10, fontSize: 16, color: 'black', fontFamily: roboto(kRobotoRegular) },
 });

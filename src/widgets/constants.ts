@@ -5,7 +5,8 @@ import { Platform, type TextStyle } from 'react-native';
 export const kRobotoRegular = 'Roboto_400Regular';
 export const kRobotoBold = 'Roboto_700Bold';
 
-function roboto(face: string): string {
+/** A Roboto face as a font family; the web can name fallbacks for the time before it loads. */
+export function roboto(face: string): string {
   return Platform.OS === 'web' ? `${face}, Roboto, sans-serif` : face;
 }
 

@@ -24,10 +24,6 @@ function setWindowHeight(height: number) {
 }
 
 let server: StationServer;
-beforeAll(() => {
-  // Expo's test runtime installs a fetch over a stubbed native module; use the platform's real one.
-  globalThis.fetch = (globalThis as { originalfetch?: typeof fetch }).originalfetch ?? fetch;
-});
 beforeEach(async () => {
   server = await startStationServer();
 });

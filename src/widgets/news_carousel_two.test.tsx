@@ -9,10 +9,6 @@ import { kCategoryTitle, kDetailContent, kTitleCard } from '@/widgets/constants'
 import { NewsCarouselTwo } from '@/widgets/news_carousel_two';
 
 let server: StationServer;
-beforeAll(() => {
-  // Expo's test runtime installs a fetch over a stubbed native module; use the platform's real one.
-  globalThis.fetch = (globalThis as { originalfetch?: typeof fetch }).originalfetch ?? fetch;
-});
 beforeEach(async () => {
   server = await startStationServer();
 });

@@ -63,10 +63,6 @@ const entries = () =>
 const spinner = () => screen.queryByLabelText('Loading');
 
 let server: StationServer;
-beforeAll(() => {
-  // Expo's test runtime installs a fetch over a stubbed native module; use the platform's real one.
-  globalThis.fetch = (globalThis as { originalfetch?: typeof fetch }).originalfetch ?? fetch;
-});
 beforeEach(async () => {
   server = await startStationServer();
 });
