@@ -19,7 +19,7 @@ import { Home } from '@/pages/home';
 import { News } from '@/pages/news';
 import { NewsArticle } from '@/pages/news-article';
 import { launchWebPage } from '@/services/launcher';
-import { theme } from '@/theme';
+import { kMaterialGreen, kMaterialRed, kPrimaryBlue, theme } from '@/theme';
 import { BAR_HEIGHT, BubbleBottomBar, type BubbleItem } from '@/widgets/bubble_bottom_bar';
 import { SpeedDial, type SpeedDialAction } from '@/widgets/speed_dial';
 
@@ -143,25 +143,25 @@ export function MyHomePage({ navigation }: ScreenProps<'MyHomePage'>) {
     {
       label: 'FaceBook',
       icon: 'account-circle',
-      color: '#2196F3',
+      color: kPrimaryBlue,
       onPress: () => fireAndForget(state._launchFacebook()),
     },
     {
       label: 'Instagram',
       icon: 'account-circle',
-      color: '#F44336',
+      color: kMaterialRed,
       onPress: () => fireAndForget(state._launchInstagram()),
     },
     {
       label: 'Rate Card',
       icon: 'book-online',
-      color: '#4CAF50',
+      color: kMaterialGreen,
       onPress: () => fireAndForget(state._launchRateCard()),
     },
     {
       label: 'Contact',
       icon: 'contact-mail',
-      color: '#2196F3',
+      color: kPrimaryBlue,
       onPress: () => navigation.push('Contact'),
     },
   ];

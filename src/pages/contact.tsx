@@ -20,6 +20,7 @@ import { composeMail } from '@/services/mail';
 import { kRobotoBold, kRobotoRegular, roboto } from '@/widgets/constants';
 import { PageAppBar } from '@/widgets/page_app_bar';
 import { ZoomableMap } from '@/widgets/zoomable_map';
+import { kMaterialRed } from '@/theme';
 
 /** The station's lines, in the order the screen and the call dialog list them. */
 export const kContactLines: readonly { heading: string; line: PhoneLine }[] = [
@@ -50,7 +51,6 @@ function dial(heading: string, line: PhoneLine): void {
 
 const MAP_HEIGHT = 200;
 const BUTTON_HEIGHT = 40;
-const kButtonRed = '#F44336';
 
 /** The station's contact page: address and map, the four lines, the mail and call buttons. */
 export function Contact({ navigation }: ScreenProps<'Contact'>) {
@@ -163,8 +163,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     paddingHorizontal: 4,
-    backgroundColor: kButtonRed,
-    borderColor: kButtonRed,
+    backgroundColor: kMaterialRed,
+    borderColor: kMaterialRed,
     borderWidth: 1,
     borderRadius: 12,
     overflow: 'hidden',

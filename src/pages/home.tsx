@@ -12,9 +12,9 @@ import { CupertinoActivityIndicator } from '@/widgets/activity_indicator';
 import { kRobotoBold, kRobotoRegular, roboto } from '@/widgets/constants';
 import { FadingPicture } from '@/widgets/fading_picture';
 import { LatestNews } from '@/widgets/latest_news';
+import { kMaterialRed } from '@/theme';
 
 /** Red of the live TV icon (Material red 500). */
-export const kLiveTvRed = '#F44336';
 const LIVE_TV_ICON_SIZE = 60;
 const CARD_SIDE_MARGIN = 10;
 const CARD_RADIUS = 15;
@@ -119,7 +119,7 @@ function CardLayer({ top, onLiveTv }: { top: number; onLiveTv: () => void }) {
           android_ripple={{ borderless: true, radius: LIVE_TV_ICON_SIZE / 2 + 8 }}
           style={styles.liveTv}
         >
-          <MaterialIcons name="live-tv" size={LIVE_TV_ICON_SIZE} color={kLiveTvRed} />
+          <MaterialIcons name="live-tv" size={LIVE_TV_ICON_SIZE} color={kMaterialRed} />
         </Pressable>
       </View>
       <Text style={styles.duration}>

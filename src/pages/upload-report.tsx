@@ -3,10 +3,12 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button, HelperText, TextInput } from 'react-native-paper';
+import { HelperText, TextInput } from 'react-native-paper';
 
 import type { RootStack } from '@/navigation';
 import { kRobotoRegular, roboto } from '@/widgets/constants';
+import { kMaterialRed } from '@/theme';
+import { RedButton } from '@/widgets/red_button';
 
 type FieldKey = 'name' | 'location' | 'description';
 type Texts = Record<FieldKey, string>;
@@ -97,9 +99,7 @@ const DESCRIPTION_LINES = 8;
 const LINE_HEIGHT = 22;
 const DESCRIPTION_HEIGHT = DESCRIPTION_LINES * LINE_HEIGHT + 32;
 const FIELD_RADIUS = 12;
-const BUTTON_HEIGHT = 50;
 const kIconGrey = '#757575';
-const kReportRed = '#F44336';
 
 /** The third tab: the report form whose "Continue" opens the upload screen. */
 export function UploadReport2() {
@@ -155,19 +155,12 @@ export function UploadReport2() {
           );
         })}
       </View>
-      <Button
-        mode="contained"
-        uppercase={false}
-        buttonColor={kReportRed}
-        textColor="white"
+      <RedButton
+        label="Continue"
+        edgeColor={kMaterialRed}
         style={styles.button}
-        contentStyle={styles.buttonContent}
-        labelStyle={styles.buttonLabel}
-        accessibilityLabel="Continue"
         onPress={state.onContinue}
-      >
-        Continue
-      </Button>
+      />
     </ScrollView>
   );
 }
@@ -186,12 +179,5 @@ const styles = StyleSheet.create({
   outline: { borderRadius: FIELD_RADIUS },
   label: { fontSize: LABEL_SIZE },
   message: { marginLeft: ICON_SLOT },
-  button: {
-    marginTop: 20,
-    borderRadius: FIELD_RADIUS,
-    borderWidth: 1,
-    borderColor: kReportRed,
-  },
-  buttonContent: { height: BUTTON_HEIGHT },
-  buttonLabel: { fontSize: 20 },
+  button: { marginTop: 20 },
 });

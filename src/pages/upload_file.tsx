@@ -6,7 +6,7 @@ import {
 } from 'expo-image-picker';
 import { useEffect, useRef, useState } from 'react';
 import { Image, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import { Button, Snackbar } from 'react-native-paper';
+import { Snackbar } from 'react-native-paper';
 
 import { debugLog, fireAndForget } from '@/diagnostics/log';
 import type { ScreenProps } from '@/navigation';
@@ -19,6 +19,7 @@ import {
   type PickedPicture,
 } from '@/services/report_upload';
 import { kRobotoRegular, roboto } from '@/widgets/constants';
+import { RedButton } from '@/widgets/red_button';
 import { PageAppBar } from '@/widgets/page_app_bar';
 
 export const kUploadFailedText = 'Upload failed';
@@ -145,9 +146,7 @@ export function useUploadFileState(texts: ReportTexts): _UploadFileState {
 }
 
 const CARD_RADIUS = 20;
-const BUTTON_RADIUS = 12;
-const BUTTON_HEIGHT = 50;
-const kReportRed = '#F44336';
+const kFaintEdge = 'rgba(0, 0, 0, 0.12)';
 
 /** Second step of a report: pick a picture, preview it and send the report. */
 export function UploadFile({ navigation, route }: ScreenProps<'UploadFile'>) {
@@ -184,33 +183,19 @@ export function UploadFile({ navigation, route }: ScreenProps<'UploadFile'>) {
             )}
           </View>
         </View>
-        <Button
-          mode="contained"
-          uppercase={false}
-          buttonColor={kReportRed}
-          textColor="white"
+        <RedButton
+          label="Select Image"
+          edgeColor={kFaintEdge}
           style={[styles.button, styles.firstButton]}
-          contentStyle={styles.buttonContent}
-          labelStyle={styles.buttonLabel}
-          accessibilityLabel="Select Image"
           onPress={() => fireAndForget(state.getFile())}
-        >
-          Select Image
-        </Button>
-        <Button
-          mode="contained"
-          uppercase={false}
-          buttonColor={kReportRed}
-          textColor="white"
+        />
+        <RedButton
+          label="Upload Report"
+          edgeColor={kFaintEdge}
           style={styles.button}
-          contentStyle={styles.buttonContent}
-          labelStyle={styles.buttonLabel}
-          accessibilityLabel="Upload Report"
           disabled={!state.image}
           onPress={() => fireAndForget(state.uploadFiles())}
-        >
-          Upload Report
-        </Button>
+        />
         <Text style={styles.status} accessibilityLiveRegion="polite">
           {state.progressText ?? ''}
         </Text>
@@ -241,13 +226,6 @@ const styles = StyleSheet.create({
   },
   logo: { width: '100%', height: '100%' },
   firstButton: { marginTop: 15 },
-  button: {
-    marginTop: 10,
-    borderRadius: BUTTON_RADIUS,
-    borderWidth: 1,
-    borderColor: 'rgba(0, 0, 0, 0.12)',
-  },
-  buttonContent: { height: BUTTON_HEIGHT, paddingHorizontal: 8 },
-  buttonLabel: { fontSize: 20, fontFamily: roboto(kRobotoRegular) },
+  button: { marginTop: 10 },
   status: { marginTop: 10, fontSize: 16, color: 'black', fontFamily: roboto(kRobotoRegular) },
 });

@@ -11,6 +11,7 @@ import {
   View,
 } from 'react-native';
 import { Surface, Tooltip, TouchableRipple } from 'react-native-paper';
+import { kMaterialRed } from '@/theme';
 
 type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
 
@@ -34,7 +35,6 @@ type Props = {
 const OPEN_MS = 150;
 const FAB_SIZE = 56;
 const ACTION_SIZE = 44;
-const kDialRed = '#F44336';
 const kFabRipple = 'rgba(255, 255, 255, 0.32)';
 
 // On the web the open main button (aria-expanded) is the way to close the dial, so the overlay
@@ -275,7 +275,7 @@ const styles = StyleSheet.create({
     position: 'absolute',
   },
   fab: {
-    backgroundColor: kDialRed,
+    backgroundColor: kMaterialRed,
     elevation: 8,
     borderRadius: FAB_SIZE / 2,
   },
