@@ -19,6 +19,9 @@ export const ORIGIN_SETTINGS = [
 /**
  * Runs `expo export` for the web into `outDir` with the given origins (others from the
  * environment); resolves when it has finished, rejects when it fails.
+ * @param {{ outDir: string, origins?: Record<string, string>,
+ *   log?: { write(chunk: unknown): unknown } | null, signal?: AbortSignal }} options
+ * @returns {Promise<void>}
  */
 export function buildWeb({ outDir, origins = {}, log = process.stderr, signal } = {}) {
   const env = { ...process.env, ...origins, CI: '1', EXPO_OFFLINE: '1', NODE_ENV: 'production' };

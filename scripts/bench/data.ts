@@ -18,17 +18,29 @@ import {
 
 const runs = Number(process.env.BENCH_RUNS ?? 15);
 
+const median = (samples: number[]) =>
+  [...samples].sort((a, b) => a - b)[Math.floor(samples.length / 2)];
+
 /** Median wall time of `runs` calls in ms, after a few warm-up calls. */
 function time(work: () => unknown): number {
-  for (let i = 0; i < 3; i += 1) work();
-  const samples: number[] = [];
+  return timeEach([work])[0];
+}
+
+/**
+ * Median wall times of several pieces of work, run in turn within each round, so that a drift of
+ * the machine (the collector, other load) falls on all of them alike.
+ */
+function timeEach(works: (() => unknown)[]): number[] {
+  for (let i = 0; i < 3; i += 1) works.forEach((work) => work());
+  const samples = works.map(() => [] as number[]);
   for (let i = 0; i < runs; i += 1) {
-    const start = performance.now();
-    work();
-    samples.push(performance.now() - start);
+    works.forEach((work, k) => {
+      const start = performance.now();
+      work();
+      samples[k].push(performance.now() - start);
+    });
   }
-  samples.sort((a, b) => a - b);
-  return samples[Math.floor(samples.length / 2)];
+  return samples.map(median);
 }
 
 const PARAGRAPH =
@@ -90,8 +102,7 @@ function mbPerSecond(bytes: number, ms: number): string {
 // plainTextFromHtml against parse5 alone.
 const body = postBody(1_000_000);
 const bodyBytes = Buffer.byteLength(body);
-const parseMs = time(() => parse(body));
-const textMs = time(() => plainTextFromHtml(body));
+const [parseMs, textMs] = timeEach([() => parse(body), () => plainTextFromHtml(body)]);
 console.log(`post body: ${(bodyBytes / 1e6).toFixed(2)} MB of HTML, median of ${runs} runs`);
 console.log(
   `  parse5 parse            ${parseMs.toFixed(1)} ms  ${mbPerSecond(bodyBytes, parseMs)}`,

@@ -2,7 +2,6 @@
 // page's JS heap once the cards show, with 500 posts against 10, in the web build in headless
 // Chromium (phone viewport, 4x CPU throttling). The posts come from the station emulator's demo
 // website. Env: BENCH_RUNS (5 per size), CHROMIUM_PATH (/usr/bin/chromium).
-import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -10,9 +9,9 @@ import path from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 
 import { buildStation } from '../../dev/station/server';
+import { buildWeb } from '../build-web.mjs';
 import { buildStaticWeb } from '../../dev/station/static-web';
 
-const root = path.resolve(__dirname, '../..');
 const runs = Number(process.env.BENCH_RUNS ?? 5);
 const chromiumPath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 const SIZES = [10, 500] as const;
@@ -24,25 +23,14 @@ type Sample = { firstCardMs: number; heapBytes: number; cardsInDom: number };
 
 type Bench = { tappedAt?: number; firstCardAt?: number };
 
-function exportWeb(outDir: string, origin: string): void {
-  const result = spawnSync(
-    'npx',
-    ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'],
-    {
-      cwd: root,
-      env: {
-        ...process.env,
-        CI: '1',
-        EXPO_OFFLINE: '1',
-        NODE_ENV: 'production',
-        EXPO_PUBLIC_BACKEND_ORIGIN: origin,
-        EXPO_PUBLIC_WEBSITE_ORIGIN: origin,
-        EXPO_PUBLIC_STREAM_ORIGIN: origin,
-      },
-      stdio: ['ignore', 'ignore', 'inherit'],
-    },
-  );
-  if (result.status !== 0) throw new Error(`expo export failed (exit ${result.status})`);
+/** The web app built against the emulator at `origin` (backend, website and stream). */
+function exportWeb(outDir: string, origin: string): Promise<void> {
+  const origins = {
+    EXPO_PUBLIC_BACKEND_ORIGIN: origin,
+    EXPO_PUBLIC_WEBSITE_ORIGIN: origin,
+    EXPO_PUBLIC_STREAM_ORIGIN: origin,
+  };
+  return buildWeb({ outDir, origins, log: null });
 }
 
 // Runs in the page (as text: the script runner's helpers do not exist there): notes the tap on
@@ -117,7 +105,7 @@ async function main(): Promise<void> {
   try {
     console.log(`building the web app against the emulator at ${origin} ...`);
     const dist = path.join(work, 'web');
-    exportWeb(dist, origin);
+    await exportWeb(dist, origin);
     web = await buildStaticWeb(dist);
     const appUrl = await web.listen({ host: '127.0.0.1', port: 0 });
     browser = await chromium.launch({ executablePath: chromiumPath, headless: true });

@@ -2,7 +2,7 @@
 // station emulator: the page's JS heap growth while it uploads, and the upload time as a ratio
 // against curl posting the same body to the same endpoint, in turn within the same run.
 // Env: BENCH_RUNS (3), BENCH_PICTURE_MIB (200), CHROMIUM_PATH (/usr/bin/chromium).
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -11,6 +11,7 @@ import path from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 
 import { buildStation } from '../../dev/station/server';
+import { buildWeb } from '../build-web.mjs';
 import { buildStaticWeb } from '../../dev/station/static-web';
 import { makeBoundary, reportBody } from '../../src/services/report_body';
 
@@ -27,25 +28,14 @@ const texts = {
 };
 const thanks = `Thank you, ${texts.name}! Your report has been received.`;
 
-function exportWeb(outDir: string, origin: string): void {
-  const result = spawnSync(
-    'npx',
-    ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'],
-    {
-      cwd: root,
-      env: {
-        ...process.env,
-        CI: '1',
-        EXPO_OFFLINE: '1',
-        NODE_ENV: 'production',
-        EXPO_PUBLIC_BACKEND_ORIGIN: origin,
-        EXPO_PUBLIC_WEBSITE_ORIGIN: origin,
-        EXPO_PUBLIC_STREAM_ORIGIN: origin,
-      },
-      stdio: ['ignore', 'ignore', 'inherit'],
-    },
-  );
-  if (result.status !== 0) throw new Error(`expo export failed (exit ${result.status})`);
+/** The web app built against the emulator at `origin` (backend, website and stream). */
+function exportWeb(outDir: string, origin: string): Promise<void> {
+  const origins = {
+    EXPO_PUBLIC_BACKEND_ORIGIN: origin,
+    EXPO_PUBLIC_WEBSITE_ORIGIN: origin,
+    EXPO_PUBLIC_STREAM_ORIGIN: origin,
+  };
+  return buildWeb({ outDir, origins, log: null });
 }
 
 /** A real JPEG followed by random bytes up to the size: a decoder stops at the picture's end. */
@@ -228,7 +218,7 @@ async function main(): Promise<void> {
   try {
     console.log(`building the web app against the emulator at ${origin} ...`);
     const dist = path.join(work, 'web');
-    exportWeb(dist, origin);
+    await exportWeb(dist, origin);
     web = await buildStaticWeb(dist);
     const appUrl = await web.listen({ host: '127.0.0.1', port: 0 });
 

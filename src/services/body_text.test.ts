@@ -9,6 +9,7 @@ import {
   decodeBody,
   decodeLatin1,
   decodeUtf8,
+  decodeUtf8Portable,
 } from '@/services/body_text';
 
 const utf8 = (text: string) => new Uint8Array(Buffer.from(text, 'utf8'));
@@ -45,7 +46,10 @@ describe('bodyCharset', () => {
   });
 });
 
-describe('decodeUtf8', () => {
+describe.each([
+  ['decodeUtf8', decodeUtf8],
+  ['decodeUtf8Portable', decodeUtf8Portable],
+])('%s', (_decoder, decodeUtf8) => {
   it.each([
     ['accented letters', 'Chidinma Ọkafọ, café'],
     ['a character outside the BMP as a surrogate pair', 'on air 😀'],

@@ -186,10 +186,44 @@ function malformed(offset: number): BodyDecodingError {
 }
 
 /**
+ * The platform's strict UTF-8 decoder where it has one that behaves like `decodeUtf8Portable`
+ * (browsers, Node; checked once, since an engine may ignore `fatal` or drop the byte order mark).
+ */
+const platformUtf8 = (() => {
+  if (typeof TextDecoder !== 'function') return null;
+  try {
+    const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+    if (decoder.decode(new Uint8Array([0xef, 0xbb, 0xbf, 0x41])) !== '\ufeffA') return null;
+    try {
+      decoder.decode(new Uint8Array([0xc0, 0x80]));
+      return null;
+    } catch {
+      return decoder;
+    }
+  } catch {
+    return null;
+  }
+})();
+
+/**
  * Strict UTF-8 (no overlong forms, surrogates or code points past U+10FFFF; a cut sequence is an
- * error). A leading byte order mark is kept as U+FEFF.
+ * error). A leading byte order mark is kept as U+FEFF. Uses the platform's decoder where it has
+ * a strict one (several times faster on large answers).
  */
 export function decodeUtf8(bytes: Uint8Array): string {
+  if (platformUtf8) {
+    try {
+      return platformUtf8.decode(bytes);
+    } catch {
+      // The portable decoder names the offset of the malformed byte.
+      return decodeUtf8Portable(bytes);
+    }
+  }
+  return decodeUtf8Portable(bytes);
+}
+
+/** `decodeUtf8` for platforms without a strict decoder of their own. */
+export function decodeUtf8Portable(bytes: Uint8Array): string {
   const text = new TextBuilder();
   const length = bytes.length;
   let i = 0;
