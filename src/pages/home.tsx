@@ -14,7 +14,6 @@ import { FadingPicture } from '@/widgets/fading_picture';
 import { LatestNews } from '@/widgets/latest_news';
 import { kMaterialRed } from '@/theme';
 
-/** Red of the live TV icon (Material red 500). */
 const LIVE_TV_ICON_SIZE = 60;
 const CARD_SIDE_MARGIN = 10;
 const CARD_RADIUS = 15;
