@@ -2,36 +2,19 @@
 // page's JS heap once the cards show, with 500 posts against 10, in the web build in headless
 // Chromium (phone viewport, 4x CPU throttling). The posts come from the station emulator's demo
 // website. Env: BENCH_RUNS (5 per size), CHROMIUM_PATH (/usr/bin/chromium).
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 
-import { chromium, type Browser } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 
-import { buildStation } from '../../dev/station/server';
-import { buildWeb } from '../build-web.mjs';
-import { buildStaticWeb } from '../../dev/station/static-web';
+import { MIB, median, runBench, withWebBench } from '../lib/web_bench';
 
 const runs = Number(process.env.BENCH_RUNS ?? 5);
-const chromiumPath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 const SIZES = [10, 500] as const;
 const PHONE = { width: 412, height: 915 };
 const CPU_SLOWDOWN = 4;
-const MIB = 1024 * 1024;
 
 type Sample = { firstCardMs: number; heapBytes: number; cardsInDom: number };
 
 type Bench = { tappedAt?: number; firstCardAt?: number };
-
-/** The web app built against the emulator at `origin` (backend, website and stream). */
-function exportWeb(outDir: string, origin: string): Promise<void> {
-  const origins = {
-    EXPO_PUBLIC_BACKEND_ORIGIN: origin,
-    EXPO_PUBLIC_WEBSITE_ORIGIN: origin,
-    EXPO_PUBLIC_STREAM_ORIGIN: origin,
-  };
-  return buildWeb({ outDir, origins, log: null });
-}
 
 // Runs in the page (as text: the script runner's helpers do not exist there): notes the tap on
 // the News tab and the frame after the first card's label entered the document.
@@ -87,29 +70,8 @@ async function measure(browser: Browser, appUrl: string): Promise<Sample> {
   }
 }
 
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
-
 async function main(): Promise<void> {
-  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'ztv-bench-news-'));
-  const station = await buildStation({ dataDir: path.join(work, 'station') });
-  await station.app.listen({ host: '127.0.0.1', port: 0 });
-  const address = station.app.server.address();
-  if (address === null || typeof address === 'string') throw new Error('station has no port');
-  const origin = `http://127.0.0.1:${address.port}`;
-  let web: Awaited<ReturnType<typeof buildStaticWeb>> | null = null;
-  let browser: Browser | null = null;
-  try {
-    console.log(`building the web app against the emulator at ${origin} ...`);
-    const dist = path.join(work, 'web');
-    await exportWeb(dist, origin);
-    web = await buildStaticWeb(dist);
-    const appUrl = await web.listen({ host: '127.0.0.1', port: 0 });
-    browser = await chromium.launch({ executablePath: chromiumPath, headless: true });
-
+  await withWebBench('news', {}, async ({ station, appUrl, browser }) => {
     const samples: Record<number, Sample[]> = { 10: [], 500: [] };
     // One warm-up, then the sizes in turn, so that drift hits both alike.
     station.state.postsCount = SIZES[0];
@@ -143,15 +105,7 @@ async function main(): Promise<void> {
       `  500/10: first card x${(many.firstCardMs / few.firstCardMs).toFixed(2)}, ` +
         `JS heap x${(many.heapMib / few.heapMib).toFixed(2)} (goal: at most x1.5 on both)`,
     );
-  } finally {
-    await browser?.close();
-    await web?.close();
-    await station.app.close();
-    fs.rmSync(work, { recursive: true, force: true });
-  }
+  });
 }
 
-main().catch((error: unknown) => {
-  console.error(error instanceof Error ? (error.stack ?? error.message) : String(error));
-  process.exit(1);
-});
+runBench(main);

@@ -5,38 +5,24 @@
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 
-import { chromium, type Browser } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 
-import { buildStation } from '../../dev/station/server';
-import { buildWeb } from '../build-web.mjs';
-import { buildStaticWeb } from '../../dev/station/static-web';
+import { MIB, median, runBench, withWebBench } from '../lib/web_bench';
+
 import { makeBoundary, reportBody } from '../../src/services/report_body';
 
 const root = path.resolve(__dirname, '../..');
 const runs = Number(process.env.BENCH_RUNS ?? 3);
 const pictureMib = Number(process.env.BENCH_PICTURE_MIB ?? 200);
-const chromiumPath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 const PHONE = { width: 412, height: 915 };
-const MIB = 1024 * 1024;
 const texts = {
   name: 'Bench Viewer',
   location: 'Harbour Road',
   description: 'A very large picture',
 };
 const thanks = `Thank you, ${texts.name}! Your report has been received.`;
-
-/** The web app built against the emulator at `origin` (backend, website and stream). */
-function exportWeb(outDir: string, origin: string): Promise<void> {
-  const origins = {
-    EXPO_PUBLIC_BACKEND_ORIGIN: origin,
-    EXPO_PUBLIC_WEBSITE_ORIGIN: origin,
-    EXPO_PUBLIC_STREAM_ORIGIN: origin,
-  };
-  return buildWeb({ outDir, origins, log: null });
-}
 
 /** A real JPEG followed by random bytes up to the size: a decoder stops at the picture's end. */
 function writePicture(file: string, bytes: number): void {
@@ -196,87 +182,58 @@ async function bareXhrUpload(
   }
 }
 
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
-
 async function main(): Promise<void> {
-  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'ztv-bench-upload-'));
-  // The emulator takes 50 MiB by default: room for the picture and the texts around it.
-  const station = await buildStation({
-    dataDir: path.join(work, 'station'),
-    reportLimitBytes: (pictureMib + 16) * MIB,
-  });
-  await station.app.listen({ host: '127.0.0.1', port: 0 });
-  const address = station.app.server.address();
-  if (address === null || typeof address === 'string') throw new Error('station has no port');
-  const origin = `http://127.0.0.1:${address.port}`;
-  let web: Awaited<ReturnType<typeof buildStaticWeb>> | null = null;
-  let browser: Browser | null = null;
-  try {
-    console.log(`building the web app against the emulator at ${origin} ...`);
-    const dist = path.join(work, 'web');
-    await exportWeb(dist, origin);
-    web = await buildStaticWeb(dist);
-    const appUrl = await web.listen({ host: '127.0.0.1', port: 0 });
+  await withWebBench(
+    'upload',
+    { reportLimitBytes: (pictureMib + 16) * MIB },
+    async ({ station, origin, appUrl, browser, work }) => {
+      const picture = path.join(work, 'flood-picture.jpg');
+      writePicture(picture, pictureMib * MIB);
+      const bodyFile = path.join(work, 'report.body');
+      const body = writeBody(bodyFile, picture);
+      const { contentType } = body;
+      const url = `${origin}/api/upload_new_image_report`;
 
-    const picture = path.join(work, 'flood-picture.jpg');
-    writePicture(picture, pictureMib * MIB);
-    const bodyFile = path.join(work, 'report.body');
-    const body = writeBody(bodyFile, picture);
-    const { contentType } = body;
-    const url = `${origin}/api/upload_new_image_report`;
-    browser = await chromium.launch({ executablePath: chromiumPath, headless: true });
-
-    const app: Sample[] = [];
-    const curl: number[] = [];
-    const bare: number[] = [];
-    // One warm-up of each, then the three in turn, so that drift hits all alike.
-    await curlUpload(url, bodyFile, contentType);
-    await browserUpload(browser, appUrl, picture);
-    await bareXhrUpload(browser, appUrl, url, picture, body);
-    await station.store.clear();
-    for (let run = 0; run < runs; run++) {
-      curl.push(await curlUpload(url, bodyFile, contentType));
-      app.push(await browserUpload(browser, appUrl, picture));
-      bare.push(await bareXhrUpload(browser, appUrl, url, picture, body));
+      const app: Sample[] = [];
+      const curl: number[] = [];
+      const bare: number[] = [];
+      // One warm-up of each, then the three in turn, so that drift hits all alike.
+      await curlUpload(url, bodyFile, contentType);
+      await browserUpload(browser, appUrl, picture);
+      await bareXhrUpload(browser, appUrl, url, picture, body);
       await station.store.clear();
-    }
+      for (let run = 0; run < runs; run++) {
+        curl.push(await curlUpload(url, bodyFile, contentType));
+        app.push(await browserUpload(browser, appUrl, picture));
+        bare.push(await bareXhrUpload(browser, appUrl, url, picture, body));
+        await station.store.clear();
+      }
 
-    const appMs = median(app.map((s) => s.uploadMs));
-    const curlMs = median(curl);
-    const growth = app.map((s) => (s.heapPeakBytes - s.heapBeforeBytes) / MIB);
-    console.log(
-      `Report with a ${pictureMib} MiB picture, web build in headless Chromium, median of ${runs} runs`,
-    );
-    console.log(
-      `  upload: app ${appMs.toFixed(0)} ms (${app.map((s) => s.uploadMs.toFixed(0)).join(', ')}), ` +
-        `curl ${curlMs.toFixed(0)} ms (${curl.map((c) => c.toFixed(0)).join(', ')}): ` +
-        `app/curl x${(appMs / curlMs).toFixed(2)}`,
-    );
-    const bareMs = median(bare);
-    console.log(
-      `  the browser's floor, a bare XHR of the same Blob: ${bareMs.toFixed(0)} ms ` +
-        `(${bare.map((b) => b.toFixed(0)).join(', ')}): bare/curl x${(bareMs / curlMs).toFixed(2)}, ` +
-        `app/bare x${(appMs / bareMs).toFixed(2)}`,
-    );
-    console.log(
-      `  JS heap: ${(median(app.map((s) => s.heapBeforeBytes)) / MIB).toFixed(1)} MiB before, ` +
-        `peak growth during the upload ${median(growth).toFixed(1)} MiB ` +
-        `(max ${Math.max(...growth).toFixed(1)}), ` +
-        `${((100 * median(growth)) / pictureMib).toFixed(2)} % of the picture`,
-    );
-  } finally {
-    await browser?.close();
-    await web?.close();
-    await station.app.close();
-    fs.rmSync(work, { recursive: true, force: true });
-  }
+      const appMs = median(app.map((s) => s.uploadMs));
+      const curlMs = median(curl);
+      const growth = app.map((s) => (s.heapPeakBytes - s.heapBeforeBytes) / MIB);
+      console.log(
+        `Report with a ${pictureMib} MiB picture, web build in headless Chromium, median of ${runs} runs`,
+      );
+      console.log(
+        `  upload: app ${appMs.toFixed(0)} ms (${app.map((s) => s.uploadMs.toFixed(0)).join(', ')}), ` +
+          `curl ${curlMs.toFixed(0)} ms (${curl.map((c) => c.toFixed(0)).join(', ')}): ` +
+          `app/curl x${(appMs / curlMs).toFixed(2)}`,
+      );
+      const bareMs = median(bare);
+      console.log(
+        `  the browser's floor, a bare XHR of the same Blob: ${bareMs.toFixed(0)} ms ` +
+          `(${bare.map((b) => b.toFixed(0)).join(', ')}): bare/curl x${(bareMs / curlMs).toFixed(2)}, ` +
+          `app/bare x${(appMs / bareMs).toFixed(2)}`,
+      );
+      console.log(
+        `  JS heap: ${(median(app.map((s) => s.heapBeforeBytes)) / MIB).toFixed(1)} MiB before, ` +
+          `peak growth during the upload ${median(growth).toFixed(1)} MiB ` +
+          `(max ${Math.max(...growth).toFixed(1)}), ` +
+          `${((100 * median(growth)) / pictureMib).toFixed(2)} % of the picture`,
+      );
+    },
+  );
 }
 
-main().catch((error: unknown) => {
-  console.error(error instanceof Error ? (error.stack ?? error.message) : String(error));
-  process.exit(1);
-});
+runBench(main);

@@ -1,0 +1,78 @@
+// What the browser benchmarks share: the station emulator on a free loopback port, the web app
+// built against it and served, and a headless Chromium; all of it ended afterwards.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { chromium, type Browser } from 'playwright-core';
+
+import { buildStation, type Station, type StationOptions } from '../../dev/station/server';
+import { buildStaticWeb } from '../../dev/station/static-web';
+import { buildWeb } from '../build-web.mjs';
+
+export const MIB = 1024 * 1024;
+
+export const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+
+export type WebBench = {
+  /** A scratch folder of the run's own, removed afterwards. */
+  work: string;
+  station: Station;
+  /** The emulator's origin: the app's backend, website and stream. */
+  origin: string;
+  appUrl: string;
+  browser: Browser;
+};
+
+/** Runs `bench` against a fresh emulator and web build, and ends everything it started. */
+export async function withWebBench(
+  name: string,
+  stationOptions: Omit<StationOptions, 'dataDir'>,
+  bench: (setup: WebBench) => Promise<void>,
+): Promise<void> {
+  const work = fs.mkdtempSync(path.join(os.tmpdir(), `ztv-bench-${name}-`));
+  const station = await buildStation({ ...stationOptions, dataDir: path.join(work, 'station') });
+  await station.app.listen({ host: '127.0.0.1', port: 0 });
+  const address = station.app.server.address();
+  if (address === null || typeof address === 'string') throw new Error('station has no port');
+  const origin = `http://127.0.0.1:${address.port}`;
+  let web: Awaited<ReturnType<typeof buildStaticWeb>> | null = null;
+  let browser: Browser | null = null;
+  try {
+    console.log(`building the web app against the emulator at ${origin} ...`);
+    const dist = path.join(work, 'web');
+    await buildWeb({
+      outDir: dist,
+      origins: {
+        EXPO_PUBLIC_BACKEND_ORIGIN: origin,
+        EXPO_PUBLIC_WEBSITE_ORIGIN: origin,
+        EXPO_PUBLIC_STREAM_ORIGIN: origin,
+      },
+      log: null,
+    });
+    web = await buildStaticWeb(dist);
+    const appUrl = await web.listen({ host: '127.0.0.1', port: 0 });
+    browser = await chromium.launch({
+      executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+      headless: true,
+    });
+    await bench({ work, station, origin, appUrl, browser });
+  } finally {
+    await browser?.close();
+    await web?.close();
+    await station.app.close();
+    fs.rmSync(work, { recursive: true, force: true });
+  }
+}
+
+/** Runs a benchmark's main, failing the process with its error. */
+export function runBench(main: () => Promise<void>): void {
+  main().catch((error: unknown) => {
+    console.error(error instanceof Error ? (error.stack ?? error.message) : String(error));
+    process.exit(1);
+  });
+}
