@@ -2,7 +2,7 @@
 // Builds the web app against loopback origins, starts the real WordPress (dev/wordpress/wp.sh),
 // the station emulator with its website proxy and a static server for the build, runs Jest with
 // e2e/jest.config.js and stops everything it started by PID, also when a test or a step fails.
-// Whole runs are serialised with flock(1) on /tmp/ztv-e2e.lock: the ports are fixed.
+// Runs on the same ports are serialised with flock(1) on /tmp/ztv-e2e-<port base>.lock.
 // Env: CHROMIUM_PATH, ZTV_E2E_PORT_BASE (18440: WordPress, +1 website proxy, +2 station, +3 app),
 //      ZTV_E2E_TIMEZONE (Asia/Kolkata), ZTV_E2E_NO_BUILD=1 (same as --no-build).
 import { spawn, spawnSync } from 'node:child_process';
@@ -14,7 +14,7 @@ import { buildWeb } from '../scripts/build-web.mjs';
 
 const HERE = dirname(fileURLToPath(import.meta.url));
 const ROOT = resolve(HERE, '..');
-const LOCK = '/tmp/ztv-e2e.lock';
+const LOCK = `/tmp/ztv-e2e-${Number(process.env.ZTV_E2E_PORT_BASE || 18440)}.lock`;
 
 if (process.env.ZTV_E2E_LOCKED !== '1') {
   // Wait for any other run, then run this script again holding the lock.
