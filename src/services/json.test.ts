@@ -1,6 +1,13 @@
 import * as fc from 'fast-check';
 
-import { readJson, writeJson, type JsonValue } from '@/services/json';
+import {
+  checkJsonDepth,
+  JsonNestingError,
+  kMaxJsonDepth,
+  readJson,
+  writeJson,
+  type JsonValue,
+} from '@/services/json';
 
 /** A read value with integers as plain numbers, the way JSON.parse gives them. */
 function asPlainNumbers(value: JsonValue): unknown {
@@ -82,6 +89,40 @@ describe('readJson', () => {
     ['a cut object', '{"a":'],
   ])('rejects %s with a SyntaxError', (_name, text) => {
     expect(() => readJson(text)).toThrow(SyntaxError);
+  });
+});
+
+describe('checkJsonDepth', () => {
+  const nested = (depth: number) => '['.repeat(depth) + ']'.repeat(depth);
+
+  it.each([
+    ['nesting at the limit', nested(kMaxJsonDepth)],
+    [
+      'objects and arrays mixed at the limit',
+      '{"a":'.repeat(kMaxJsonDepth - 1) + '[]' + '}'.repeat(kMaxJsonDepth - 1),
+    ],
+    ['brackets inside a string', `["${'['.repeat(1000)}"]`],
+    ['an escaped quote that does not end the string', '["\\"' + '{'.repeat(1000) + '"]'],
+    ['many shallow containers side by side', '[' + '[],'.repeat(10_000) + '[]]'],
+  ])('lets %s through', (_name, text) => {
+    expect(() => checkJsonDepth(text)).not.toThrow();
+  });
+
+  it.each([
+    ['one array past the limit', nested(kMaxJsonDepth + 1)],
+    ['10,000 nested arrays', nested(10_000)],
+    ['100,000 nested objects', '{"a":'.repeat(100_000) + '1' + '}'.repeat(100_000)],
+    ['brackets after an escaped backslash that ends a string', '["\\\\",' + nested(100) + ']'],
+    ['an unclosed run of brackets', '['.repeat(kMaxJsonDepth + 1)],
+  ])('refuses %s', (_name, text) => {
+    expect(() => checkJsonDepth(text)).toThrow(JsonNestingError);
+  });
+
+  it('makes readJson refuse deep nesting with a typed error instead of overflowing', () => {
+    expect(() => readJson(nested(10_000))).toThrow(JsonNestingError);
+    expect(() => readJson(nested(10_000))).toThrow(
+      `JSON nested more than ${kMaxJsonDepth} levels deep`,
+    );
   });
 });
 

@@ -8,6 +8,51 @@ export type JsonValue =
   null | boolean | string | number | bigint | readonly JsonValue[] | JsonObject;
 export type JsonObject = { readonly [key: string]: JsonValue };
 
+/** Deepest nesting of arrays and objects read; real answers nest a handful of levels. */
+export const kMaxJsonDepth = 64;
+
+/** Thrown for JSON nested deeper than `kMaxJsonDepth`, before any reader recurses into it. */
+export class JsonNestingError extends SyntaxError {
+  constructor(
+    readonly depth: number,
+    readonly limit: number,
+  ) {
+    super(`JSON nested more than ${limit} levels deep (at least ${depth}), refused unread`);
+    this.name = 'JsonNestingError';
+  }
+}
+
+const QUOTE = 0x22;
+const BACKSLASH = 0x5c;
+
+/**
+ * Throws JsonNestingError when `text` opens more than `limit` arrays or objects at once. Counts
+ * brackets outside strings only; malformed text is left to the reader to refuse.
+ */
+export function checkJsonDepth(text: string, limit = kMaxJsonDepth): void {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i += 1) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === BACKSLASH) i += 1;
+      else if (c === QUOTE) inString = false;
+    } else if (c === QUOTE) {
+      inString = true;
+    } else if (c === 0x5b || c === 0x7b) {
+      depth += 1;
+      if (depth > limit) throw new JsonNestingError(depth, limit);
+    } else if (c === 0x5d || c === 0x7d) {
+      depth -= 1;
+    }
+  }
+}
+
+/** Drops one leading byte order mark, which JSON readers may ignore and ours would refuse. */
+export function withoutByteOrderMark(text: string): string {
+  return text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
+}
+
 const INTEGER_TEXT = /^-?(?:0|[1-9][0-9]*)$/;
 
 function parseNumber(text: string): number | bigint {
@@ -16,9 +61,11 @@ function parseNumber(text: string): number | bigint {
 
 /**
  * Reads standard JSON text, keeping integers apart from other numbers (so 3 and 3.0 differ);
- * a later duplicate key wins, as with JSON.parse. Throws SyntaxError on text that is not JSON.
+ * a later duplicate key wins, as with JSON.parse. Throws SyntaxError on text that is not JSON,
+ * JsonNestingError on text nested too deep for the reader's recursion.
  */
 export function readJson(text: string): JsonValue {
+  checkJsonDepth(text);
   return parse(text, null, {
     parseNumber,
     onDuplicateKey: ({ newValue }) => newValue,

@@ -8,6 +8,7 @@ type Services = typeof import('@/services/webservices');
 type Log = typeof import('@/diagnostics/log');
 type Model = typeof import('@/models/noa_model');
 type BodyText = typeof import('@/services/body_text');
+type Json = typeof import('@/services/json');
 
 type Reply = { status?: number; headers?: Record<string, string>; body: string | Buffer };
 type Seen = { method: string; url: string; headers: IncomingHttpHeaders; body: string };
@@ -54,6 +55,7 @@ let services: Services;
 let log: Log;
 let model: Model;
 let bodyText: BodyText;
+let json: Json;
 const savedEnv = { ...process.env };
 const savedFetch = globalThis.fetch;
 
@@ -96,6 +98,7 @@ beforeAll(async () => {
     log = jest.requireActual<Log>('@/diagnostics/log');
     model = jest.requireActual<Model>('@/models/noa_model');
     bodyText = jest.requireActual<BodyText>('@/services/body_text');
+    json = jest.requireActual<Json>('@/services/json');
   });
 });
 
@@ -118,6 +121,33 @@ beforeEach(() => {
 afterEach(() => {
   stopListening();
   jest.restoreAllMocks();
+});
+
+const BOM = Buffer.from([0xef, 0xbb, 0xbf]);
+const UTF8_JSON = { 'Content-Type': 'application/json; charset=utf-8' };
+const nested = (depth: number) => '['.repeat(depth) + ']'.repeat(depth);
+
+const REQUESTS = ['fetchWpPost', 'nowOnAirData'] as const;
+const goodBody = (request: (typeof REQUESTS)[number]) =>
+  Buffer.from(request === 'fetchWpPost' ? JSON.stringify(POSTS) : ANSWER);
+
+describe.each(REQUESTS)('%s', (request) => {
+  it('reads an answer that starts with a byte order mark', async () => {
+    reply = () => ({ headers: UTF8_JSON, body: Buffer.concat([BOM, goodBody(request)]) });
+    await expect(services[request]()).resolves.toBeTruthy();
+  });
+
+  it('drops one byte order mark only', async () => {
+    reply = () => ({ headers: UTF8_JSON, body: Buffer.concat([BOM, BOM, goodBody(request)]) });
+    await expect(services[request]()).rejects.toThrow(SyntaxError);
+  });
+
+  it('refuses 10,000 nested arrays with a typed error instead of overflowing the stack', async () => {
+    reply = () => ({ headers: JSON_TYPE, body: nested(10_000) });
+    const result = services[request]();
+    await expect(result).rejects.toThrow(json.JsonNestingError);
+    await expect(result).rejects.toThrow('JSON nested more than 64 levels deep');
+  });
 });
 
 describe('fetchWpPost', () => {

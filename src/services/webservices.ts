@@ -2,7 +2,7 @@ import { station } from '@/config/station';
 import { debugLog } from '@/diagnostics/log';
 import { Welcome } from '@/models/noa_model';
 import { decodeBody } from '@/services/body_text';
-import { readJson, writeJson } from '@/services/json';
+import { checkJsonDepth, readJson, withoutByteOrderMark, writeJson } from '@/services/json';
 import type { WpPost } from '@/services/post_helpers';
 
 export {
@@ -16,17 +16,19 @@ export {
 } from '@/services/post_helpers';
 export type { WpPost } from '@/services/post_helpers';
 
-/** GETs `url` and gives its body as text; the status code does not matter. */
+/** GETs `url` and gives its body as JSON text; the status code does not matter. */
 async function getText(url: string): Promise<string> {
   const response = await fetch(url, { headers: { Accept: 'application/json' } });
   const bytes = new Uint8Array(await response.arrayBuffer());
-  return decodeBody(bytes, response.headers.get('content-type'));
+  return withoutByteOrderMark(decodeBody(bytes, response.headers.get('content-type')));
 }
 
 /** The website's latest posts, with their linked resources embedded, as the answer lists them. */
 export async function fetchWpPost(): Promise<WpPost[]> {
   // Nothing read from a post tells integers from floats, so the platform's parser will do.
-  const value: unknown = JSON.parse(await getText(station.postsUrl));
+  const text = await getText(station.postsUrl);
+  checkJsonDepth(text);
+  const value: unknown = JSON.parse(text);
   if (!Array.isArray(value)) {
     const kind = value === null ? 'null' : typeof value === 'object' ? 'an object' : typeof value;
     throw new TypeError(`posts answer: expected a JSON array, got ${kind}`);
