@@ -219,6 +219,47 @@ describe('sending the report', () => {
   );
 });
 
+describe('the message bar', () => {
+  // The toolkit's standard display time.
+  const DISPLAY_MS = 7000;
+
+  beforeEach(() => {
+    // Fake time that also runs on by itself; the loopback server's I/O stays real.
+    jest.useFakeTimers({
+      advanceTimers: true,
+      doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'],
+    });
+  });
+  afterEach(() => {
+    jest.useRealTimers();
+  });
+
+  const wait = (ms: number) => act(async () => void jest.advanceTimersByTime(ms));
+
+  it('gives a message that comes while another shows its full display time', async () => {
+    const thanks = 'Thank you, Amara! Your report has been received.';
+    const notSent = 'Report not sent. Please try again.';
+    server.on('upload', () => json({ display: thanks }));
+    const user = await openScreen();
+    await pickPicture(user, picked(pickerCopy('a.jpg').uri));
+    await user.press(uploadButton());
+    expect(await screen.findByText(thanks)).toBeOnTheScreen();
+
+    await wait(DISPLAY_MS - 800);
+    expect(screen.getByText(thanks)).toBeOnTheScreen();
+    server.on('upload', () => ({ drop: true }));
+    await user.press(uploadButton());
+    expect(await screen.findByText(notSent)).toBeOnTheScreen();
+    expect(screen.queryByText(thanks)).toBeNull();
+
+    // Past the first message's end: the second one stays.
+    await wait(2000);
+    expect(screen.getByText(notSent)).toBeOnTheScreen();
+    await wait(DISPLAY_MS);
+    await waitFor(() => expect(screen.queryByText(notSent)).toBeNull());
+  });
+});
+
 const Stack = createNativeStackNavigator<RootStack>();
 
 /** The two steps of a report on one stack, with their real back navigation. */

@@ -53,19 +53,20 @@ const openGallery = (): Promise<ImagePickerResult> =>
     preferredAssetRepresentationMode: UIImagePickerPreferredAssetRepresentationMode.Current,
   });
 
-type Message = { text: string; id: number };
+type Message = { text: string; id: number; shown: boolean };
 
 /** The upload screen's state and operations. */
 export type _UploadFileState = {
   progressText: string | null;
   image: PickedPicture | null;
   picker: () => Promise<ImagePickerResult>;
-  /** The message bar's text while it shows. */
+  /** The message bar's latest text; `shown` until its display time has run out. */
   message: Message | null;
   getFile: () => Promise<void>;
   uploadFiles: () => Promise<void>;
   _showScaffold: (text: string) => void;
-  hideMessage: () => void;
+  /** Ends the display of message `id`; a later message keeps showing. */
+  hideMessage: (id: number) => void;
 };
 
 export function useUploadFileState(texts: ReportTexts): _UploadFileState {
@@ -88,7 +89,7 @@ export function useUploadFileState(texts: ReportTexts): _UploadFileState {
   }, []);
 
   const _showScaffold = (text: string) => {
-    if (open.current) setMessage((m) => ({ text, id: (m?.id ?? 0) + 1 }));
+    if (open.current) setMessage((m) => ({ text, id: (m?.id ?? 0) + 1, shown: true }));
   };
 
   const getFile = async () => {
@@ -141,7 +142,7 @@ export function useUploadFileState(texts: ReportTexts): _UploadFileState {
     getFile,
     uploadFiles,
     _showScaffold,
-    hideMessage: () => setMessage(null),
+    hideMessage: (id) => setMessage((m) => (m?.id === id ? { ...m, shown: false } : m)),
   };
 }
 
@@ -200,7 +201,12 @@ export function UploadFile({ navigation, route }: ScreenProps<'UploadFile'>) {
           {state.progressText ?? ''}
         </Text>
       </View>
-      <Snackbar visible={state.message !== null} onDismiss={state.hideMessage}>
+      {/* A bar of its own per message, so that each one gets the full display time. */}
+      <Snackbar
+        key={state.message?.id ?? 0}
+        visible={state.message?.shown ?? false}
+        onDismiss={() => state.message && state.hideMessage(state.message.id)}
+      >
         {state.message?.text ?? ''}
       </Snackbar>
     </View>
