@@ -190,6 +190,17 @@ describe('the personality picture', () => {
     expect(uri.origin).toBe(station.backendOrigin);
     expect(uri.pathname).toBe('/uploads/photo.jpg');
   });
+
+  it.each(['../api/reports', '../../_control/reset'])(
+    'is not asked for when %s would leave the uploads path: the placeholder stays',
+    async (name) => {
+      server.on('nowOnAir', () => json(nowOnAir({ ...morning, picture: name })));
+      show();
+      const image = await screen.findByRole('image', { name: 'Zoë Okafor' });
+      const sources: { uri?: string }[] = [image.props.source ?? []].flat();
+      expect(sources.map((source) => source.uri)).toEqual([]);
+    },
+  );
 });
 
 describe('the layout', () => {

@@ -4,9 +4,9 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { LinearGradient } from 'expo-linear-gradient';
 import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
-import { station } from '@/config/station';
 import { useRequest } from '@/hooks/use_request';
 import type { RootStack } from '@/navigation';
+import { personalityPictureUrl } from '@/services/picture_address';
 import { nowOnAirData } from '@/services/webservices';
 import { CupertinoActivityIndicator } from '@/widgets/activity_indicator';
 import { kRobotoBold, kRobotoRegular, roboto } from '@/widgets/constants';
@@ -90,7 +90,7 @@ function PictureLayer({ width, height }: { width: number; height: number }) {
   const { oapData } = answer.data;
   return (
     <FadingPicture
-      uri={oapData.oapPicture === null ? '' : station.uploadsPrefix + oapData.oapPicture}
+      uri={personalityPictureUrl(oapData.oapPicture)}
       contentFit="cover"
       accessibilityLabel={oapData.oapPersonalityName || 'On-air personality'}
       style={[styles.topLeft, { width, height }]}

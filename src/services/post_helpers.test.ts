@@ -147,6 +147,15 @@ describe('postPictureUrl', () => {
       { featured_media: 42, _embedded: { 'wp:featuredmedia': { 0: {} } } },
       '',
     ],
+    ...[
+      'javascript:alert(1)',
+      'data:image/gif;base64,R0lGODlhAQABAAAAACw=',
+      'file:///sdcard/a.jpg',
+    ].map((source_url): [string, WpPost, string] => [
+      `"" for a source_url of ${source_url.slice(0, source_url.indexOf(':') + 1)}`,
+      { featured_media: 42, _embedded: embedded({ source_url }) },
+      '',
+    ]),
   ])('gives %s', (_name, post, url) => {
     expect(postPictureUrl(post)).toBe(url);
   });

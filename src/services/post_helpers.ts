@@ -2,6 +2,7 @@ import { parse, type DefaultTreeAdapterTypes } from 'parse5';
 
 import { station } from '@/config/station';
 import { DateTime } from '@/models/date_time';
+import { isWebAddress } from '@/services/picture_address';
 
 /** One post of the website's posts list: the decoded JSON object, read by key path. */
 export type WpPost = Readonly<Record<string, unknown>>;
@@ -104,12 +105,16 @@ function textAt(root: unknown, ...path: (string | number)[]): string {
   return typeof value === 'string' ? value : '';
 }
 
-/** The post's picture: the website's logo when it has no featured picture; '' when unknown. */
+/**
+ * The post's picture: the website's logo when it has no featured picture; '' when unknown or
+ * when its address is not http or https (a picture area then stays empty).
+ */
 export function postPictureUrl(post: WpPost): string {
   if (valueAt(post, 'featured_media') === 0) {
     return station.fallbackLogoUrl;
   }
-  return textAt(post, '_embedded', 'wp:featuredmedia', 0, 'source_url');
+  const url = textAt(post, '_embedded', 'wp:featuredmedia', 0, 'source_url');
+  return isWebAddress(url) ? url : '';
 }
 
 /** The post's `title.rendered` HTML, or '' when the post has none. */
