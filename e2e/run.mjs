@@ -177,6 +177,8 @@ async function main() {
                 EXPO_PUBLIC_BACKEND_ORIGIN: url(ports.station),
                 EXPO_PUBLIC_STREAM_ORIGIN: url(ports.station),
                 EXPO_PUBLIC_WEBSITE_ORIGIN: url(ports.website),
+                // The tests read the diagnostic log, which release builds leave out.
+                EXPO_PUBLIC_DIAGNOSTIC_LOG: '1',
               },
               log: createWriteStream(join(artifacts, 'build.log')),
             });

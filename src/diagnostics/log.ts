@@ -2,8 +2,20 @@ type Listener = (line: string) => void;
 
 const listeners = new Set<Listener>();
 
+/**
+ * Whether the diagnostic log is written: in development builds, and in builds made with
+ * EXPO_PUBLIC_DIAGNOSTIC_LOG=1 (the end-to-end suite's). A release build writes nothing: its
+ * lines carry what viewers typed.
+ */
+export function diagnosticsEnabled(): boolean {
+  return (
+    (typeof __DEV__ !== 'undefined' && __DEV__) || process.env.EXPO_PUBLIC_DIAGNOSTIC_LOG === '1'
+  );
+}
+
 /** Writes one developer-facing line to the platform's console: plain text, no level, no time. */
 export function debugLog(line: string): void {
+  if (!diagnosticsEnabled()) return;
   console.log(line);
   listeners.forEach((listener) => listener(line));
 }
