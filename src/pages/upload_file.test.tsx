@@ -219,6 +219,40 @@ describe('sending the report', () => {
   );
 });
 
+describe('the idempotency key', () => {
+  it('stays with a report sent again after a failure; any other sending gets a new one', async () => {
+    const keys: string[] = [];
+    const answers: Answer[] = [];
+    server.on('upload', (request) => {
+      keys.push(String(request.headers['idempotency-key']));
+      return answers.shift() ?? json({ display: 'Thanks' });
+    });
+    const user = await openScreen();
+    await pickPicture(user, picked(pickerCopy('a.jpg').uri));
+    const send = async (answer: Answer, shown: string) => {
+      answers.push(answer);
+      await user.press(uploadButton());
+      expect(await screen.findByText(shown)).toBeOnTheScreen();
+    };
+
+    await send({ drop: true }, 'Report not sent. Please try again.');
+    await send(json({ display: 'Stored once' }), 'Stored once');
+    await send(json({ display: 'A second report' }), 'A second report');
+    await send(json({ display: 'Failed' }, 500), 'Report not sent. Please try again.');
+    await pickPicture(user, picked(pickerCopy('b.jpg').uri));
+    await send(json({ display: 'Another picture' }), 'Another picture');
+
+    expect(keys).toHaveLength(5);
+    keys.forEach((key) =>
+      expect(key).toMatch(
+        /^"[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}"$/,
+      ),
+    );
+    expect(keys[1]).toBe(keys[0]);
+    expect(new Set([keys[0], keys[2], keys[3], keys[4]]).size).toBe(4);
+  });
+});
+
 describe('the message bar', () => {
   // The toolkit's standard display time.
   const DISPLAY_MS = 7000;

@@ -13,6 +13,7 @@ import type { ScreenProps } from '@/navigation';
 import { baseName, type ReportTexts } from '@/services/report_body';
 import {
   holdPicture,
+  newIdempotencyKey,
   progressText as uploadingText,
   releasePicture,
   uploadReport,
@@ -77,6 +78,8 @@ export function useUploadFileState(texts: ReportTexts): _UploadFileState {
   // An upload outlives a closed screen: it then leaves the screen's state alone.
   const open = useRef(true);
   const picked = useRef(new Set<string>());
+  // The report last sent without a success: sent again for the same picture, it keeps its key.
+  const unsent = useRef<{ uri: string; key: string } | null>(null);
 
   useEffect(() => {
     open.current = true;
@@ -117,8 +120,11 @@ export function useUploadFileState(texts: ReportTexts): _UploadFileState {
     debugLog(`file name basename: ${picture.fileName}`);
     debugLog(`sender name : ${texts.name}`);
     holdPicture(picture.uri);
+    const key = unsent.current?.uri === picture.uri ? unsent.current.key : newIdempotencyKey();
+    unsent.current = null;
     try {
       const answer = await uploadReport(texts, picture, {
+        idempotencyKey: key,
         onProgress: (sent, total) => {
           if (open.current) setProgressText(uploadingText(sent, total));
         },
@@ -126,6 +132,8 @@ export function useUploadFileState(texts: ReportTexts): _UploadFileState {
       debugLog(`File uploaded response from server: ${answer.text}`);
       _showScaffold(answer.display);
     } catch (error) {
+      // The backend may have stored it all the same: a retry must name the same report.
+      unsent.current = { uri: picture.uri, key };
       debugLog(`Exception ${error instanceof Error ? error.message : String(error)}`);
       if (open.current) setProgressText(kUploadFailedText);
       _showScaffold(kReportNotSentText);

@@ -51,12 +51,16 @@ function header(headers: Record<string, string>, name: string): string | null {
   return key === undefined ? null : headers[key];
 }
 
-/** POSTs the body: its head, the picture's bytes and its tail; resolves with the raw answer. */
+/**
+ * POSTs the body (its head, the picture's bytes and its tail) with `headers` besides its own;
+ * resolves with the raw answer.
+ */
 export async function sendBody(
   url: string,
   body: ReportBody,
   picture: PickedPicture,
   size: number,
+  headers: Record<string, string>,
   onProgress: ProgressListener,
 ): Promise<WireAnswer> {
   bodySequence += 1;
@@ -66,7 +70,7 @@ export async function sendBody(
     const task = bodyFile.createUploadTask(url, {
       httpMethod: 'POST',
       uploadType: UploadType.BINARY_CONTENT,
-      headers: { 'content-type': body.contentType },
+      headers: { ...headers, 'content-type': body.contentType },
       onProgress: ({ bytesSent, totalBytes }) => onProgress(bytesSent, totalBytes),
     });
     const result = await task.uploadAsync();

@@ -125,6 +125,7 @@ describe('sending a report from the browser', () => {
 
     const answer = await uploadReport(texts, browserPicture(bytes), {
       onProgress: (sent, total) => reports.push([sent, total]),
+      idempotencyKey: '1b4e28ba-2fa1-41d2-883f-0016d3cca427',
     });
 
     expect(answer.display).toBe('Thank you, Kofi!');
@@ -139,6 +140,7 @@ describe('sending a report from the browser', () => {
       /^multipart\/form-data; boundary=zubria-report-boundary-\d{10}$/,
     );
     expect(Number(received!.headers['content-length'])).toBe(received!.length);
+    expect(received!.headers['idempotency-key']).toBe('"1b4e28ba-2fa1-41d2-883f-0016d3cca427"');
     expect(reports.at(-1)).toEqual([received!.length, received!.length]);
   });
 
@@ -148,7 +150,10 @@ describe('sending a report from the browser', () => {
   ])('fails on %s', async (_case, handler, error) => {
     server.on('upload', handler);
     await expect(
-      uploadReport(texts, browserPicture(Buffer.from('x')), { onProgress: () => {} }),
+      uploadReport(texts, browserPicture(Buffer.from('x')), {
+        onProgress: () => {},
+        idempotencyKey: 'k-1',
+      }),
     ).rejects.toThrow(error);
   });
 

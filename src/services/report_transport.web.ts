@@ -14,12 +14,16 @@ export async function pictureSize(picture: PickedPicture): Promise<number> {
   return pictureFile(picture).size;
 }
 
-/** POSTs the body: its head, the picture's bytes and its tail; resolves with the raw answer. */
+/**
+ * POSTs the body (its head, the picture's bytes and its tail) with `headers` besides its own;
+ * resolves with the raw answer.
+ */
 export async function sendBody(
   url: string,
   body: ReportBody,
   picture: PickedPicture,
   _size: number,
+  headers: Record<string, string>,
   onProgress: ProgressListener,
 ): Promise<WireAnswer> {
   const file = pictureFile(picture);
@@ -28,6 +32,7 @@ export async function sendBody(
     const xhr = new XMLHttpRequest();
     xhr.open('POST', url);
     xhr.setRequestHeader('content-type', body.contentType);
+    Object.entries(headers).forEach(([name, value]) => xhr.setRequestHeader(name, value));
     xhr.upload.onprogress = (event) =>
       onProgress(event.loaded, event.lengthComputable ? event.total : blob.size);
     xhr.onload = () =>

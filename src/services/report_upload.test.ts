@@ -10,6 +10,7 @@ import {
   holdPicture,
   progressPercent,
   progressText,
+  newIdempotencyKey,
   readReportAnswer,
   releasePicture,
   uploadReport,
@@ -17,6 +18,23 @@ import {
   type WireAnswer,
 } from '@/services/report_upload';
 import { json, startStationServer, type StationServer } from '@/test/station_server';
+
+const KEY = '1b4e28ba-2fa1-41d2-883f-0016d3cca427';
+
+describe('the idempotency key', () => {
+  it('is a version 4 UUID made of the random bytes', () => {
+    const bytes = Uint8Array.from({ length: 16 }, (_, i) => i * 17);
+    expect(newIdempotencyKey(() => bytes)).toBe('00112233-4455-4677-8899-aabbccddeeff');
+  });
+
+  it('is new each time', () => {
+    const keys = new Set(Array.from({ length: 1000 }, () => newIdempotencyKey()));
+    expect(keys.size).toBe(1000);
+    keys.forEach((key) =>
+      expect(key).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/),
+    );
+  });
+});
 
 describe('upload progress', () => {
   it.each([
@@ -87,6 +105,7 @@ const exists = (picture: PickedPicture) => fs.existsSync(fileURLToPath(picture.u
 type Received = {
   contentType: string;
   contentLength: number;
+  idempotencyKey?: string | string[];
   bytes: number;
   fields: Record<string, string>;
   file: { fileName: string; bytes: Buffer };
@@ -134,12 +153,14 @@ describe('sending a report from the phone', () => {
     server.on('upload', async (request, body) => {
       received = await readReport(String(request.headers['content-type']), body);
       received.contentLength = Number(request.headers['content-length']);
+      received.idempotencyKey = request.headers['idempotency-key'];
       return json({ display: 'Thank you, Ngozi!' });
     });
     const reports: [number, number][] = [];
 
     const answer = await uploadReport(texts, picture, {
       onProgress: (sent, total) => reports.push([sent, total]),
+      idempotencyKey: KEY,
       random: () => 0.25,
     });
 
@@ -150,6 +171,7 @@ describe('sending a report from the phone', () => {
     expect(received).toMatchObject({
       contentType: 'multipart/form-data; boundary=zubria-report-boundary-1073741824',
       contentLength: received!.bytes,
+      idempotencyKey: `"${KEY}"`,
       fields: { ...texts, category: 'ireport' },
       file: { fileName: 'report.jpg' },
     });
@@ -171,8 +193,8 @@ describe('sending a report from the phone', () => {
       return json({});
     });
     const picture = pickedFile(Buffer.from('tiny'));
-    await uploadReport(texts, picture, { onProgress: () => {} });
-    await uploadReport(texts, picture, { onProgress: () => {} });
+    await uploadReport(texts, picture, { onProgress: () => {}, idempotencyKey: KEY });
+    await uploadReport(texts, picture, { onProgress: () => {}, idempotencyKey: KEY });
     expect(boundaries[0]).toMatch(/boundary=zubria-report-boundary-\d{10}$/);
     expect(boundaries[0]).not.toBe(boundaries[1]);
   });
@@ -184,16 +206,18 @@ describe('sending a report from the phone', () => {
   ])('fails on %s and leaves no body file behind', async (_case, handler, error) => {
     server.on('upload', handler);
     const picture = pickedFile(Buffer.from('picture'));
-    await expect(uploadReport(texts, picture, { onProgress: () => {} })).rejects.toThrow(error);
+    await expect(
+      uploadReport(texts, picture, { onProgress: () => {}, idempotencyKey: KEY }),
+    ).rejects.toThrow(error);
     expect(fs.readdirSync(fileURLToPath(Paths.cache.uri))).toEqual(['ImagePicker']);
   });
 
   it('fails when the picture is gone, before anything is sent', async () => {
     const picture = pickedFile(Buffer.from('picture'));
     fs.unlinkSync(fileURLToPath(picture.uri));
-    await expect(uploadReport(texts, picture, { onProgress: () => {} })).rejects.toThrow(
-      /does not exist/,
-    );
+    await expect(
+      uploadReport(texts, picture, { onProgress: () => {}, idempotencyKey: KEY }),
+    ).rejects.toThrow(/does not exist/);
     expect(server.count('upload')).toBe(0);
   });
 });

@@ -89,8 +89,37 @@ export function releasePicture(uri: string): void {
   discardPicture(uri);
 }
 
+/** The request header that names a report, so that a backend stores it once however often it comes. */
+export const kIdempotencyKeyHeader = 'Idempotency-Key';
+
+function randomBytes(count: number): Uint8Array {
+  const bytes = new Uint8Array(count);
+  const crypto = (globalThis as { crypto?: { getRandomValues?: (b: Uint8Array) => Uint8Array } })
+    .crypto;
+  if (crypto?.getRandomValues) return crypto.getRandomValues(bytes);
+  // Hermes has no Web Crypto; a key only needs to be unique, not secret.
+  for (let i = 0; i < count; i += 1) bytes[i] = Math.floor(Math.random() * 256);
+  return bytes;
+}
+
+/** A new idempotency key: a random (version 4) UUID. */
+export function newIdempotencyKey(random: (count: number) => Uint8Array = randomBytes): string {
+  const b = random(16);
+  b[6] = (b[6] & 0x0f) | 0x40;
+  b[8] = (b[8] & 0x3f) | 0x80;
+  const hex = Array.from(b, (byte) => byte.toString(16).padStart(2, '0')).join('');
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+}
+
+/** The header's value: a structured-field string, quoted as the header's definition has it. */
+export function idempotencyKeyValue(key: string): string {
+  return `"${key}"`;
+}
+
 export type UploadOptions = {
   onProgress: ProgressListener;
+  /** Names the report; the same key on a retry lets the backend answer without storing again. */
+  idempotencyKey: string;
   /** Source of the boundary's digits. */
   random?: () => number;
   url?: string;
@@ -103,9 +132,10 @@ export type UploadOptions = {
 export async function uploadReport(
   texts: ReportTexts,
   picture: PickedPicture,
-  { onProgress, random, url = station.reportUploadUrl }: UploadOptions,
+  { onProgress, idempotencyKey, random, url = station.reportUploadUrl }: UploadOptions,
 ): Promise<ReportAnswer> {
   const size = await pictureSize(picture);
   const body = reportBody(texts, { fileName: picture.fileName, size }, makeBoundary(random));
-  return readReportAnswer(await sendBody(url, body, picture, size, onProgress));
+  const headers = { [kIdempotencyKeyHeader]: idempotencyKeyValue(idempotencyKey) };
+  return readReportAnswer(await sendBody(url, body, picture, size, headers, onProgress));
 }
