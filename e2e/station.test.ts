@@ -241,6 +241,94 @@ describe('report upload', () => {
   }, 30_000);
 });
 
+describe('idempotency key', () => {
+  const KEY = '"5f0c3a9e-8b1d-4c2e-9f6a-0d7b3e1a2c4f"';
+  const keyed = (key: string, name = 'Zoë Okafor') =>
+    upload(reportForm({ name }), { 'idempotency-key': key });
+
+  it('answers a key it has stored with the first answer again and stores nothing', async () => {
+    const first = await keyed(KEY);
+    const again = await keyed(KEY, 'Someone Else');
+    expect([first.status, again.status]).toEqual([200, 200]);
+    expect(await again.json()).toEqual(await first.json());
+    const stored = await reports();
+    expect(stored.map((r) => [r.fields.name, r.idempotencyKey])).toEqual([
+      ['Zoë Okafor', '5f0c3a9e-8b1d-4c2e-9f6a-0d7b3e1a2c4f'],
+    ]);
+  });
+
+  it('lets a report sent again while the first is still coming in wait for it', async () => {
+    const [a, b] = await Promise.all([keyed(KEY), keyed(KEY)]);
+    expect([a.status, b.status]).toEqual([200, 200]);
+    expect(await reports()).toHaveLength(1);
+  });
+
+  it.each<[string, Record<string, string>[]]>([
+    ['two keys', [{ 'idempotency-key': '"a"' }, { 'idempotency-key': '"b"' }]],
+    ['no key', [{}, {}]],
+    ['an empty key', [{ 'idempotency-key': '""' }, { 'idempotency-key': '""' }]],
+  ])('stores a report for each request with %s', async (_case, headers) => {
+    for (const h of headers) expect((await upload(reportForm(), h)).status).toBe(200);
+    expect(await reports()).toHaveLength(2);
+  });
+
+  it('stores a report whose first sending was refused when it comes again', async () => {
+    expect((await upload(reportForm({ location: null }), { 'idempotency-key': KEY })).status).toBe(
+      400,
+    );
+    expect((await keyed(KEY)).status).toBe(200);
+    expect(await reports()).toHaveLength(1);
+  });
+
+  it('forgets the keys with the reports', async () => {
+    await keyed(KEY);
+    await fetch(`${base}/_control/reports`, { method: 'DELETE' });
+    await keyed(KEY);
+    expect(await reports()).toHaveLength(1);
+  });
+
+  it('keeps its keys over a restart', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'station-keys-'));
+    try {
+      for (let run = 0; run < 2; run += 1) {
+        const other = await startStation(dir);
+        try {
+          const res = await fetch(`${other.base}/api/upload_new_image_report`, {
+            method: 'POST',
+            body: reportForm(),
+            headers: { 'idempotency-key': KEY },
+          });
+          expect(res.status).toBe(200);
+        } finally {
+          await other.stop();
+        }
+      }
+      const folders = (await readdir(join(dir, 'reports'))).filter((f) => !f.startsWith('.'));
+      expect(folders).toHaveLength(1);
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  }, 30_000);
+
+  it("answers the browser's preflight for the header", async () => {
+    const res = await fetch(`${base}/api/upload_new_image_report`, {
+      method: 'OPTIONS',
+      headers: {
+        origin: 'http://127.0.0.1:9',
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'content-type,idempotency-key',
+      },
+    });
+    expect(res.status).toBeLessThan(300);
+    expect(res.headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:9');
+    expect(res.headers.get('access-control-allow-methods')).toMatch(/POST/);
+    const allowed = (res.headers.get('access-control-allow-headers') ?? '').toLowerCase();
+    expect(allowed.split(/\s*,\s*/)).toEqual(
+      expect.arrayContaining(['content-type', 'idempotency-key']),
+    );
+  });
+});
+
 describe('fault switches', () => {
   const nowOnAirUrl = () => `${base}/api/get_current_program?businessLocation=Zubria`;
 

@@ -26,6 +26,8 @@ export type StoredReport = {
   file: { fileName: string; size: number; sha256: string; contentType: string };
   parts: ReceivedPart[];
   request: { contentType: string; contentLength: number | null };
+  /** The request's Idempotency-Key (unquoted), or null when it sent none. */
+  idempotencyKey: string | null;
 };
 
 const PICTURE = 'picture.bin';
@@ -50,6 +52,7 @@ export class IncomingReport {
     private readonly folder: string,
     private readonly target: string,
     private readonly root: string,
+    private readonly committed: (report: StoredReport) => void,
   ) {}
 
   pictureStream(): WriteStream {
@@ -71,6 +74,7 @@ export class IncomingReport {
     await rename(`${record}.tmp`, record);
     await rename(this.folder, this.target);
     await syncPath(this.root);
+    this.committed(report);
   }
 
   async abort(): Promise<void> {
@@ -83,6 +87,8 @@ export class IncomingReport {
 export class ReportStore {
   readonly root: string;
   private sequence = 0;
+  // Stored reports by the idempotency key they came with.
+  private readonly byKey = new Map<string, StoredReport>();
 
   constructor(dataDir: string) {
     this.root = join(dataDir, 'reports');
@@ -95,6 +101,16 @@ export class ReportStore {
       if (entry.startsWith(INCOMING))
         await rm(join(this.root, entry), { recursive: true, force: true });
     }
+    for (const report of await this.list()) this.remember(report);
+  }
+
+  private remember(report: StoredReport): void {
+    if (report.idempotencyKey) this.byKey.set(report.idempotencyKey, report);
+  }
+
+  /** The report stored with this idempotency key, if any. */
+  withKey(key: string): StoredReport | undefined {
+    return this.byKey.get(key);
   }
 
   async begin(): Promise<IncomingReport> {
@@ -103,7 +119,9 @@ export class ReportStore {
     const id = `${stamp}-${String(this.sequence).padStart(4, '0')}-${randomBytes(3).toString('hex')}`;
     const folder = join(this.root, `${INCOMING}${id}`);
     await mkdir(folder);
-    return new IncomingReport(id, folder, join(this.root, id), this.root);
+    return new IncomingReport(id, folder, join(this.root, id), this.root, (report) =>
+      this.remember(report),
+    );
   }
 
   /** All stored reports, oldest first. */
@@ -130,6 +148,7 @@ export class ReportStore {
   }
 
   async clear(): Promise<void> {
+    this.byKey.clear();
     await rm(this.root, { recursive: true, force: true });
     await mkdir(this.root, { recursive: true });
   }

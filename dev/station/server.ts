@@ -156,10 +156,26 @@ function siteOrigin(request: FastifyRequest): string {
   return `${request.protocol}://${request.headers.host ?? request.hostname}`;
 }
 
+/**
+ * The report's Idempotency-Key: a structured-field string ("...") as the header's definition has
+ * it, or a bare token from a lenient client; null when there is none or it is empty.
+ */
+export function idempotencyKey(header: string | string[] | undefined): string | null {
+  const value = (Array.isArray(header) ? header[0] : header)?.trim() ?? '';
+  const quoted = /^"((?:[^"\\]|\\.)*)"$/.exec(value);
+  const key = quoted ? quoted[1].replace(/\\(.)/g, '$1') : value;
+  return key === '' ? null : key;
+}
+
+const thanks = (report: StoredReport) => ({
+  display: `Thank you, ${report.fields.name}! Your report has been received.`,
+});
+
 async function receiveReport(
   request: FastifyRequest,
   store: ReportStore,
   limit: number,
+  key: string | null,
 ): Promise<StoredReport> {
   const declared = request.headers['content-length'];
   const contentLength = declared === undefined ? null : Number(declared);
@@ -232,6 +248,7 @@ async function receiveReport(
       file,
       parts,
       request: { contentType: request.headers['content-type'] ?? '', contentLength },
+      idempotencyKey: key,
     };
     await incoming.commit(report);
     return report;
@@ -279,20 +296,32 @@ function routes(app: FastifyInstance, s: Station, options: Resolved): void {
       reply.sendFile((request.params as { file: string }).file, join(ASSETS_DIR, 'uploads')),
   );
 
+  // Reports being received, by idempotency key: the same key again waits for the first.
+  const receiving = new Map<string, Promise<unknown>>();
+
   app.post(
     '/api/upload_new_image_report',
     { config: { fault: { board: 'station', route: 'report' } } },
     async (request, reply) => {
+      const key = idempotencyKey(request.headers['idempotency-key']);
+      while (key !== null && receiving.has(key)) await receiving.get(key)?.catch(() => {});
+      const first = key === null ? undefined : s.store.withKey(key);
+      if (first) {
+        // Stored already: the first answer again, and nothing stored.
+        await drain(request.raw);
+        return sendJson(request, reply, thanks(first));
+      }
+      const receipt = receiveReport(request, s.store, options.reportLimitBytes, key);
+      if (key !== null) receiving.set(key, receipt);
       try {
-        const report = await receiveReport(request, s.store, options.reportLimitBytes);
-        return sendJson(request, reply, {
-          display: `Thank you, ${report.fields.name}! Your report has been received.`,
-        });
+        return sendJson(request, reply, thanks(await receipt));
       } catch (error) {
         const e = error instanceof ReportError ? error : new ReportError(500, String(error));
         // Answering before the client has sent all of a refused body would break its connection.
         await drain(request.raw);
         return sendJson(request, reply, { display: e.message }, e.status);
+      } finally {
+        if (key !== null) receiving.delete(key);
       }
     },
   );
@@ -486,7 +515,8 @@ export async function buildStation(opts: StationOptions): Promise<Station> {
     },
   };
   app.decorateRequest('faultMode', 'off');
-  await app.register(cors, { origin: true });
+  // The report's Idempotency-Key makes its POST a non-simple request: browsers ask first.
+  await app.register(cors, { origin: true, allowedHeaders: ['Content-Type', 'Idempotency-Key'] });
   await app.register(multipart, { throwFileSizeLimit: true });
   await app.register(fastifyStatic, { root: ASSETS_DIR, serve: false });
   app.addHook('onRequest', faultHook(s));
