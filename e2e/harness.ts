@@ -31,7 +31,7 @@ function setting(name: string, value: string | undefined): string {
   return value;
 }
 
-/** The origins of the run; the app was built with website, station (backend and stream). */
+/** The origins of the run; the app was built with backend, website and station (stream). */
 export const urls = {
   /** The web build of the app. */
   get app() {
@@ -40,6 +40,10 @@ export const urls = {
   /** The station emulator: backend, uploads, live stream and /_control. */
   get station() {
     return setting('ZTV_E2E_STATION_URL', process.env.ZTV_E2E_STATION_URL);
+  },
+  /** The app's backend origin: the proxy in front of the station's backend. */
+  get backend() {
+    return setting('ZTV_E2E_BACKEND_URL', process.env.ZTV_E2E_BACKEND_URL);
   },
   /** The app's website origin: the counting proxy in front of WordPress. */
   get website() {
@@ -243,9 +247,15 @@ const state = () => call<ControlState>('/_control/state');
 
 /** The station emulator: backend, personality pictures, report upload and live stream. */
 export const emulator = {
-  /** Makes `route` misbehave from now on ('off' for the normal answer); 'slow' waits `delayMs`. */
-  setFault: (route: StationRoute, mode: FaultMode, options: { delayMs?: number } = {}) =>
-    call(`/_control/station/faults/${route}`, 'PUT', { mode, ...options }),
+  /**
+   * Makes `route` misbehave from now on ('off' for the normal answer); 'slow' waits `delayMs`.
+   * The backend proxy's modes ('lose-answer', 'cut-answer') may be set for `times` requests.
+   */
+  setFault: (
+    route: StationRoute,
+    mode: FaultMode,
+    options: { delayMs?: number; times?: number } = {},
+  ) => call(`/_control/station/faults/${route}`, 'PUT', { mode, ...options }),
   /** Requests that reached `route` since the last reset. */
   requestCount: async (route: StationRoute) => (await state()).station.counts[route],
   resetCounts: () => call('/_control/station/counts', 'DELETE'),

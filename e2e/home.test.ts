@@ -70,7 +70,7 @@ describe('Home', () => {
     const picture = await visible(
       page.getByRole('img', { name, exact: true }).and(page.locator('[src*="/uploads/"]')),
     );
-    expect(await picture.getAttribute('src')).toBe(`${urls.station}/uploads/${oapPicture}`);
+    expect(await picture.getAttribute('src')).toBe(`${urls.backend}/uploads/${oapPicture}`);
     await eventually(async () =>
       expect(await picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(
         0,

@@ -122,6 +122,62 @@ it.each<[string, FaultMode, number]>([
   },
 );
 
+const sha256 = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+
+/** The stored reports, each checked to hold the picture sent, byte for byte. */
+async function storedReports() {
+  const reports = await emulator.reports();
+  for (const report of reports) {
+    expect([report.file.fileName, report.file.sha256]).toEqual(['harbour-flood.jpg', pictureSha]);
+    expect(sha256(await emulator.reportPicture(report.id))).toBe(pictureSha);
+  }
+  return reports;
+}
+
+// The emulator has stored the report; the proxy in front of it then loses the answer.
+describe('a report whose answer is lost after it was stored', () => {
+  it('is stored once when Chromium sends it again by itself, and the answer to that shows', async () => {
+    await reachUploadWithPicture();
+    await emulator.setFault('report', 'lose-answer', { times: 1 });
+    await uploadButton().tap();
+
+    await visible(app.page.getByText(thanks));
+    expect(await emulator.requestCount('report')).toBe(2);
+    const reports = await storedReports();
+    expect(reports).toHaveLength(1);
+    expect(reports[0].idempotencyKey).toMatch(UUID);
+    expect(exceptions()).toEqual([]);
+  });
+
+  it.each<[string, FaultMode]>([
+    ['lost every time', 'lose-answer'],
+    ['cut after its headers', 'cut-answer'],
+  ])(
+    'with the answer %s: one tap, one report; the retry shows the thank-you and stores nothing new',
+    async (_case, mode) => {
+      await reachUploadWithPicture();
+      const { page } = app;
+      await emulator.setFault('report', mode);
+      await uploadButton().tap();
+
+      await visible(page.getByText(notSent));
+      const [stored, ...more] = await storedReports();
+      expect(more).toEqual([]);
+      const sent = await emulator.requestCount('report');
+
+      await emulator.setFault('report', 'off');
+      await uploadButton().tap();
+      await visible(page.getByText(thanks));
+      expect(await emulator.requestCount('report')).toBe(sent + 1);
+      expect((await storedReports()).map((r) => [r.id, r.idempotencyKey])).toEqual([
+        [stored.id, expect.stringMatching(UUID)],
+      ]);
+      expect(exceptions()).toHaveLength(1);
+    },
+  );
+});
+
 it('the back arrow returns to the form with its texts', async () => {
   await reachUploadWithPicture();
   const { page } = app;

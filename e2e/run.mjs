@@ -3,7 +3,8 @@
 // the station emulator with its website proxy and a static server for the build, runs Jest with
 // e2e/jest.config.js and stops everything it started by PID, also when a test or a step fails.
 // Runs on the same ports are serialised with flock(1) on /tmp/ztv-e2e-<port base>.lock.
-// Env: CHROMIUM_PATH, ZTV_E2E_PORT_BASE (18440: WordPress, +1 website proxy, +2 station, +3 app),
+// Env: CHROMIUM_PATH, ZTV_E2E_PORT_BASE (18440: WordPress, +1 website proxy, +2 station, +3 app,
+//      +4 backend proxy),
 //      ZTV_E2E_TIMEZONE (Asia/Kolkata), ZTV_E2E_NO_BUILD=1 (same as --no-build).
 import { spawn, spawnSync } from 'node:child_process';
 import { createWriteStream, existsSync, mkdirSync, rmSync } from 'node:fs';
@@ -124,7 +125,13 @@ async function main() {
   const base = Number(process.env.ZTV_E2E_PORT_BASE || 18440);
   if (!(base >= 18400 && base <= 18496))
     throw new Error('ZTV_E2E_PORT_BASE must be in 18400-18496');
-  const ports = { wordpress: base, website: base + 1, station: base + 2, app: base + 3 };
+  const ports = {
+    wordpress: base,
+    website: base + 1,
+    station: base + 2,
+    app: base + 3,
+    backend: base + 4,
+  };
   const url = (port) => `http://127.0.0.1:${port}`;
   const timeZone = process.env.ZTV_E2E_TIMEZONE || 'Asia/Kolkata';
   const artifacts = join(HERE, 'artifacts');
@@ -174,7 +181,8 @@ async function main() {
             return buildWeb({
               outDir: distDir,
               origins: {
-                EXPO_PUBLIC_BACKEND_ORIGIN: url(ports.station),
+                // The backend through its proxy, which can lose an answer the emulator gave.
+                EXPO_PUBLIC_BACKEND_ORIGIN: url(ports.backend),
                 EXPO_PUBLIC_STREAM_ORIGIN: url(ports.station),
                 EXPO_PUBLIC_WEBSITE_ORIGIN: url(ports.website),
                 // The tests read the diagnostic log, which release builds leave out.
@@ -200,6 +208,8 @@ async function main() {
           String(ports.station),
           '--data-dir',
           dataDir,
+          '--backend-port',
+          String(ports.backend),
           '--website-port',
           String(ports.website),
           '--website-upstream',
@@ -220,7 +230,7 @@ async function main() {
       env: wpEnv,
     });
     log(
-      `app ${url(ports.app)}, station ${url(ports.station)}, website ${url(ports.website)} -> WordPress ${url(ports.wordpress)}`,
+      `app ${url(ports.app)}, station ${url(ports.station)} (backend proxy ${url(ports.backend)}), website ${url(ports.website)} -> WordPress ${url(ports.wordpress)}`,
     );
 
     const t = Date.now();
@@ -241,6 +251,7 @@ async function main() {
             CHROMIUM_PATH: chromiumPath,
             ZTV_E2E_APP_URL: url(ports.app),
             ZTV_E2E_STATION_URL: url(ports.station),
+            ZTV_E2E_BACKEND_URL: url(ports.backend),
             ZTV_E2E_WEBSITE_URL: url(ports.website),
             ZTV_E2E_WORDPRESS_URL: url(ports.wordpress),
             ZTV_E2E_TIMEZONE: timeZone,

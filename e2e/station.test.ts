@@ -11,11 +11,20 @@ import { LOOP_SEGMENTS, WINDOW_SEGMENTS, livePlaylist } from '../dev/station/liv
 import { postsAnswer, loadNewsFixtures, texturizeTitle } from '../dev/station/posts';
 import type { StoredReport } from '../dev/station/reports';
 import { nowOnAir } from '../dev/station/schedule';
+import { startBackendProxy } from '../dev/station/backend-proxy';
 import { startWebsiteProxy } from '../dev/station/website-proxy';
 
 const STATION_DIR = join(__dirname, '..', 'dev', 'station');
 const ASSETS_DIR = join(STATION_DIR, 'assets');
 const WEBSITE_ROUTES = ['posts', 'media', 'pages'] as const;
+const STATION_ROUTES = [
+  'now-on-air',
+  'uploads',
+  'report',
+  'reports',
+  'playlist',
+  'segments',
+] as const;
 const KIB = 1024;
 
 type Running = { base: string; stop: () => Promise<void> };
@@ -470,6 +479,42 @@ describe('demo website posts', () => {
     ['rice &amp; beans &#8211; &#x2013;', 'rice &amp; beans &#8211; &#x2013;'],
   ])('writes the title %s as %s', (title, rendered) => {
     expect(texturizeTitle(title)).toBe(rendered);
+  });
+});
+
+describe('backend proxy', () => {
+  it('loses or cuts the answers the emulator gave, as its switch says, and passes the rest', async () => {
+    const board = new FaultBoard(STATION_ROUTES);
+    const proxy = await startBackendProxy({ host: '127.0.0.1', port: 0, upstream: base, board });
+    const send = () =>
+      fetch(`${proxy.url}/api/upload_new_image_report`, { method: 'POST', body: reportForm() });
+    try {
+      const direct = await fetch(`${base}/api/get_current_program?businessLocation=Zubria`);
+      const proxied = await fetch(`${proxy.url}/api/get_current_program?businessLocation=Zubria`);
+      expect(await proxied.json()).toEqual(await direct.json());
+
+      board.set('report', 'lose-answer');
+      await expect(send()).rejects.toThrow();
+      expect(await reports()).toHaveLength(1);
+
+      board.set('report', 'cut-answer');
+      const cut = await send();
+      expect(cut.status).toBe(200);
+      await expect(cut.text()).rejects.toThrow();
+      expect(await reports()).toHaveLength(2);
+
+      board.set('report', 'lose-answer', undefined, 1);
+      await expect(send()).rejects.toThrow();
+      expect((await send()).status).toBe(200);
+      expect(await reports()).toHaveLength(4);
+      expect(board.get('report').mode).toBe('off');
+
+      await put('/_control/station/faults/report', { mode: 'drop' });
+      await expect(send()).rejects.toThrow();
+      expect(await reports()).toHaveLength(4);
+    } finally {
+      await proxy.stop();
+    }
   });
 });
 

@@ -15,11 +15,21 @@ export const FAULT_MODES = [
   'no-charset',
   // the connection is closed without an answer
   'drop',
+  // the backend proxy only: the backend answers in full, then the connection is closed before
+  // the answer reaches the client (a report is stored, its sender never hears so)
+  'lose-answer',
+  // the backend proxy only: the answer's status line and headers go out, then the connection closes
+  'cut-answer',
 ] as const;
 
 export type FaultMode = (typeof FAULT_MODES)[number];
 
-export type Fault = { mode: FaultMode; delayMs: number };
+export type Fault = {
+  mode: FaultMode;
+  delayMs: number;
+  /** For the backend proxy's modes: how many more requests it applies to (unset: all). */
+  times?: number;
+};
 
 export const DEFAULT_SLOW_MS = 3000;
 
@@ -47,10 +57,27 @@ export class FaultBoard<R extends string = string> {
     return this.faults.get(route) ?? OFF;
   }
 
-  set(route: R, mode: FaultMode, delayMs = DEFAULT_SLOW_MS): void {
+  set(route: R, mode: FaultMode, delayMs = DEFAULT_SLOW_MS, times?: number): void {
     if (mode === 'off') this.faults.delete(route);
-    else this.faults.set(route, { mode, delayMs: mode === 'slow' ? delayMs : 0 });
+    else {
+      const fault: Fault = { mode, delayMs: mode === 'slow' ? delayMs : 0 };
+      if (times !== undefined) fault.times = times;
+      this.faults.set(route, fault);
+    }
     this.wake(route);
+  }
+
+  /**
+   * The fault for one request, without counting it (the backend proxy's view): a switch set for
+   * a number of requests is used up by it and then turns off.
+   */
+  take(route: R): Fault {
+    const fault = this.get(route);
+    if (fault.times !== undefined) {
+      if (fault.times <= 1) this.faults.delete(route);
+      else this.faults.set(route, { ...fault, times: fault.times - 1 });
+    }
+    return fault;
   }
 
   clear(): void {

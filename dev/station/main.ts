@@ -9,6 +9,7 @@ import { parseArgs } from 'node:util';
 
 import type { FastifyInstance } from 'fastify';
 
+import { startBackendProxy } from './backend-proxy';
 import { buildStation, MIB } from './server';
 import { buildStaticWeb } from './static-web';
 import { startWebsiteProxy } from './website-proxy';
@@ -19,6 +20,7 @@ const HELP = `Usage: tsx dev/station/main.ts [options]
   --data-dir DIR           where reports are stored (STATION_DATA_DIR, .tmp/station)
   --report-limit-mib N     largest report body (STATION_REPORT_LIMIT_MIB, 50)
   --posts N                length of the demo website's posts list (STATION_POSTS, the 12 fixtures)
+  --backend-port PORT      also run a proxy in front of the backend on PORT (lose-answer, cut-answer)
   --website-port PORT      also run a counting proxy on PORT ...
   --website-upstream URL   ... in front of the website at URL (e.g. the local WordPress)
   --web-port PORT          also serve a web build on PORT ...
@@ -46,6 +48,7 @@ async function main(): Promise<void> {
       'data-dir': { type: 'string' },
       'report-limit-mib': { type: 'string' },
       posts: { type: 'string' },
+      'backend-port': { type: 'string' },
       'website-port': { type: 'string' },
       'website-upstream': { type: 'string' },
       'web-port': { type: 'string' },
@@ -110,6 +113,17 @@ async function main(): Promise<void> {
 
   await station.app.listen({ host, port });
   log(`listening on http://${host}:${portOf(station.app.server)} (reports in ${dataDir})`);
+
+  if (values['backend-port']) {
+    const proxy = await startBackendProxy({
+      host,
+      port: intSetting('--backend-port', values['backend-port'], 0),
+      upstream: `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${portOf(station.app.server)}`,
+      board: station.station,
+    });
+    closers.push(proxy.stop);
+    log(`backend proxy on ${proxy.url}`);
+  }
 
   if (values['web-dir'] || values['web-port']) {
     if (!values['web-dir'] || !values['web-port'])

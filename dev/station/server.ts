@@ -426,14 +426,24 @@ function control(app: FastifyInstance, s: Station, initial: ControlState): void 
 
   app.put('/_control/:board/faults/:route', async (request, reply) => {
     const { board: name, route } = request.params as { board: string; route: string };
-    const { mode, delayMs } = (request.body ?? {}) as { mode?: unknown; delayMs?: unknown };
+    const { mode, delayMs, times } = (request.body ?? {}) as {
+      mode?: unknown;
+      delayMs?: unknown;
+      times?: unknown;
+    };
     const b = board(name);
     if (!b || !b.has(route)) return reply.code(404).send({ error: `no route ${name}/${route}` });
     if (!isFaultMode(mode)) return reply.code(400).send({ error: `unknown mode ${String(mode)}` });
     if (delayMs !== undefined && (typeof delayMs !== 'number' || delayMs < 0)) {
       return reply.code(400).send({ error: 'delayMs must be a number of milliseconds' });
     }
-    b.set(route, mode, delayMs);
+    if (
+      times !== undefined &&
+      !(typeof times === 'number' && Number.isInteger(times) && times > 0)
+    ) {
+      return reply.code(400).send({ error: 'times must be a whole number above 0' });
+    }
+    b.set(route, mode, delayMs, times);
     return state();
   });
 
