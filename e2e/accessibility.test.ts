@@ -27,14 +27,9 @@ const kWhiteOnRed: [string, string] = ['#ffffff', '#f44336'];
 const kFixedLooks: FixedLook[] = [
   {
     rule: 'color-contrast',
-    selector: '[role="tab"][aria-label^="Tab "] [dir="auto"]',
+    selector: '[role="tab"] [dir="auto"]',
     colours: ['#ffffff', '#3b95cd'],
     why: 'the selected tab is a bubble of 0xFF2A8ECC at 90 % over the bar (0xFFD6D6D4) with its label in white (3.3:1)',
-  },
-  {
-    rule: 'label-content-name-mismatch',
-    selector: '[role="tab"][aria-label^="Tab "]',
-    why: 'each bottom-bar tab reports itself as "Tab <n> of 3", although the selected one shows its label',
   },
   {
     rule: 'color-contrast',
@@ -157,7 +152,7 @@ it('the shell on Home, with the speed dial closed and open', async () => {
 
 it('News, and an article opened from it', async () => {
   const { page } = app;
-  await page.getByRole('tab', { name: 'Tab 2 of 3' }).tap();
+  await page.getByRole('tab', { name: 'News, Tab 2 of 3' }).tap();
   const card = await visible(page.getByTestId('news-card').first());
   await settled(page);
   await expectAccessible(page, 'News');
@@ -171,7 +166,7 @@ it('News, and an article opened from it', async () => {
 
 it('the report form, empty and with its messages', async () => {
   const { page } = app;
-  await page.getByRole('tab', { name: 'Tab 3 of 3' }).tap();
+  await page.getByRole('tab', { name: 'Com Report, Tab 3 of 3' }).tap();
   await visible(page.getByRole('textbox', { name: 'Full Name' }));
   await expectAccessible(page, 'the report form');
 
@@ -183,7 +178,7 @@ it('the report form, empty and with its messages', async () => {
 it('the upload screen, before and after a picture is picked, and with the answer', async () => {
   const { page } = app;
   await emulator.clearReports();
-  await page.getByRole('tab', { name: 'Tab 3 of 3' }).tap();
+  await page.getByRole('tab', { name: 'Com Report, Tab 3 of 3' }).tap();
   await (await visible(page.getByRole('textbox', { name: 'Full Name' }))).fill('Ada Obi');
   await page.getByRole('textbox', { name: 'Location' }).fill('Market Square');
   await page.getByRole('textbox', { name: 'Description' }).fill('Stalls flooded.');
@@ -198,7 +193,21 @@ it('the upload screen, before and after a picture is picked, and with the answer
   await expectAccessible(page, 'the upload screen with a picture');
 
   await page.getByRole('button', { name: 'Upload Report' }).tap();
-  await visible(page.getByText(/^Thank you, Ada Obi!/));
+  const answer = await visible(page.getByText(/^Thank you, Ada Obi!/));
+  // axe reads the colours as drawn: a bar still fading in has its text half-way to white
+  await answer.evaluate(
+    (text) =>
+      new Promise<void>((resolve) => {
+        const shown = () => {
+          for (let e: Element | null = text; e; e = e.parentElement) {
+            if (getComputedStyle(e).opacity !== '1') return false;
+          }
+          return true;
+        };
+        const check = () => (shown() ? resolve() : requestAnimationFrame(check));
+        check();
+      }),
+  );
   await expectAccessible(page, 'the upload screen with the answer');
   await emulator.clearReports();
 });

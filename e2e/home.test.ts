@@ -186,3 +186,86 @@ describe('the live channel', () => {
     },
   );
 });
+
+describe('the layers', () => {
+  /** Where the card ends and the news sheet starts, from the top of the body. */
+  async function cardAndSheet(page: Page) {
+    const top = async (id: string) => (await page.getByTestId(id).boundingBox())!;
+    const [fade, card, sheet] = [
+      await top('home-fade'),
+      await top('home-card'),
+      await top('home-news-sheet'),
+    ];
+    return { cardBottom: card.y + card.height - fade.y, sheetTop: sheet.y - fade.y };
+  }
+
+  it.each([
+    // 915 high: the sheet at h - h/2 - 25, well below the card
+    [412, 915, (geometry: { sheetTop: number }) => expect(geometry.sheetTop).toBe(432.5)],
+    // 640 high: h - h/2 - 25 = 295 would cover the card's duration line
+    [
+      360,
+      640,
+      ({ sheetTop, cardBottom }: { sheetTop: number; cardBottom: number }) => {
+        expect(cardBottom).toBeGreaterThan(295);
+        expect(sheetTop).toBeCloseTo(cardBottom, 0);
+      },
+    ],
+  ])('at %ix%i the news sheet leaves the programme card whole', async (width, height, check) => {
+    app = await openApp();
+    const { page } = app;
+    await page.setViewportSize({ width, height });
+    await visible(page.getByText(/^Programme Duration /));
+    await eventually(async () => check(await cardAndSheet(page)));
+    const duration = (await page.getByText(/^Programme Duration /).boundingBox())!;
+    const sheet = (await page.getByTestId('home-news-sheet').boundingBox())!;
+    expect(duration.y + duration.height).toBeLessThanOrEqual(sheet.y + 0.5);
+  });
+});
+
+describe('the personality picture', () => {
+  const spinner = (page: Page) => page.locator('img[src*="loading"]');
+
+  it('fades in over the loading spinner, which then goes', async () => {
+    app = await openApp();
+    const { page } = app;
+    // The picture's opacity at every frame, until it is fully there.
+    const opacities = await page.evaluate(
+      () =>
+        new Promise<number[]>((resolve) => {
+          const seen: number[] = [];
+          const step = () => {
+            const picture = document.querySelector('img[src*="/uploads/"]');
+            if (picture) seen.push(Number(getComputedStyle(picture).opacity));
+            if (seen.at(-1) === 1 || seen.length > 2000) resolve(seen);
+            else requestAnimationFrame(step);
+          };
+          step();
+        }),
+    );
+    expect(opacities.at(-1)).toBe(1);
+    expect(opacities.filter((o) => o > 0.05 && o < 0.95).length).toBeGreaterThan(2);
+    await eventually(async () => expect(await spinner(page).count()).toBe(0));
+  });
+
+  it('keeps the spinner in its place when the picture cannot be loaded', async () => {
+    await emulator.setFault('uploads', '500');
+    app = await openApp();
+    const { page } = app;
+    await visible(page.getByText(/^Programme Duration /));
+    await eventually(async () => expect(await emulator.requestCount('uploads')).toBeGreaterThan(0));
+    await settled(page);
+    const [placeholder] = await spinner(page).evaluateAll((imgs) =>
+      imgs.map((img) => {
+        const box = img.getBoundingClientRect();
+        return { opacity: getComputedStyle(img).opacity, width: box.width, height: box.height };
+      }),
+    );
+    expect(placeholder).toEqual({ opacity: '1', width: PHONE.width, height: expect.any(Number) });
+    expect(placeholder.height).toBeCloseTo(PHONE.height - PHONE.height / 3, 0);
+    const loaded = await page
+      .locator('img[src*="/uploads/"]')
+      .evaluateAll((imgs) => imgs.filter((img) => (img as HTMLImageElement).naturalWidth > 0));
+    expect(loaded).toHaveLength(0);
+  });
+});

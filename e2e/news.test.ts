@@ -239,3 +239,23 @@ describe("Home's latest news", () => {
 function literal(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 }
+
+describe("the article's back arrow", () => {
+  it('is a black arrow on the picture, without a disc of its own', async () => {
+    const { page } = app;
+    await (await openNews(page)).first().tap();
+    const back = await visible(page.getByRole('button', { name: 'Back' }));
+    // every box of the control, from the button's own up to the layer over the page
+    const fills = await back.evaluate((button) => {
+      const boxes = [button.parentElement!, button, ...Array.from(button.querySelectorAll('*'))];
+      return boxes.map((box) => getComputedStyle(box).backgroundColor);
+    });
+    expect(fills.filter((fill) => fill !== 'rgba(0, 0, 0, 0)')).toEqual([]);
+    expect(
+      await back
+        .locator('[dir]')
+        .first()
+        .evaluate((g) => getComputedStyle(g).color),
+    ).toBe('rgb(0, 0, 0)');
+  });
+});

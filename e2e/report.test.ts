@@ -4,7 +4,7 @@ import { copyFileSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { emulator, openApp, visible, type AppSession, type FaultMode } from './harness';
+import { emulator, eventually, openApp, visible, type AppSession, type FaultMode } from './harness';
 
 const texts = {
   name: 'Chidi Okeke',
@@ -187,4 +187,33 @@ it('the back arrow returns to the form with its texts', async () => {
   expect(await page.getByRole('textbox', { name: 'Description' }).inputValue()).toBe(
     texts.description,
   );
+});
+
+it("keeps a long description inside its field, clear of the field's label", async () => {
+  const { page } = app;
+  await (await visible(page.getByRole('tab', { name: 'Com Report, Tab 3 of 3' }))).tap();
+  const field = await visible(page.getByRole('textbox', { name: 'Description' }));
+  await field.fill(Array.from({ length: 20 }, (_, i) => `Line ${i + 1} of the report`).join('\n'));
+  await field.evaluate((area) => (area.scrollTop = area.scrollHeight));
+  const frame = await field.evaluate((area) => {
+    // The text scrolls inside the box's padding too: that is where it can show.
+    const box = area.getBoundingClientRect();
+    return { scrolled: area.scrollTop > 0, textTop: box.top + area.clientTop };
+  });
+  expect(frame.scrolled).toBe(true);
+  // the label as drawn (the field keeps a transparent copy of it too), once it has floated up
+  const labelBottom = () =>
+    page.getByText('Description', { exact: true }).evaluateAll((labels) =>
+      Math.max(
+        ...labels
+          .filter((l) => {
+            for (let e: Element | null = l; e; e = e.parentElement) {
+              if (getComputedStyle(e).opacity === '0') return false;
+            }
+            return true;
+          })
+          .map((l) => l.getBoundingClientRect().bottom),
+      ),
+    );
+  await eventually(async () => expect(frame.textTop).toBeGreaterThanOrEqual(await labelBottom()));
 });

@@ -6,10 +6,15 @@ import { openApp, urls, visible, type AppSession } from './harness';
 // Text of each tab's body, as the placeholder shows it or as the finished screen does; scoped
 // out of the bottom bar, which shows the selected tab's label too.
 const TABS = [
-  { tab: 'Tab 1 of 3', label: 'Home', body: /^(Home|Programme Duration .*)$/ },
-  { tab: 'Tab 2 of 3', label: 'News', body: /^(News|Zubria News)$/ },
-  { tab: 'Tab 3 of 3', label: 'Com Report', body: /^(UploadReport2|Community Report)$/ },
+  { tab: 'Home, Tab 1 of 3', label: 'Home', body: /^(Home|Programme Duration .*)$/ },
+  { tab: 'News, Tab 2 of 3', label: 'News', body: /^(News|Zubria News)$/ },
+  {
+    tab: 'Com Report, Tab 3 of 3',
+    label: 'Com Report',
+    body: /^(UploadReport2|Community Report)$/,
+  },
 ];
+const tabNamed = (page: Page, name: string) => page.getByRole('tab', { name, exact: true });
 
 const outsideBar = (page: Page, text: RegExp) =>
   page.getByText(text).and(page.locator(':not([role="tablist"] *)')).first();
@@ -17,7 +22,7 @@ const outsideBar = (page: Page, text: RegExp) =>
 async function selectedTabs(page: Page): Promise<string[]> {
   const selected: string[] = [];
   for (const { tab } of TABS) {
-    if ((await page.getByRole('tab', { name: tab }).getAttribute('aria-selected')) === 'true') {
+    if ((await tabNamed(page, tab).getAttribute('aria-selected')) === 'true') {
       selected.push(tab);
     }
   }
@@ -34,7 +39,7 @@ it('starts on the shell with Home selected and the speed dial closed', async () 
   const { page } = app;
   await visible(page.getByRole('img', { name: 'Zubria Television' }).first());
   await visible(outsideBar(page, TABS[0].body));
-  await visible(page.getByRole('tab', { name: 'Tab 1 of 3' }).getByText('Home'));
+  await visible(tabNamed(page, TABS[0].tab).getByText('Home'));
   await visible(page.getByRole('button', { name: 'Speed Dial' }));
   expect(await page.getByRole('button', { name: 'FaceBook' }).isVisible()).toBe(false);
   expect(app.errors).toEqual([]);
@@ -49,24 +54,26 @@ it('switches the body with the bottom bar, and shows the label of the selected t
     [1, 2],
     [2, 0],
   ]) {
-    await page.getByRole('tab', { name: TABS[after].tab }).tap();
+    await tabNamed(page, TABS[after].tab).tap();
     await visible(outsideBar(page, TABS[after].body));
     await outsideBar(page, TABS[before].body).waitFor({ state: 'hidden' });
     for (const { tab, label } of TABS) {
-      const shown = await page.getByRole('tab', { name: tab }).getByText(label).isVisible();
+      const shown = await tabNamed(page, tab).getByText(label).isVisible();
       expect([tab, shown]).toEqual([tab, tab === TABS[after].tab]);
     }
   }
   expect(await app.waitForLog('Excellent')).toBe('Excellent');
 });
 
-it('tells screen readers which tab is selected', async () => {
+it('tells screen readers each tab by its label and place, and which one is selected', async () => {
   const { page } = app;
   await visible(outsideBar(page, TABS[0].body));
-  expect(await selectedTabs(page)).toEqual(['Tab 1 of 3']);
-  await page.getByRole('tab', { name: 'Tab 3 of 3' }).tap();
+  const names = await page.getByRole('tab').evaluateAll((tabs) => tabs.map((t) => t.ariaLabel));
+  expect(names).toEqual(TABS.map(({ tab }) => tab));
+  expect(await selectedTabs(page)).toEqual([TABS[0].tab]);
+  await tabNamed(page, TABS[2].tab).tap();
   await visible(outsideBar(page, TABS[2].body));
-  expect(await selectedTabs(page)).toEqual(['Tab 3 of 3']);
+  expect(await selectedTabs(page)).toEqual([TABS[2].tab]);
 });
 
 describe('speed dial', () => {
@@ -96,7 +103,8 @@ describe('speed dial', () => {
   it('Contact opens the contact screen over the shell', async () => {
     await open();
     await (await visible(app.page.getByRole('button', { name: 'Contact', exact: true }))).tap();
-    await visible(outsideBar(app.page, /^(Contact|Office Address)$/));
+    // the screen's own content: the dial's entry is called "Contact" too
+    await visible(app.page.getByRole('heading', { name: 'Office Address' }));
     await app.waitForLog('DIAL CLOSED');
     expect(app.context.pages()).toHaveLength(1);
   });
@@ -111,5 +119,34 @@ describe('speed dial', () => {
       .waitFor({ state: 'hidden' });
     expect(app.context.pages()).toHaveLength(1);
     expect(app.outsideRequests).toEqual([]);
+  });
+
+  it('lies over the whole screen while open, bottom bar included: no tab can be chosen', async () => {
+    const { page } = app;
+    await visible(outsideBar(page, TABS[0].body));
+    const bar = (await page.getByRole('tablist').boundingBox())!;
+    await open();
+    await visible(page.getByRole('button', { name: 'Contact', exact: true }));
+    // what a finger meets at the bar's corners and at each tab: never the bar
+    const points = [
+      [bar.x + 1, bar.y + 1],
+      [bar.x + 1, bar.y + bar.height - 1],
+      [bar.x + bar.width / 2, bar.y + bar.height - 1],
+    ];
+    for (const { tab } of TABS) {
+      const box = (await tabNamed(page, tab).boundingBox())!;
+      points.push([box.x + box.width / 2, box.y + box.height / 2]);
+    }
+    const inBar = await page.evaluate(
+      (xys) => xys.map(([x, y]) => !!document.elementFromPoint(x, y)?.closest('[role="tablist"]')),
+      points,
+    );
+    expect(inBar).toEqual(points.map(() => false));
+
+    const news = (await tabNamed(page, TABS[1].tab).boundingBox())!;
+    await page.touchscreen.tap(news.x + news.width / 2, news.y + news.height / 2);
+    await app.waitForLog('DIAL CLOSED');
+    expect(await selectedTabs(page)).toEqual([TABS[0].tab]);
+    expect(app.logs).not.toContain('Good');
   });
 });

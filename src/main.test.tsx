@@ -26,19 +26,36 @@ function mockProbe(name: string) {
 jest.mock('@/pages/home', () => ({ Home: mockProbe('Home') }));
 jest.mock('@/pages/news', () => ({ News: mockProbe('News') }));
 jest.mock('@/pages/upload-report', () => ({ UploadReport2: mockProbe('Report') }));
+jest.mock('@/pages/contact', () => ({
+  Contact: () => {
+    const { Text: MockText } = jest.requireActual<typeof import('react-native')>('react-native');
+    return <MockText>the contact screen</MockText>;
+  },
+}));
 
 const log = captureDebugLog();
+// The bubble bar's and the dial's animations run on the test's clock, so that none of their
+// frames lands outside the test's act().
 beforeEach(() => {
+  jest.useFakeTimers();
   log.lines.length = 0;
   jest.clearAllMocks();
 });
+afterEach(() => jest.useRealTimers());
 
-const tab = (n: number) => screen.getByRole('tab', { name: `Tab ${n} of 3` });
+/** Renders the app and lets the icon and text fonts settle. */
+async function renderApp() {
+  render(<MyApp />);
+  await act(async () => {});
+}
+
+const kTabNames = ['Home, Tab 1 of 3', 'News, Tab 2 of 3', 'Com Report, Tab 3 of 3'];
+const tab = (n: number) => screen.getByRole('tab', { name: kTabNames[n - 1] });
 const openDial = () => fireEvent.press(screen.getByLabelText('Speed Dial'));
 
 describe('the shell', () => {
-  it('starts on Home with its bubble selected, the dial closed and nothing logged', () => {
-    render(<MyApp />);
+  it('starts on Home with its bubble selected, the dial closed and nothing logged', async () => {
+    await renderApp();
     expect(screen.getByText(/^Home mount 1/)).toBeOnTheScreen();
     expect(tab(1)).toBeSelected();
     expect(tab(2)).not.toBeSelected();
@@ -46,11 +63,17 @@ describe('the shell', () => {
     expect(log.lines).toEqual([]);
   });
 
+  it('names each tab by its label first, then its place: "Home, Tab 1 of 3"', async () => {
+    await renderApp();
+    const names = screen.getAllByRole('tab').map((t) => t.props.accessibilityLabel);
+    expect(names).toEqual(kTabNames);
+  });
+
   it.each([
     [2, 'Good', 'News'],
     [3, 'Fair', 'Report'],
   ])('tab %i writes "%s", shows %s and unmounts the body it left', async (n, line, body) => {
-    render(<MyApp />);
+    await renderApp();
     const mount = Number(/mount (\d+)/.exec(screen.getByText(/^Home mount/).props.children)![1]);
     fireEvent.press(screen.getByText(/^Home mount/));
     expect(screen.getByText(new RegExp(`^Home mount ${mount} taps 1`))).toBeOnTheScreen();
@@ -67,8 +90,8 @@ describe('the shell', () => {
     expect(screen.getByText(new RegExp(`^Home mount ${mount + 1} taps 0`))).toBeOnTheScreen();
   });
 
-  it('re-tapping the selected tab logs again, keeps the body and signals a rebuild', () => {
-    render(<MyApp />);
+  it('re-tapping the selected tab logs again, keeps the body and signals a rebuild', async () => {
+    await renderApp();
     fireEvent.press(tab(2));
     fireEvent.press(screen.getByText(/^News mount/));
     const before = screen.getByText(/^News mount/).props.children as string;
@@ -83,8 +106,8 @@ describe('the shell', () => {
 });
 
 describe('the speed dial', () => {
-  it('lists the entries from the top as Contact, Rate Card, Instagram, FaceBook', () => {
-    render(<MyApp />);
+  it('lists the entries from the top as Contact, Rate Card, Instagram, FaceBook', async () => {
+    await renderApp();
     openDial();
     const labels = ['Contact', 'Rate Card', 'Instagram', 'FaceBook'];
     const found = screen
@@ -100,7 +123,7 @@ describe('the speed dial', () => {
     ['the main button', () => fireEvent.press(screen.getByLabelText('Speed Dial'))],
     ['a long press on a label', () => fireEvent(screen.getByLabelText('FaceBook'), 'longPress')],
   ])('closes from %s with "DIAL CLOSED" and runs nothing', async (_how, closeIt) => {
-    render(<MyApp />);
+    await renderApp();
     openDial();
     closeIt();
     await act(async () => {});
@@ -109,14 +132,14 @@ describe('the speed dial', () => {
     expect(screen.getByLabelText('Speed Dial')).toBeCollapsed();
   });
 
-  it('closes on the Android back action instead of leaving the screen', () => {
+  it('closes on the Android back action instead of leaving the screen', async () => {
     const handlers: (() => boolean)[] = [];
     jest.replaceProperty(Platform, 'OS', 'android');
     jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_e, handler) => {
       handlers.push(handler as () => boolean);
       return { remove: () => handlers.splice(handlers.indexOf(handler as () => boolean), 1) };
     });
-    render(<MyApp />);
+    await renderApp();
     const before = handlers.length;
     openDial();
     expect(handlers).toHaveLength(before + 1);
@@ -134,18 +157,22 @@ describe('the speed dial', () => {
     ['Instagram', 'https://www.instagram.com/ztvsocial/'],
     ['Rate Card', station.rateCardUrl],
   ])('%s opens %s, then closes', async (label, url) => {
-    render(<MyApp />);
+    // The launch's first step joins the log's lines, to show which came first.
+    jest.mocked(Linking.canOpenURL).mockImplementationOnce(async (asked) => {
+      log.lines.push(`can open ${asked}?`);
+      return true;
+    });
+    await renderApp();
     openDial();
     fireEvent.press(screen.getByLabelText(label));
     await act(async () => {});
-    expect(Linking.canOpenURL).toHaveBeenCalledWith(url);
     expect(WebBrowser.openBrowserAsync).toHaveBeenCalledWith(url);
-    expect(log.lines).toEqual(['OPENING DIAL', 'DIAL CLOSED']);
+    expect(log.lines).toEqual(['OPENING DIAL', `can open ${url}?`, 'DIAL CLOSED']);
   });
 
   it('opens nothing and logs "Could not launch <url>" when the URL cannot be opened', async () => {
     jest.mocked(Linking.canOpenURL).mockResolvedValueOnce(false);
-    render(<MyApp />);
+    await renderApp();
     openDial();
     fireEvent.press(screen.getByLabelText('Instagram'));
     await act(async () => {});
@@ -155,11 +182,11 @@ describe('the speed dial', () => {
   });
 
   it('"Contact" pushes the contact screen over the shell', async () => {
-    render(<MyApp />);
+    await renderApp();
     fireEvent.press(tab(3));
     openDial();
     fireEvent.press(screen.getByLabelText('Contact'));
-    expect(await screen.findByText('Contact')).toBeOnTheScreen();
+    expect(await screen.findByText('the contact screen')).toBeOnTheScreen();
     expect(log.lines).toEqual(['Fair', 'OPENING DIAL', 'DIAL CLOSED']);
   });
 });

@@ -222,6 +222,23 @@ describe('the layout', () => {
     expect(sheet.height).toBeCloseTo(281.67, 2);
   });
 
+  it.each([
+    // 640 high: the sheet's place (295) lies over the card's last line, which ends at 298.5
+    ['starts where the card ends where it would cover it', 640, 298.5, 298.5],
+    ['keeps its place where the card ends above it', 915, 400, 432.5],
+  ])('the news sheet %s (%i high)', async (_case, height, cardBottom, sheetTop) => {
+    setWindow(360, height);
+    server.on('nowOnAir', () => json(nowOnAir(morning)));
+    show();
+    const card = await screen.findByTestId('home-card');
+    const cardTop = height / 3.1;
+    const layout = { x: 10, y: cardTop, width: 340, height: cardBottom - cardTop };
+    fireEvent(card, 'layout', { nativeEvent: { layout } });
+    const sheet = StyleSheet.flatten(screen.getByTestId('home-news-sheet').props.style);
+    expect(sheet.top).toBeCloseTo(sheetTop, 6);
+    expect(sheet.height).toBeCloseTo(height / 3 + 15, 6);
+  });
+
   it('builds again when the window turns, keeping both answers until the new ones come', async () => {
     const held = holdNowOnAir();
     show();

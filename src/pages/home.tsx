@@ -2,7 +2,16 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { LinearGradient } from 'expo-linear-gradient';
-import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { useState } from 'react';
+import {
+  type LayoutChangeEvent,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 
 import { useRequest } from '@/hooks/use_request';
 import type { RootStack } from '@/navigation';
@@ -48,6 +57,10 @@ export function Home() {
   const navigation = useNavigation<NativeStackNavigationProp<RootStack>>();
   const { width: w, height: h } = useWindowDimensions();
   const layout = homeLayout(h);
+  // On short screens (640 high) the sheet's place lies over the card's last line: there the
+  // sheet starts where the card ends.
+  const [cardBottom, setCardBottom] = useState(0);
+  const sheetTop = Math.max(layout.sheetTop, cardBottom);
 
   return (
     <View style={styles.stack}>
@@ -60,10 +73,14 @@ export function Home() {
         testID="home-fade"
         style={[styles.topLeft, { width: w, height: layout.pictureHeight }]}
       />
-      <CardLayer top={layout.cardTop} onLiveTv={() => navigateToStream(navigation)} />
+      <CardLayer
+        top={layout.cardTop}
+        onLiveTv={() => navigateToStream(navigation)}
+        onLayout={({ nativeEvent: { layout: card } }) => setCardBottom(card.y + card.height)}
+      />
       <View
         testID="home-news-sheet"
-        style={[styles.sheet, { top: layout.sheetTop, width: w, height: layout.sheetHeight }]}
+        style={[styles.sheet, { top: sheetTop, width: w, height: layout.sheetHeight }]}
       >
         <ScrollView contentContainerStyle={styles.sheetList}>
           <Text accessibilityRole="header" style={styles.newsHeader}>
@@ -98,14 +115,20 @@ function PictureLayer({ width, height }: { width: number; height: number }) {
   );
 }
 
-function CardLayer({ top, onLiveTv }: { top: number; onLiveTv: () => void }) {
+type CardProps = {
+  top: number;
+  onLiveTv: () => void;
+  onLayout: (event: LayoutChangeEvent) => void;
+};
+
+function CardLayer({ top, onLiveTv, onLayout }: CardProps) {
   const answer = useRequest(nowOnAirData);
   if (!answer.hasData) return <Waiting />;
   const { schedule, oapData } = answer.data;
   // Placed by itself rather than in a layer over the whole body, so that nothing lies over the
   // news sheet (web contrast checkers take such a layer for one that hides the text).
   return (
-    <View testID="home-card" style={[styles.card, { marginTop: top }]}>
+    <View testID="home-card" style={[styles.card, { marginTop: top }]} onLayout={onLayout}>
       <View style={styles.row}>
         <View style={styles.rowTexts}>
           <Text style={styles.title}>{schedule.title ?? ''}</Text>

@@ -59,9 +59,11 @@ export function NewsArticle({ navigation, route }: ScreenProps<'NewsArticle'>) {
       </ScrollView>
       {/* Kept clear of the status bar, which the content layer runs under. */}
       <View style={[styles.back, { top: insets.top + BACK_TOP }]}>
+        {/* Without a container colour Paper draws the button on a white disc, over the picture. */}
         <IconButton
           icon={BackArrow}
           iconColor="black"
+          containerColor="transparent"
           accessibilityLabel="Back"
           onPress={() => navigation.goBack()}
         />

@@ -102,14 +102,14 @@ describe('the form in the shell', () => {
     const user = setupUser();
     render(<MyApp />);
     await act(async () => {});
-    const tab = (n: number) => screen.getByRole('tab', { name: `Tab ${n} of 3` });
-    await user.press(tab(3));
+    const tab = (name: string) => screen.getByRole('tab', { name });
+    await user.press(tab('Com Report, Tab 3 of 3'));
     await user.type(field('Full Name'), 'Ada');
     expect(shownMessages()).toEqual(['Enter your Location', 'Enter a description']);
 
-    await user.press(tab(1));
+    await user.press(tab('Home, Tab 1 of 3'));
     expect(screen.queryByLabelText('Full Name')).toBeNull();
-    await user.press(tab(3));
+    await user.press(tab('Com Report, Tab 3 of 3'));
     expect(field('Full Name')).toHaveDisplayValue('');
     expect(shownMessages()).toEqual([]);
   });

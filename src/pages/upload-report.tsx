@@ -97,7 +97,12 @@ const ICON_SLOT = 40;
 const LABEL_SIZE = 19;
 const DESCRIPTION_LINES = 8;
 const LINE_HEIGHT = 22;
-const DESCRIPTION_HEIGHT = DESCRIPTION_LINES * LINE_HEIGHT + 32;
+// The description's text box: Paper gives a field's height to the box the text scrolls in. The
+// box starts below the floating label and the outline; a text box's padding scrolls with its
+// text, so the gaps around it are margins.
+const DESCRIPTION_HEIGHT = DESCRIPTION_LINES * LINE_HEIGHT;
+const DESCRIPTION_TOP = 24;
+const DESCRIPTION_BOTTOM = 8;
 const FIELD_RADIUS = 12;
 const kIconGrey = '#757575';
 
@@ -140,6 +145,7 @@ export function UploadReport2() {
                   error={message !== null}
                   outlineStyle={styles.outline}
                   style={[styles.input, multiline && styles.description]}
+                  contentStyle={multiline ? styles.descriptionText : undefined}
                   multiline={multiline}
                   numberOfLines={multiline ? DESCRIPTION_LINES : 1}
                   keyboardType="default"
@@ -176,6 +182,12 @@ const styles = StyleSheet.create({
   iconSlot: { width: ICON_SLOT, alignItems: 'flex-start', justifyContent: 'center' },
   input: { flex: 1, backgroundColor: 'white' },
   description: { height: DESCRIPTION_HEIGHT, lineHeight: LINE_HEIGHT },
+  descriptionText: {
+    paddingTop: 0,
+    paddingBottom: 0,
+    marginTop: DESCRIPTION_TOP,
+    marginBottom: DESCRIPTION_BOTTOM,
+  },
   outline: { borderRadius: FIELD_RADIUS },
   label: { fontSize: LABEL_SIZE },
   message: { marginLeft: ICON_SLOT },

@@ -44,7 +44,7 @@ export function BubbleBottomBar({
           key={item.label}
           item={item}
           selected={index === currentIndex}
-          accessibilityLabel={`Tab ${index + 1} of ${items.length}`}
+          accessibilityLabel={`${item.label}, Tab ${index + 1} of ${items.length}`}
           onPress={() => onTap(index)}
         />
       ))}
