@@ -49,20 +49,28 @@ function picked(uri: string, width = 4000, height = 3000): ImagePickerResult {
 
 const cancelled: ImagePickerResult = { canceled: true, assets: null };
 
+// The buttons' press animations run on the test's clock, inside the user's actions; the
+// loopback server's I/O keeps the real event loop.
+const setupUser = () => userEvent.setup({ advanceTimers: jest.advanceTimersByTime });
+
 let server: StationServer;
 beforeEach(async () => {
+  jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
   log.lines.length = 0;
   pick.mockReset();
   server = await startStationServer();
 });
-afterEach(() => server.stop());
+afterEach(async () => {
+  jest.useRealTimers();
+  await server.stop();
+});
 afterAll(() => {
   log.stop();
   fs.rmSync(fileURLToPath(Paths.cache.uri), { recursive: true, force: true });
 });
 
 async function openScreen() {
-  const user = userEvent.setup();
+  const user = setupUser();
   renderScreen('UploadFile', UploadFile, texts);
   await act(async () => {});
   return user;
@@ -70,7 +78,7 @@ async function openScreen() {
 
 const uploadButton = () => screen.getByRole('button', { name: 'Upload Report' });
 
-async function pickPicture(user: ReturnType<typeof userEvent.setup>, result: ImagePickerResult) {
+async function pickPicture(user: ReturnType<typeof setupUser>, result: ImagePickerResult) {
   pick.mockResolvedValueOnce(result);
   await user.press(screen.getByRole('button', { name: 'Select Image' }));
 }
@@ -298,7 +306,7 @@ const Stack = createNativeStackNavigator<RootStack>();
 
 /** The two steps of a report on one stack, with their real back navigation. */
 async function openReportFlow() {
-  const user = userEvent.setup();
+  const user = setupUser();
   renderWithProviders(
     <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
       <Stack.Screen name="MyHomePage" component={UploadReport2} />

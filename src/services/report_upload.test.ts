@@ -104,7 +104,6 @@ const exists = (picture: PickedPicture) => fs.existsSync(fileURLToPath(picture.u
 
 type Received = {
   contentType: string;
-  contentLength: number;
   idempotencyKey?: string | string[];
   bytes: number;
   fields: Record<string, string>;
@@ -125,9 +124,7 @@ function readReport(contentType: string, body: Buffer): Promise<Received> {
         () => (file = { fileName: info.filename ?? '', bytes: Buffer.concat(chunks) }),
       );
     });
-    parser.on('close', () =>
-      resolve({ contentType, contentLength: 0, bytes: body.length, fields, file: file! }),
-    );
+    parser.on('close', () => resolve({ contentType, bytes: body.length, fields, file: file! }));
     parser.on('error', reject);
     parser.end(body);
   });
@@ -146,13 +143,15 @@ describe('sending a report from the phone', () => {
     description: 'Water over the bridge',
   };
 
-  it('streams the texts and the picture as one body of the length it announces', async () => {
+  // content-length is the upload task's, from the body file (the file-system stand-in sets it the
+  // same way); sendBody checks the file against the body's count, and report_body.test.ts holds
+  // that count to the bytes.
+  it('streams the texts and the picture as one body', async () => {
     const bytes = randomBytes(3 * 1024 * 1024 + 17);
     const picture = pickedFile(bytes);
     let received: Received | null = null;
     server.on('upload', async (request, body) => {
       received = await readReport(String(request.headers['content-type']), body);
-      received.contentLength = Number(request.headers['content-length']);
       received.idempotencyKey = request.headers['idempotency-key'];
       return json({ display: 'Thank you, Ngozi!' });
     });
@@ -170,7 +169,6 @@ describe('sending a report from the phone', () => {
     });
     expect(received).toMatchObject({
       contentType: 'multipart/form-data; boundary=zubria-report-boundary-1073741824',
-      contentLength: received!.bytes,
       idempotencyKey: `"${KEY}"`,
       fields: { ...texts, category: 'ireport' },
       file: { fileName: 'report.jpg' },

@@ -25,9 +25,8 @@ describe('text styles', () => {
     expect(style).not.toHaveProperty('fontStyle');
   });
 
-  it('gives the same object on every read, and it cannot be changed', () => {
-    const again = jest.requireActual<typeof import('./constants')>('./constants');
-    expect(again.kTitleCard).toBe(kTitleCard);
-    expect(Object.isFrozen(kTitleCard)).toBe(true);
+  it.each(Object.entries(styles))('%s is shared read-only: no view can change it', (_n, style) => {
+    expect(Reflect.set(style, 'fontSize', 99)).toBe(false);
+    expect(style.fontSize).not.toBe(99);
   });
 });

@@ -1,4 +1,5 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import {
   barFractions,
@@ -54,6 +55,27 @@ describe('VideoProgressBar', () => {
   it('shows how much has played', () => {
     const { bar } = showBar(minute);
     expect(bar).toHaveAccessibilityValue({ min: 0, max: 100, now: 25 });
+  });
+
+  /** An ARGB colour (0xAARRGGBB) as the #RRGGBBAA the views take. */
+  const argb = (value: number) => {
+    const hex = value.toString(16).toUpperCase().padStart(8, '0');
+    return `#${hex.slice(2)}${hex.slice(0, 2)}`;
+  };
+
+  it('draws the played part over the buffered one over the rest, each in its colour', () => {
+    const { bar } = showBar(minute);
+    // the bar's own boxes, in drawing order
+    const views = bar.findAll((node) => (node.type as unknown) === 'View' && node !== bar);
+    const look = (view: typeof bar) => {
+      const { backgroundColor, width } = StyleSheet.flatten(view.props.style);
+      return [backgroundColor, width ?? 'full'];
+    };
+    expect(views.map(look)).toEqual([
+      [argb(0x7fc8c8c8), 'full'],
+      [argb(0x333232c8), '50%'],
+      [argb(0xb2ff0000), '25%'],
+    ]);
   });
 
   it('seeks where it is tapped, then follows a drag, also past its ends', () => {
