@@ -23,8 +23,9 @@ class E2eEnvironment extends TestEnvironment {
   async handleTestEvent(event) {
     if (event.name !== 'test_fn_failure' && event.name !== 'hook_failure') return;
     if (event.test?.failing) return; // an it.failing test is expected to fail
-    const pages = this.global.__ztvOpenPages;
-    if (!pages || pages.size === 0) return;
+    // Pages of contexts or a browser closed meanwhile have nothing to show.
+    const pages = [...(this.global.__ztvOpenPages ?? [])].filter((page) => !page.isClosed());
+    if (pages.length === 0) return;
     const title = event.test ? titleOf(event.test) : `${event.hook.type} hook`;
     const stem = `${this.file}--${title}`.replace(/[^\w.-]+/g, '_').slice(0, 150);
     mkdirSync(ARTIFACTS, { recursive: true });
@@ -35,6 +36,7 @@ class E2eEnvironment extends TestEnvironment {
         await page.screenshot({ path, fullPage: true, timeout: 5000 });
         process.stderr.write(`screenshot of the failure: ${path}\n`);
       } catch (error) {
+        if (/has been closed/.test(error.message)) continue; // gone while it was photographed
         process.stderr.write(`no screenshot (${error.message.split('\n')[0]})\n`);
       }
     }
