@@ -161,6 +161,21 @@ describe('the programme card', () => {
       ['', '', 'Programme Duration  - 11:00'],
     ],
     ['missing members as empty texts', { picture: 'x.jpg' }, ['', '', 'Programme Duration  - ']],
+    [
+      'a title of one 100,000-character word cut to 200 characters',
+      { ...morning, title: 'w'.repeat(100_000) },
+      [`${'w'.repeat(200)}…`, 'Zoë Okafor', 'Programme Duration 10:00 - 11:00'],
+    ],
+    [
+      'a title of 200 characters whole',
+      { ...morning, title: 'w'.repeat(200) },
+      ['w'.repeat(200), 'Zoë Okafor', 'Programme Duration 10:00 - 11:00'],
+    ],
+    [
+      'a cut title without half a character',
+      { ...morning, title: '😀'.repeat(300) },
+      [`${'😀'.repeat(200)}…`, 'Zoë Okafor', 'Programme Duration 10:00 - 11:00'],
+    ],
   ])('shows %s', async (_case, programme, texts) => {
     server.on('nowOnAir', () => json(nowOnAir(programme)));
     show();

@@ -34,6 +34,20 @@ const NEWS_TOP_GAP = 25;
 const NEWS_HEADER_GAP = 15;
 const CLEAR_WHITE = 'rgba(255, 255, 255, 0)';
 
+/** Longest card text shown whole; a programme title is a few words. */
+export const kMaxCardText = 200;
+
+/**
+ * A card text as shown: whole up to `kMaxCardText` characters, beyond that cut (never inside a
+ * character) and ended with an ellipsis, so an absurd answer cannot stall the text layout.
+ */
+export function cardText(text: string | null): string {
+  if (text === null) return '';
+  // Enough UTF-16 units for one character more than is shown.
+  const characters = Array.from(text.slice(0, 2 * kMaxCardText + 2));
+  return characters.length > kMaxCardText ? `${characters.slice(0, kMaxCardText).join('')}…` : text;
+}
+
 /** Where the layers of the home screen go on a window `h` high (no rounding). */
 export function homeLayout(h: number) {
   return {
@@ -131,8 +145,8 @@ function CardLayer({ top, onLiveTv, onLayout }: CardProps) {
     <View testID="home-card" style={[styles.card, { marginTop: top }]} onLayout={onLayout}>
       <View style={styles.row}>
         <View style={styles.rowTexts}>
-          <Text style={styles.title}>{schedule.title ?? ''}</Text>
-          <Text style={styles.subtitle}>{oapData.oapPersonalityName ?? ''}</Text>
+          <Text style={styles.title}>{cardText(schedule.title)}</Text>
+          <Text style={styles.subtitle}>{cardText(oapData.oapPersonalityName)}</Text>
         </View>
         <Pressable
           accessibilityRole="button"
@@ -145,7 +159,7 @@ function CardLayer({ top, onLiveTv, onLayout }: CardProps) {
         </Pressable>
       </View>
       <Text style={styles.duration}>
-        {`Programme Duration ${schedule.start ?? ''} - ${schedule.end ?? ''}`}
+        {`Programme Duration ${cardText(schedule.start)} - ${cardText(schedule.end)}`}
       </Text>
     </View>
   );
