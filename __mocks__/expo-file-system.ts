@@ -48,6 +48,10 @@ class Entry {
   get path(): string {
     return fileURLToPath(this.uri);
   }
+
+  get name(): string {
+    return path.basename(this.path);
+  }
 }
 
 export class Directory extends Entry {
@@ -57,6 +61,18 @@ export class Directory extends Entry {
 
   create(): void {
     fs.mkdirSync(this.path, { recursive: true });
+  }
+
+  list(): (Directory | File)[] {
+    return fs
+      .readdirSync(this.path, { withFileTypes: true })
+      .map((e) => (e.isDirectory() ? new Directory(this.uri, e.name) : new File(this.uri, e.name)));
+  }
+
+  /** Removes the directory with everything in it. */
+  delete(): void {
+    if (!this.exists) throw new Error(`Directory ${this.uri} does not exist`);
+    fs.rmSync(this.path, { recursive: true });
   }
 }
 

@@ -1,6 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Paths } from 'expo-file-system';
 import * as Linking from 'expo-linking';
 import * as WebBrowser from 'expo-web-browser';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { useState } from 'react';
 import { BackHandler, Platform, Pressable, Text } from 'react-native';
 
@@ -67,6 +71,20 @@ describe('the shell', () => {
     await renderApp();
     const names = screen.getAllByRole('tab').map((t) => t.props.accessibilityLabel);
     expect(names).toEqual(kTabNames);
+  });
+
+  it('removes the files an upload cut short by the end of the last run left in the cache', async () => {
+    const cache = fileURLToPath(Paths.cache.uri);
+    const body = path.join(cache, 'report-1-zubria-report-boundary-0000000042.body');
+    const copy = path.join(cache, 'ImagePicker', 'IMG_0042.jpg');
+    const other = path.join(cache, 'other.bin');
+    [body, copy, other].forEach((file) => {
+      fs.mkdirSync(path.dirname(file), { recursive: true });
+      fs.writeFileSync(file, 'x');
+    });
+    await renderApp();
+    expect([body, copy, other].map((file) => fs.existsSync(file))).toEqual([false, false, true]);
+    fs.rmSync(cache, { recursive: true, force: true });
   });
 
   it.each([

@@ -4,7 +4,7 @@ import { NavigationContainer, type LinkingOptions } from '@react-navigation/nati
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import { useFonts } from 'expo-font';
-import { lazy, Suspense, useState, type ComponentType } from 'react';
+import { lazy, Suspense, useEffect, useState, type ComponentType } from 'react';
 import { Image, Platform, StyleSheet, View } from 'react-native';
 import { Appbar, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -19,6 +19,7 @@ import { Home } from '@/pages/home';
 import { News } from '@/pages/news';
 import { NewsArticle } from '@/pages/news-article';
 import { launchWebPage } from '@/services/launcher';
+import { removeUploadLeftovers } from '@/services/report_upload';
 import { kMaterialGreen, kMaterialRed, kPrimaryBlue, theme } from '@/theme';
 import { BAR_HEIGHT, BubbleBottomBar, type BubbleItem } from '@/widgets/bubble_bottom_bar';
 import { SpeedDial, type SpeedDialAction } from '@/widgets/speed_dial';
@@ -73,6 +74,8 @@ const webLinking: LinkingOptions<RootStack> = {
 export function MyApp() {
   // Text shows in the fallback font until Roboto is loaded; nothing waits for it.
   useFonts({ Roboto_400Regular, Roboto_700Bold });
+  // An upload cut short by the app's end leaves its files in the cache: nothing else may.
+  useEffect(removeUploadLeftovers, []);
   return (
     <GestureRoot style={styles.root}>
       <SafeAreaProvider>

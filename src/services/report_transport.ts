@@ -1,7 +1,7 @@
-import { File, FileMode, Paths, UploadType } from 'expo-file-system';
+import { Directory, File, FileMode, Paths, UploadType } from 'expo-file-system';
 
 import { debugLog } from '@/diagnostics/log';
-import type { ReportBody } from '@/services/report_body';
+import { kBoundaryPrefix, type ReportBody } from '@/services/report_body';
 import type { PickedPicture, ProgressListener, WireAnswer } from '@/services/report_upload';
 
 // On a phone the body goes out as one file in the cache, written in pieces and sent by the file
@@ -9,6 +9,11 @@ import type { PickedPicture, ProgressListener, WireAnswer } from '@/services/rep
 const CHUNK_BYTES = 1 << 20;
 
 let bodySequence = 0;
+
+const bodyFileName = (boundary: string) => `report-${bodySequence}-${boundary}.body`;
+const BODY_FILE = new RegExp(`^report-\\d+-${kBoundaryPrefix}\\d{10}\\.body$`);
+// Where the image picker puts the copies it hands over, in the app's cache.
+const PICKER_FOLDER = 'ImagePicker';
 
 /** The picture file's length in bytes. */
 export async function pictureSize(picture: PickedPicture): Promise<number> {
@@ -64,7 +69,7 @@ export async function sendBody(
   onProgress: ProgressListener,
 ): Promise<WireAnswer> {
   bodySequence += 1;
-  const bodyFile = new File(Paths.cache, `report-${bodySequence}-${body.boundary}.body`);
+  const bodyFile = new File(Paths.cache, bodyFileName(body.boundary));
   try {
     await writeBody(bodyFile, body, new File(picture.uri), size);
     const task = bodyFile.createUploadTask(url, {
@@ -93,5 +98,23 @@ export function discardPicture(uri: string): void {
     if (file.exists) file.delete();
   } catch (error) {
     debugLog(`Could not remove the picked picture ${uri}: ${(error as Error).message}`);
+  }
+}
+
+/**
+ * Removes what a run killed during an upload left in the app's cache: its body files and the
+ * picker's copies. Only those; anything else in the cache stays. Called once, at start.
+ */
+export function removeLeftovers(): void {
+  try {
+    const cache = new Directory(Paths.cache);
+    if (!cache.exists) return;
+    for (const entry of cache.list()) {
+      if (entry instanceof File && BODY_FILE.test(entry.name)) entry.delete();
+    }
+    const picker = new Directory(Paths.cache, PICKER_FOLDER);
+    if (picker.exists) picker.delete();
+  } catch (error) {
+    debugLog(`Could not clear the upload's leftovers: ${(error as Error).message}`);
   }
 }

@@ -51,3 +51,6 @@ export async function sendBody(
 export function discardPicture(uri: string): void {
   if (uri.startsWith('blob:')) URL.revokeObjectURL(uri);
 }
+
+/** Nothing to remove in a browser: picked files and bodies are never written anywhere. */
+export function removeLeftovers(): void {}

@@ -13,6 +13,7 @@ import {
   newIdempotencyKey,
   readReportAnswer,
   releasePicture,
+  removeUploadLeftovers,
   uploadReport,
   type PickedPicture,
   type WireAnswer,
@@ -237,5 +238,50 @@ describe("the picker's copies", () => {
     releasePicture(picture.uri);
     expect(exists(picture)).toBe(true);
     fs.rmSync(outside, { recursive: true });
+  });
+});
+
+describe('the leftovers of a run killed during an upload', () => {
+  const cache = () => fileURLToPath(Paths.cache.uri);
+  const write = (relative: string) => {
+    const file = path.join(cache(), relative);
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    fs.writeFileSync(file, 'x');
+  };
+  const left = () =>
+    (fs.readdirSync(cache(), { recursive: true }) as string[])
+      .map((p) => p.split(path.sep).join('/'))
+      .sort();
+
+  it("go at the next start: body files and the picker's copies, nothing else", () => {
+    fs.rmSync(cache(), { recursive: true, force: true });
+    write('report-3-zubria-report-boundary-0123456789.body');
+    write('report-12-zubria-report-boundary-4294967295.body');
+    write('ImagePicker/4f1c/IMG_0042.jpg');
+    write('ImagePicker/77aa.jpg');
+    // not the upload's
+    write('report-3-other-0123456789.body');
+    write('notes.body');
+    write('fonts/Roboto.ttf');
+    write('Camera/photo.jpg');
+
+    removeUploadLeftovers();
+
+    expect(left()).toEqual([
+      'Camera',
+      'Camera/photo.jpg',
+      'fonts',
+      'fonts/Roboto.ttf',
+      'notes.body',
+      'report-3-other-0123456789.body',
+    ]);
+  });
+
+  it('leave nothing to do in an empty or missing cache', () => {
+    fs.rmSync(cache(), { recursive: true, force: true });
+    expect(() => removeUploadLeftovers()).not.toThrow();
+    fs.mkdirSync(cache(), { recursive: true });
+    expect(() => removeUploadLeftovers()).not.toThrow();
+    expect(left()).toEqual([]);
   });
 });

@@ -2,6 +2,8 @@ import { station } from '@/config/station';
 import { makeBoundary, reportBody, type ReportTexts } from '@/services/report_body';
 import { discardPicture, pictureSize, sendBody } from '@/services/report_transport';
 
+export { removeLeftovers as removeUploadLeftovers } from '@/services/report_transport';
+
 /** A picture the image picker handed over. */
 export type PickedPicture = {
   /** Where the picker put it: a file in the app's cache on a phone, a blob: URL on the web. */
