@@ -41,7 +41,12 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       { photosPermission: PHOTOS_USAGE, cameraPermission: false, microphonePermission: false },
     ],
     'expo-mail-composer',
-    ['./plugins/with-backend-cleartext', { origin: backend.href }],
+    [
+      './plugins/with-backend-cleartext',
+      // Set by eas.json's development profile (and by hand for a local dev build): the dev
+      // server is plain HTTP on the local network.
+      { origin: backend.href, localNetworking: process.env.ZTV_DEV_LOCAL_NETWORKING === '1' },
+    ],
     [
       './plugins/with-intent-queries',
       {

@@ -84,12 +84,17 @@ const withAndroidCleartext = (config, host) => {
   ]);
 };
 
-const withIosCleartext = (config, host) =>
+// The template allows plain HTTP to every .local or unqualified host and every IP address
+// (NSAllowsLocalNetworking); only development builds, which load the code from a dev server on
+// the local network, keep that.
+const withIosCleartext = (config, host, localNetworking) =>
   withInfoPlist(config, (cfg) => {
     const ats = { ...(cfg.modResults.NSAppTransportSecurity ?? {}) };
     ats.NSAllowsArbitraryLoads = false;
     delete ats.NSAllowsArbitraryLoadsForMedia;
     delete ats.NSAllowsArbitraryLoadsInWebContent;
+    delete ats.NSAllowsLocalNetworking;
+    if (localNetworking) ats.NSAllowsLocalNetworking = true;
     delete ats.NSExceptionDomains;
     if (host !== null) {
       ats.NSExceptionDomains = {
@@ -100,11 +105,15 @@ const withIosCleartext = (config, host) =>
     return cfg;
   });
 
-/** Options: { origin } — the backend's origin, e.g. http://backend.zubriatv.example. */
-module.exports = (config, { origin } = {}) => {
+/**
+ * Options: { origin, localNetworking } — the backend's origin, e.g.
+ * http://backend.zubriatv.example, and whether iOS may reach the local network over plain HTTP
+ * (development builds only).
+ */
+module.exports = (config, { origin, localNetworking = false } = {}) => {
   if (typeof origin !== 'string') {
     throw new Error('with-backend-cleartext: pass { origin } with the backend origin');
   }
   const host = cleartextHost(origin);
-  return withIosCleartext(withAndroidCleartext(config, host), host);
+  return withIosCleartext(withAndroidCleartext(config, host), host, localNetworking === true);
 };

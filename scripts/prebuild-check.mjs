@@ -2,6 +2,8 @@
 // temporary copy of the project) and checks what the platforms and the stores read from them:
 // identity, language, orientation, cleartext, permissions and the intents the app launches.
 // Debug builds allow cleartext everywhere, so the release (main source set) files are checked.
+// Android's permissions are those of the merged manifest: the app's own and those of every
+// autolinked library in node_modules, less the ones the app removes.
 import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
@@ -30,15 +32,26 @@ const PROJECT_FILES = [
   'plugins',
 ];
 const APP_ID = 'example.zubriatv.app';
+// What eas.json's development profile sets, and nothing else does.
+const DEV_LOCAL_NETWORKING = 'ZTV_DEV_LOCAL_NETWORKING';
 const CASES = [
   // Upper case and a port on purpose: the exception must name the bare, lower-case host.
   {
     origin: 'http://Reports.ZubriaTV-Test.example:8080',
     cleartextHost: 'reports.zubriatv-test.example',
+    development: false,
   },
-  { origin: 'https://backend.zubriatv.example', cleartextHost: null },
+  { origin: 'https://backend.zubriatv.example', cleartextHost: null, development: false },
+  // A development build: the same files, but iOS may reach the dev server on the local network.
+  { origin: 'https://backend.zubriatv.example', cleartextHost: null, development: true },
 ];
-const REQUESTED_PERMISSIONS = ['android.permission.INTERNET'];
+// Every permission of the merged release manifest, and why the app needs it; any other one must
+// be removed (tools:node="remove", app.config.ts's android.blockedPermissions).
+const NEEDED_PERMISSIONS = {
+  'android.permission.INTERNET': 'the backend, the website, the live stream and their pictures',
+  'android.permission.ACCESS_NETWORK_STATE':
+    "expo-image's loader (Glide) restarts the pictures that failed once the network is back",
+};
 // Declared by the template or by libraries (camera, microphone, storage, overlay, vibration) and
 // unused: each must carry tools:node="remove" so the merged manifest drops it.
 const REMOVED_PERMISSIONS = [
@@ -60,7 +73,7 @@ const QUERIES = [
   { action: 'android.intent.action.SENDTO', scheme: 'mailto' },
 ];
 
-async function prebuild(origin) {
+async function prebuild({ origin, development }) {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ztv-prebuild-'));
   for (const name of PROJECT_FILES) {
     fs.cpSync(path.join(root, name), path.join(dir, name), { recursive: true });
@@ -68,9 +81,12 @@ async function prebuild(origin) {
   fs.symlinkSync(path.join(root, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
   // Only the origin under test; the other settings take their defaults, whatever this shell has.
   const env = Object.fromEntries(
-    Object.entries(process.env).filter(([key]) => !key.startsWith('EXPO_PUBLIC_')),
+    Object.entries(process.env).filter(
+      ([key]) => !key.startsWith('EXPO_PUBLIC_') && key !== DEV_LOCAL_NETWORKING,
+    ),
   );
   Object.assign(env, { CI: '1', EXPO_NO_TELEMETRY: '1', EXPO_PUBLIC_BACKEND_ORIGIN: origin });
+  if (development) env[DEV_LOCAL_NETWORKING] = '1';
   const args = ['expo', 'prebuild', '--no-install', '--clean', '--template', templateTarball];
   try {
     await run('npx', args, { cwd: dir, env, maxBuffer: 16 * 1024 * 1024 });
@@ -84,7 +100,66 @@ const attr = (node, name) => node?.$?.[name];
 const names = (nodes) => (nodes ?? []).map((n) => attr(n, 'android:name'));
 const sameSet = (a, b) => a.length === b.length && [...a].sort().join() === [...b].sort().join();
 
-async function checkAndroid(dir, { cleartextHost }, expect) {
+/**
+ * The Android manifests of the libraries that autolinking puts in the build, as Gradle's manifest
+ * merge reads them: each library project's src/main manifest.
+ */
+async function libraryManifests() {
+  const autolinking = async (...args) =>
+    JSON.parse(
+      (
+        await run('npx', ['expo-modules-autolinking', ...args, '--platform', 'android', '--json'], {
+          cwd: root,
+          maxBuffer: 16 * 1024 * 1024,
+        })
+      ).stdout,
+    );
+  const [expoModules, reactNative] = await Promise.all([
+    autolinking('resolve'),
+    autolinking('react-native-config'),
+  ]);
+  const projects = [
+    ...expoModules.modules.flatMap((m) =>
+      (m.projects ?? []).map((p) => ({ name: m.packageName, dir: p.sourceDir })),
+    ),
+    ...Object.entries(reactNative.dependencies ?? {}).flatMap(([name, d]) =>
+      d.platforms?.android?.sourceDir ? [{ name, dir: d.platforms.android.sourceDir }] : [],
+    ),
+  ];
+  const manifests = [];
+  for (const { name, dir } of projects) {
+    for (const file of ['AndroidManifest.xml', 'AndroidManifestNew.xml']) {
+      const manifest = path.join(dir, 'src', 'main', file);
+      if (fs.existsSync(manifest) && !manifests.some((m) => m.file === manifest)) {
+        manifests.push({ name, file: manifest });
+      }
+    }
+  }
+  return manifests;
+}
+
+/** Permission → where it comes from, for every permission the merged release manifest holds. */
+async function mergedPermissions(manifest, libraries) {
+  const uses = manifest['uses-permission'] ?? [];
+  const removed = new Set(names(uses.filter((p) => attr(p, 'tools:node') === 'remove')));
+  const sources = new Map();
+  const add = (permission, source) => {
+    if (removed.has(permission)) return;
+    sources.set(permission, [...(sources.get(permission) ?? []), source]);
+  };
+  names(uses.filter((p) => attr(p, 'tools:node') !== 'remove')).forEach((p) => add(p, 'the app'));
+  for (const { name, file } of libraries) {
+    const library = (await XML.readXMLAsync({ path: file })).manifest ?? {};
+    const declared = [
+      ...(library['uses-permission'] ?? []),
+      ...(library['uses-permission-sdk-23'] ?? []),
+    ];
+    names(declared.filter((p) => attr(p, 'tools:node') !== 'remove')).forEach((p) => add(p, name));
+  }
+  return sources;
+}
+
+async function checkAndroid(dir, { cleartextHost }, libraries, expect) {
   const src = path.join(dir, 'android', 'app', 'src');
   // A missing file is a failure of its own; its checks then fail on an empty root.
   const readXml = async (file, rootName) => {
@@ -99,13 +174,23 @@ async function checkAndroid(dir, { cleartextHost }, expect) {
   const activity = app.activity.find((a) => attr(a, 'android:name') === '.MainActivity');
 
   const uses = manifest['uses-permission'] ?? [];
-  const requested = uses.filter((p) => attr(p, 'tools:node') !== 'remove');
   const removed = uses.filter((p) => attr(p, 'tools:node') === 'remove');
-  expect(
-    sameSet(names(requested), REQUESTED_PERMISSIONS),
-    'Android asks for INTERNET only',
-    names(requested),
-  );
+  const merged = await mergedPermissions(manifest, libraries);
+  for (const [permission, from] of merged) {
+    expect(
+      permission in NEEDED_PERMISSIONS,
+      `Android's merged manifest asks for ${permission} (from ${from.join(', ')}) only if needed`,
+    );
+  }
+  if (cleartextHost !== null) {
+    const list = [...merged].map(
+      ([p, from]) => `${p.replace('android.permission.', '')} (${from.join(', ')})`,
+    );
+    console.log(`Android merged release permissions: ${list.join('; ')}`);
+  }
+  for (const permission of Object.keys(NEEDED_PERMISSIONS)) {
+    expect(merged.has(permission), `Android's merged manifest has ${permission}, listed as needed`);
+  }
   expect(
     REMOVED_PERMISSIONS.every((p) => names(removed).includes(p)),
     'Android removes camera, microphone, storage, overlay and vibration permissions',
@@ -190,7 +275,7 @@ async function checkAndroid(dir, { cleartextHost }, expect) {
   );
 }
 
-function checkIos(dir, { cleartextHost }, expect) {
+function checkIos(dir, { cleartextHost, development }, expect) {
   const ios = path.join(dir, 'ios');
   const project = fs.readdirSync(ios).find((f) => f.endsWith('.xcodeproj'));
   const info = plist.parse(
@@ -229,6 +314,13 @@ function checkIos(dir, { cleartextHost }, expect) {
   expect(
     !ats.NSAllowsArbitraryLoadsForMedia && !ats.NSAllowsArbitraryLoadsInWebContent,
     'iOS has no cleartext allowance for media or web views',
+  );
+  expect(
+    development ? ats.NSAllowsLocalNetworking === true : !('NSAllowsLocalNetworking' in ats),
+    development
+      ? 'iOS development builds reach the dev server on the local network (NSAllowsLocalNetworking)'
+      : 'iOS release builds have no plain HTTP to local hosts and IP addresses (no NSAllowsLocalNetworking)',
+    ats.NSAllowsLocalNetworking,
   );
   const exceptions = ats.NSExceptionDomains ?? {};
   if (cleartextHost === null) {
@@ -273,6 +365,12 @@ function checkEasJson(expect) {
     eas.build?.base?.prebuildCommand?.includes(`--template ${TEMPLATE}`),
     `eas.json prebuilds from ${TEMPLATE}, like this check`,
   );
+  const localNetworking = (p) => eas.build?.[p]?.env?.[DEV_LOCAL_NETWORKING];
+  expect(
+    localNetworking('development') === '1' &&
+      ['base', 'preview', 'production'].every((p) => localNetworking(p) === undefined),
+    `eas.json sets ${DEV_LOCAL_NETWORKING} for the development profile alone`,
+  );
 }
 
 function reporter(label) {
@@ -298,12 +396,15 @@ const templateTarball = path.join(packDir, stdout.trim().split('\n').pop());
 const started = Date.now();
 let results;
 try {
+  const libraries = await libraryManifests();
   results = await Promise.all(
     CASES.map(async (c) => {
-      const { expect, report } = reporter(`backend ${c.origin}`);
-      const dir = await prebuild(c.origin);
+      const { expect, report } = reporter(
+        `backend ${c.origin}${c.development ? ', development build' : ''}`,
+      );
+      const dir = await prebuild(c);
       try {
-        await checkAndroid(dir, c, expect);
+        await checkAndroid(dir, c, libraries, expect);
         checkIos(dir, c, expect);
       } catch (error) {
         expect(false, `the generated files can be read: ${error.stack}`);
