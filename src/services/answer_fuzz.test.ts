@@ -176,6 +176,7 @@ it.each<[Request, string]>([
       }),
       { numRuns: RUNS },
     );
+    // ZTV_FUZZ_REPORT=1 prints how many answers ended in a result and in each kind of error.
     if (process.env.ZTV_FUZZ_REPORT) {
       process.stderr.write(`${request}: ${JSON.stringify(Object.fromEntries(outcomes))}\n`);
     }
