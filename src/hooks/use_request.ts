@@ -1,9 +1,12 @@
-import { useEffect, useEffectEvent, useState } from 'react';
+import { useCallback, useEffect, useEffectEvent, useRef, useState } from 'react';
 
 import { useBuildKey } from './build_signal';
 
 /** What a view watching a request shows: nothing yet (the busy indicator), or the last answer. */
 export type RequestView<T> = { hasData: false } | { hasData: true; data: T };
+
+/** A viewer's pull to refresh: `refresh` starts it, `refreshing` holds until it settles. */
+export type Refreshing = { refreshing: boolean; refresh: () => void };
 
 const NO_DATA = { hasData: false } as const;
 
@@ -11,23 +14,42 @@ const NO_DATA = { hasData: false } as const;
  * Starts `request` on every build (mount, window size change, the shell's rebuild signal) and
  * gives the latest answer. While a new request is pending the previous answer stays; a failure
  * drops it (the view shows its indicator again); answers of superseded requests are ignored.
+ * `refresh` starts a request like a build, but a failed refresh keeps the answer shown.
  * Ordinary re-renders send nothing.
  */
-export function useRequest<T>(request: () => Promise<T>): RequestView<T> {
+export function useRequest<T>(request: () => Promise<T>): RequestView<T> & Refreshing {
   const buildKey = useBuildKey();
   const [view, setView] = useState<RequestView<T>>(NO_DATA);
+  const [pulls, setPulls] = useState(0);
+  const [refreshing, setRefreshing] = useState(false);
+  const builtFor = useRef<string | null>(null);
   const start = useEffectEvent(() => request());
 
   useEffect(() => {
     let current = true;
+    const isRefresh = builtFor.current === buildKey;
+    builtFor.current = buildKey;
     start().then(
-      (data) => current && setView({ hasData: true, data }),
-      () => current && setView(NO_DATA),
+      (data) => {
+        if (!current) return;
+        setView({ hasData: true, data });
+        setRefreshing(false);
+      },
+      () => {
+        if (!current) return;
+        if (!isRefresh) setView(NO_DATA);
+        setRefreshing(false);
+      },
     );
     return () => {
       current = false;
     };
-  }, [buildKey]);
+  }, [buildKey, pulls]);
 
-  return view;
+  const refresh = useCallback(() => {
+    setRefreshing(true);
+    setPulls((n) => n + 1);
+  }, []);
+
+  return { ...view, refreshing, refresh };
 }

@@ -3,11 +3,13 @@ import { Dimensions, StyleSheet } from 'react-native';
 
 import { station } from '@/config/station';
 import { Home } from '@/pages/home';
+import { RefreshControl } from '@/platform/refresh_control';
 import { renderScreen } from '@/test/render';
 import {
   type Answer,
   deferred,
   json,
+  postsPage,
   startStationServer,
   type StationServer,
 } from '@/test/station_server';
@@ -277,5 +279,41 @@ describe('the layout', () => {
     });
     expect(await screen.findByText('Midday News')).toBeOnTheScreen();
     await waitFor(() => expect(picture('José Ángel Ruiz')).toBeOnTheScreen());
+  });
+});
+
+describe('the latest news', () => {
+  it('refreshes on a pull with one posts request and no now-on-air request', async () => {
+    server.on('nowOnAir', () => json(nowOnAir(morning)));
+    server.on('posts', () => json([{ id: 1, title: { rendered: 'Bridge' }, featured_media: 0 }]));
+    show();
+    await screen.findByRole('button', { name: 'Bridge' });
+    await screen.findByText('Morning Show');
+    expect([server.count('nowOnAir'), server.count('posts')]).toEqual([2, 1]);
+
+    server.on('posts', () => json([{ id: 2, title: { rendered: 'Fair' }, featured_media: 0 }]));
+    await act(() => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+    expect(await screen.findByRole('button', { name: 'Fair' })).toBeOnTheScreen();
+    expect([server.count('nowOnAir'), server.count('posts')]).toEqual([2, 2]);
+    expect(screen.getByText('Morning Show')).toBeOnTheScreen();
+  });
+
+  it('keeps to the first page when the website has more', async () => {
+    server.on('nowOnAir', () => json(nowOnAir(morning)));
+    server.on('posts', () =>
+      postsPage([{ id: 1, title: { rendered: 'Bridge' }, featured_media: 0 }], 3),
+    );
+    show();
+    await screen.findByRole('button', { name: 'Bridge' });
+    fireEvent(screen.getByTestId('latest-news-list'), 'endReached', { distanceFromEnd: 0 });
+    fireEvent.scroll(screen.getByTestId('latest-news-list'), {
+      nativeEvent: {
+        contentOffset: { y: 500 },
+        contentSize: { height: 600, width: 412 },
+        layoutMeasurement: { height: 300, width: 412 },
+      },
+    });
+    await act(() => new Promise((r) => setTimeout(r, 50)));
+    expect(server.count('posts')).toBe(1);
   });
 });

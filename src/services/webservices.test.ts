@@ -153,7 +153,7 @@ describe.each(REQUESTS)('%s', (request) => {
 describe('fetchWpPost', () => {
   it('GETs the posts with _embed, asking for JSON, and gives the list unchanged', async () => {
     reply = () => ({ headers: JSON_TYPE, body: JSON.stringify(POSTS) });
-    await expect(services.fetchWpPost()).resolves.toEqual(POSTS);
+    await expect(services.fetchWpPost()).resolves.toEqual({ posts: POSTS, totalPages: null });
     expect(seen).toHaveLength(1);
     const [request] = seen;
     expect([request.method, request.url, request.body]).toEqual([
@@ -168,7 +168,33 @@ describe('fetchWpPost', () => {
 
   it('gives an empty list for an empty array', async () => {
     reply = () => ({ headers: JSON_TYPE, body: '[]' });
-    await expect(services.fetchWpPost()).resolves.toEqual([]);
+    await expect(services.fetchWpPost()).resolves.toEqual({ posts: [], totalPages: null });
+  });
+
+  it.each([
+    ['page 1 at the plain address', 1, '/wp-json/wp/v2/posts?_embed'],
+    ['page 3 with page=3 added', 3, '/wp-json/wp/v2/posts?_embed&page=3'],
+  ])('asks for %s', async (_name, page, url) => {
+    reply = () => ({ headers: JSON_TYPE, body: '[]' });
+    await services.fetchWpPost(page);
+    expect(seen.map((request) => request.url)).toEqual([url]);
+  });
+
+  it.each<[string, Record<string, string>, number | null]>([
+    ["WordPress's page count", { 'X-WP-Total': '25', 'X-WP-TotalPages': '3' }, 3],
+    ['a page count with spaces', { 'X-WP-TotalPages': ' 2 ' }, 2],
+    ['no page count', {}, null],
+    ['a page count that is no whole number', { 'X-WP-TotalPages': '2.5' }, null],
+    ['a negative page count', { 'X-WP-TotalPages': '-1' }, null],
+    ['an empty page count', { 'X-WP-TotalPages': '' }, null],
+  ])('reads %s with the body', async (_name, headers, totalPages) => {
+    reply = () => ({ headers: { ...JSON_TYPE, ...headers }, body: JSON.stringify(POSTS) });
+    await expect(services.fetchWpPost(2)).resolves.toEqual({ posts: POSTS, totalPages });
+  });
+
+  it.each([0, -1, 1.5, Number.NaN])('sends nothing for page %p', async (page) => {
+    await expect(services.fetchWpPost(page)).rejects.toThrow(RangeError);
+    expect(seen).toHaveLength(0);
   });
 
   it.each<[string, Reply, ErrorConstructor, string | null]>([
@@ -201,7 +227,7 @@ describe('fetchWpPost', () => {
       url.startsWith('/wp-json')
         ? { status: 301, headers: { Location: '/moved' }, body: '' }
         : { headers: JSON_TYPE, body: '[{"id":9}]' };
-    await expect(services.fetchWpPost()).resolves.toEqual([{ id: 9 }]);
+    await expect(services.fetchWpPost()).resolves.toEqual({ posts: [{ id: 9 }], totalPages: null });
     expect(seen.map((request) => request.url)).toEqual(['/wp-json/wp/v2/posts?_embed', '/moved']);
   });
 });

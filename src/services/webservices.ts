@@ -16,24 +16,50 @@ export {
 } from '@/services/post_helpers';
 export type { WpPost } from '@/services/post_helpers';
 
-/** GETs `url` and gives its body as JSON text; the status code does not matter. */
-async function getText(url: string): Promise<string> {
+/** GETs `url` and gives its body as JSON text with the answer's headers; the status does not matter. */
+async function getAnswer(url: string): Promise<{ text: string; headers: Headers }> {
   const response = await fetch(url, { headers: { Accept: 'application/json' } });
   const bytes = new Uint8Array(await response.arrayBuffer());
-  return withoutByteOrderMark(decodeBody(bytes, response.headers.get('content-type')));
+  return {
+    text: withoutByteOrderMark(decodeBody(bytes, response.headers.get('content-type'))),
+    headers: response.headers,
+  };
 }
 
-/** The website's latest posts, with their linked resources embedded, as the answer lists them. */
-export async function fetchWpPost(): Promise<WpPost[]> {
-  // Nothing read from a post tells integers from floats, so the platform's parser will do.
-  const text = await getText(station.postsUrl);
+async function getText(url: string): Promise<string> {
+  return (await getAnswer(url)).text;
+}
+
+/** One page of the posts list and how many pages the website says there are. */
+export type WpPostsPage = {
+  posts: WpPost[];
+  /** WordPress's X-WP-TotalPages; null when the answer has none (one page, as before paging). */
+  totalPages: number | null;
+};
+
+function totalPagesOf(headers: Headers): number | null {
+  const value = headers.get('x-wp-totalpages')?.trim() ?? '';
+  return /^\d{1,9}$/.test(value) ? Number(value) : null;
+}
+
+/**
+ * Page `page` (from 1) of the website's latest posts, with their linked resources embedded, as
+ * the answer lists them. Page 1 is the plain posts address; later pages add `page=N`.
+ */
+export async function fetchWpPost(page = 1): Promise<WpPostsPage> {
+  if (!Number.isInteger(page) || page < 1) {
+    throw new RangeError(`posts page: expected a whole number from 1, got ${page}`);
+  }
+  const url = page === 1 ? station.postsUrl : `${station.postsUrl}&page=${page}`;
+  const { text, headers } = await getAnswer(url);
   checkJsonDepth(text);
+  // Nothing read from a post tells integers from floats, so the platform's parser will do.
   const value: unknown = JSON.parse(text);
   if (!Array.isArray(value)) {
     const kind = value === null ? 'null' : typeof value === 'object' ? 'an object' : typeof value;
     throw new TypeError(`posts answer: expected a JSON array, got ${kind}`);
   }
-  return value as WpPost[];
+  return { posts: value as WpPost[], totalPages: totalPagesOf(headers) };
 }
 
 /** What is on air now, from the scheduling backend. */

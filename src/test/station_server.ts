@@ -2,7 +2,13 @@ import http from 'node:http';
 
 /** What the test server answers to one request: a body with its status and type, or a drop. */
 export type Answer =
-  { status?: number; contentType?: string; body: string | Uint8Array } | { drop: true };
+  | {
+      status?: number;
+      contentType?: string;
+      headers?: Record<string, string>;
+      body: string | Uint8Array;
+    }
+  | { drop: true };
 
 export type Route = 'nowOnAir' | 'posts' | 'upload';
 
@@ -28,6 +34,16 @@ export const json = (value: unknown, status = 200): Answer => ({
   contentType: 'application/json; charset=utf-8',
   body: JSON.stringify(value),
 });
+
+/** One page of a paged posts list, with WordPress's page count. */
+export const postsPage = (posts: unknown[], totalPages: number): Answer =>
+  ({
+    ...json(posts),
+    headers: {
+      'x-wp-total': String(posts.length * totalPages),
+      'x-wp-totalpages': String(totalPages),
+    },
+  }) as Answer;
 
 /** A promise with its resolver, to hold an answer until the test lets it go. */
 export function deferred<T>() {
@@ -64,6 +80,7 @@ export async function startStationServer(): Promise<StationServer> {
         return;
       }
       res.writeHead(answer.status ?? 200, {
+        ...answer.headers,
         'content-type': answer.contentType ?? 'application/json',
         connection: 'close',
       });

@@ -4,10 +4,10 @@ import { Animated, Platform, StyleSheet, View } from 'react-native';
 const SPOKES = 8;
 const PERIOD_MS = 1000;
 
-type Props = { radius?: number };
+type Props = { radius?: number; accessibilityLabel?: string };
 
 /** An iOS-style spinner of fading spokes, drawn the same on every platform. */
-export function CupertinoActivityIndicator({ radius = 10 }: Props) {
+export function CupertinoActivityIndicator({ radius = 10, accessibilityLabel = 'Loading' }: Props) {
   const turn = useState(() => new Animated.Value(0))[0];
 
   useEffect(() => {
@@ -33,7 +33,7 @@ export function CupertinoActivityIndicator({ radius = 10 }: Props) {
     <View
       accessible
       accessibilityRole="progressbar"
-      accessibilityLabel="Loading"
+      accessibilityLabel={accessibilityLabel}
       style={{ width: size, height: size }}
     >
       <Animated.View style={[StyleSheet.absoluteFill, { transform: [{ rotate }] }]}>

@@ -10,6 +10,7 @@ import {
 } from 'react-native';
 
 import { useRequest } from '@/hooks/use_request';
+import { RefreshControl } from '@/platform/refresh_control';
 import {
   fetchWpPost,
   plainTextFromHtml,
@@ -18,6 +19,7 @@ import {
   safePostAgeLabel,
   type WpPost,
 } from '@/services/webservices';
+import { kPrimaryBlue } from '@/theme';
 import { CupertinoActivityIndicator } from '@/widgets/activity_indicator';
 import { postKey, useOpenArticle } from '@/widgets/post_view';
 
@@ -32,6 +34,9 @@ const TITLE_WIDTH_DIVISOR = 1.2;
 const BORDER_GREY = '#EAEAEA';
 const RIPPLE_GREY = 'rgba(0, 0, 0, 0.12)';
 
+// The first page only: the box is a glance at the latest news, the News tab has the rest.
+const latestPosts = async () => (await fetchWpPost()).posts;
+
 /** Height of the latest-news box on a screen `screenHeight` logical pixels high. */
 export function latestNewsBoxHeight(screenHeight: number): number {
   return Math.max(screenHeight - kScreenReserve, kMinBoxHeight);
@@ -40,7 +45,7 @@ export function latestNewsBoxHeight(screenHeight: number): number {
 /** The home screen's compact list of the website's latest posts: title and age per row. */
 export function LatestNews() {
   const { width, height } = useWindowDimensions();
-  const posts = useRequest(fetchWpPost);
+  const posts = useRequest(latestPosts);
   const open = useOpenArticle();
   const titleWidth = width / TITLE_WIDTH_DIVISOR;
 
@@ -53,6 +58,7 @@ export function LatestNews() {
     >
       {posts.hasData ? (
         <FlatList
+          testID="latest-news-list"
           data={posts.data}
           keyExtractor={postKey}
           renderItem={({ item }) => <Row post={item} titleWidth={titleWidth} onOpen={open} />}
@@ -61,6 +67,14 @@ export function LatestNews() {
             offset: ROW_HEIGHT * index,
             index,
           })}
+          refreshControl={
+            <RefreshControl
+              refreshing={posts.refreshing}
+              onRefresh={posts.refresh}
+              colors={[kPrimaryBlue]}
+              tintColor={kPrimaryBlue}
+            />
+          }
           style={styles.list}
           nestedScrollEnabled
         />

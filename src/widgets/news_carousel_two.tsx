@@ -2,9 +2,8 @@ import { Image } from 'expo-image';
 import { memo } from 'react';
 import { FlatList, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useRequest } from '@/hooks/use_request';
+import { RefreshControl } from '@/platform/refresh_control';
 import {
-  fetchWpPost,
   plainTextFromHtml,
   postPictureUrl,
   readPostDate,
@@ -13,10 +12,16 @@ import {
   type WpPost,
 } from '@/services/webservices';
 import { CupertinoActivityIndicator } from '@/widgets/activity_indicator';
+import { kPrimaryBlue } from '@/theme';
 import { kCategoryTitle, kDetailContent, kTitleCard } from '@/widgets/constants';
+import { usePostPages } from '@/widgets/post_pages';
 import { postKey, useOpenArticle } from '@/widgets/post_view';
 
 export const CARD_HEIGHT = 300;
+/** Room kept under the cards while the website has further pages, for their indicator. */
+export const FOOTER_HEIGHT = 56;
+/** The next page is asked for when the end is less than this many screens away. */
+const END_REACHED_THRESHOLD = 1;
 const GAP = 5;
 const DOT_RADIUS = 5;
 const BORDER_GREY = '#EAEAEA';
@@ -24,13 +29,14 @@ const RIPPLE_GREY = 'rgba(0, 0, 0, 0.12)';
 
 /** The News tab's list of post cards: label, picture, title and age of each post. */
 export function NewsCarouselTwo() {
-  const posts = useRequest(fetchWpPost);
+  const posts = usePostPages();
   const open = useOpenArticle();
 
   return (
     <View style={styles.area}>
       {posts.hasData ? (
         <FlatList
+          testID="news-list"
           data={posts.data}
           keyExtractor={postKey}
           renderItem={({ item }) => <Card post={item} onOpen={open} />}
@@ -39,6 +45,27 @@ export function NewsCarouselTwo() {
             offset: CARD_HEIGHT * index,
             index,
           })}
+          onEndReached={posts.loadMore}
+          onEndReachedThreshold={END_REACHED_THRESHOLD}
+          // Always the same height, so that a failed page does not make the list ask again
+          // at once: the next scroll to the end does.
+          ListFooterComponent={
+            posts.hasMore ? (
+              <View testID="news-footer" style={styles.footer}>
+                {posts.loadingMore && (
+                  <CupertinoActivityIndicator radius={10} accessibilityLabel="Loading more posts" />
+                )}
+              </View>
+            ) : null
+          }
+          refreshControl={
+            <RefreshControl
+              refreshing={posts.refreshing}
+              onRefresh={posts.refresh}
+              colors={[kPrimaryBlue]}
+              tintColor={kPrimaryBlue}
+            />
+          }
           style={styles.list}
         />
       ) : (
@@ -93,6 +120,7 @@ const styles = StyleSheet.create({
   area: { flex: 1, marginHorizontal: 10 },
   list: { flexGrow: 0 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  footer: { height: FOOTER_HEIGHT, alignItems: 'center', justifyContent: 'center' },
   card: {
     height: CARD_HEIGHT,
     borderWidth: 1,

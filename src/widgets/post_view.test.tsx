@@ -4,6 +4,7 @@ import { Pressable, View } from 'react-native';
 
 import { station } from '@/config/station';
 import { RebuildSignal } from '@/hooks/build_signal';
+import { RefreshControl } from '@/platform/refresh_control';
 import { renderScreen } from '@/test/render';
 import {
   deferred,
@@ -141,6 +142,67 @@ describe.each([
     fireEvent.press(screen.getByRole('button', { name: 'rebuild' }));
     await waitFor(() => expect(spinner()).toBeOnTheScreen());
     expect(entries()).toEqual([]);
+  });
+
+  /** The viewer's pull on the list: what the platform's control calls when it is released. */
+  const pull = () => act(() => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+  const refreshing = () => screen.UNSAFE_getByType(RefreshControl).props.refreshing as boolean;
+
+  it('refreshes on a pull: one request, the entries kept until it answers, then its posts', async () => {
+    server.on('posts', () => json([post(1)]));
+    show();
+    await screen.findByRole('button', { name: 'Post 1' });
+    expect(refreshing()).toBe(false);
+
+    const hold = deferred<Answer>();
+    server.on('posts', () => hold.promise);
+    await pull();
+    await waitFor(() => expect(server.count('posts')).toBe(2));
+    expect(refreshing()).toBe(true);
+    expect(entries()).toEqual(['Post 1']);
+    expect(spinner()).toBeNull();
+
+    hold.resolve(json([post(2), post(1)]));
+    await waitFor(() => expect(entries()).toEqual(['Post 2', 'Post 1']));
+    expect(refreshing()).toBe(false);
+    expect(server.count('posts')).toBe(2);
+  });
+
+  it.each<[string, Answer]>([
+    ['an error object with status 500', json({ code: 'rest_error' }, 500)],
+    ['a dropped connection', { drop: true }],
+  ])('keeps the entries and ends the indicator when a refresh meets %s', async (_w, answer) => {
+    server.on('posts', () => json([post(1), post(2)]));
+    show();
+    await screen.findByRole('button', { name: 'Post 1' });
+    server.on('posts', () => answer);
+    await pull();
+    await waitFor(() => expect(server.count('posts')).toBe(2));
+    await waitFor(() => expect(refreshing()).toBe(false));
+    expect(entries()).toEqual(['Post 1', 'Post 2']);
+    expect(spinner()).toBeNull();
+
+    // and the next pull tries again
+    server.on('posts', () => json([post(3)]));
+    await pull();
+    await waitFor(() => expect(entries()).toEqual(['Post 3']));
+  });
+
+  it('lets a rebuild during a refresh win over the refresh', async () => {
+    server.on('posts', () => json([post(1)]));
+    show();
+    await screen.findByRole('button', { name: 'Post 1' });
+    const slow = deferred<Answer>();
+    server.on('posts', () => slow.promise);
+    await pull();
+    await waitFor(() => expect(server.count('posts')).toBe(2));
+    server.on('posts', () => json([post(9)]));
+    fireEvent.press(screen.getByRole('button', { name: 'rebuild' }));
+    await waitFor(() => expect(entries()).toEqual(['Post 9']));
+    expect(refreshing()).toBe(false);
+    slow.resolve(json([post(2)]));
+    await act(() => new Promise((r) => setTimeout(r, 50)));
+    expect(entries()).toEqual(['Post 9']);
   });
 
   const withPicture = (source: Record<string, unknown>) => ({

@@ -1,0 +1,169 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useEffect, useEffectEvent, useRef, useState } from 'react';
+import { StyleSheet, View, type RefreshControlProps, type ViewStyle } from 'react-native';
+
+import { kPrimaryBlue } from '@/theme';
+import { CupertinoActivityIndicator } from '@/widgets/activity_indicator';
+
+/** The indicator follows the finger at half its travel... */
+const RESISTANCE = 0.5;
+/** ...up to here, and a release past the trigger refreshes. */
+const MAX_TRAVEL = 96;
+const TRIGGER_TRAVEL = 64;
+/** Where the indicator rests while the refresh runs. */
+const REST_TRAVEL = 56;
+const DISC_SIZE = 40;
+/** A drag longer than this is no tap: the press under it is cancelled. */
+const TAP_SLOP = 10;
+
+/**
+ * Pull to refresh on the web, where react-native-web's control only wraps the list: the list
+ * (given as the child) is pulled down from its top with a finger or the mouse.
+ */
+export function RefreshControl({
+  refreshing,
+  onRefresh,
+  enabled = true,
+  colors,
+  tintColor,
+  progressViewOffset = 0,
+  style,
+  children,
+  testID,
+}: RefreshControlProps) {
+  const box = useRef<View>(null);
+  const [travel, setTravel] = useState(0);
+  const color = colors?.[0] ?? tintColor ?? kPrimaryBlue;
+  const release = useEffectEvent(() => onRefresh?.());
+  const canPull = useEffectEvent(() => enabled && !refreshing);
+
+  useEffect(() => {
+    const node = box.current as unknown as HTMLElement | null;
+    if (node === null) return;
+    // The list's scrolling element is the child drawn before the indicator.
+    const scroller = () => node.firstElementChild as HTMLElement | null;
+    // No overscroll to the page: on phones the browser's own pull reloads the whole app.
+    scroller()?.style.setProperty('overscroll-behavior-y', 'contain');
+    let startY: number | null = null;
+    let pulled = 0;
+    let swallowClick = false;
+
+    const begin = (y: number) => {
+      swallowClick = false;
+      startY = canPull() && (scroller()?.scrollTop ?? 0) <= 0 ? y : null;
+      pulled = 0;
+    };
+    // True while the gesture is a pull, so the browser neither scrolls nor overscrolls.
+    const move = (y: number): boolean => {
+      if (startY === null) return false;
+      const dy = y - startY;
+      if (pulled === 0 && dy < 0) {
+        startY = null; // a scroll down the list, not a pull
+        return false;
+      }
+      pulled = Math.max(0, dy);
+      if (pulled > TAP_SLOP) swallowClick = true;
+      setTravel(Math.min(pulled * RESISTANCE, MAX_TRAVEL));
+      return true;
+    };
+    const end = () => {
+      if (startY !== null && pulled * RESISTANCE >= TRIGGER_TRAVEL) release();
+      startY = null;
+      pulled = 0;
+      setTravel(0);
+    };
+
+    const onTouchStart = (e: TouchEvent) => {
+      if (e.touches.length === 1) begin(e.touches[0].clientY);
+      else startY = null;
+    };
+    const onTouchMove = (e: TouchEvent) => {
+      if (move(e.touches[0].clientY) && e.cancelable) e.preventDefault();
+    };
+    const onMouseMove = (e: PointerEvent) => {
+      if (move(e.clientY)) e.preventDefault();
+    };
+    const onMouseUp = () => {
+      window.removeEventListener('pointermove', onMouseMove);
+      window.removeEventListener('pointerup', onMouseUp);
+      end();
+    };
+    const onPointerDown = (e: PointerEvent) => {
+      if (e.pointerType !== 'mouse' || e.button !== 0) return;
+      begin(e.clientY);
+      if (startY === null) return;
+      window.addEventListener('pointermove', onMouseMove);
+      window.addEventListener('pointerup', onMouseUp);
+    };
+    // The card under a pull must not open when the finger or the button comes up.
+    const onClick = (e: MouseEvent) => {
+      if (!swallowClick) return;
+      swallowClick = false;
+      e.stopPropagation();
+      e.preventDefault();
+    };
+
+    node.addEventListener('touchstart', onTouchStart, { passive: true });
+    node.addEventListener('touchmove', onTouchMove, { passive: false });
+    node.addEventListener('touchend', end);
+    node.addEventListener('touchcancel', end);
+    node.addEventListener('pointerdown', onPointerDown);
+    node.addEventListener('click', onClick, true);
+    return () => {
+      node.removeEventListener('touchstart', onTouchStart);
+      node.removeEventListener('touchmove', onTouchMove);
+      node.removeEventListener('touchend', end);
+      node.removeEventListener('touchcancel', end);
+      node.removeEventListener('pointerdown', onPointerDown);
+      node.removeEventListener('click', onClick, true);
+      onMouseUp();
+    };
+  }, []);
+
+  const shown = refreshing ? REST_TRAVEL : travel;
+  const progress = Math.min(travel / TRIGGER_TRAVEL, 1);
+  return (
+    <View ref={box} style={[style, styles.box]} testID={testID}>
+      {children}
+      {shown > 0 && (
+        <View
+          pointerEvents="none"
+          style={[styles.disc, { transform: [{ translateY: shown + progressViewOffset }] }]}
+        >
+          {refreshing ? (
+            <CupertinoActivityIndicator radius={10} accessibilityLabel="Refreshing" />
+          ) : (
+            <View
+              accessible
+              accessibilityRole="progressbar"
+              accessibilityLabel="Pull to refresh"
+              style={{
+                opacity: 0.4 + 0.6 * progress,
+                transform: [{ rotate: `${progress * 270}deg` }],
+              }}
+            >
+              <MaterialIcons name="refresh" size={24} color={color} />
+            </View>
+          )}
+        </View>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  // Clips the indicator to the list, whose own scrolling takes the scroll view's style as well.
+  box: { overflow: 'hidden', overflowX: 'hidden', overflowY: 'hidden' } as ViewStyle,
+  disc: {
+    position: 'absolute',
+    top: -DISC_SIZE,
+    alignSelf: 'center',
+    width: DISC_SIZE,
+    height: DISC_SIZE,
+    borderRadius: DISC_SIZE / 2,
+    backgroundColor: 'white',
+    alignItems: 'center',
+    justifyContent: 'center',
+    boxShadow: '0px 1px 4px rgba(0, 0, 0, 0.3)',
+  },
+});
