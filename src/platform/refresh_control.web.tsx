@@ -57,8 +57,9 @@ export function RefreshControl({
     const move = (y: number): boolean => {
       if (startY === null) return false;
       const dy = y - startY;
-      if (pulled === 0 && dy < 0) {
-        startY = null; // a scroll down the list, not a pull
+      if (pulled === 0 && dy <= 0) {
+        // Not yet a pull; a first move up is a scroll down the list, which the browser keeps.
+        if (dy < 0) startY = null;
         return false;
       }
       pulled = Math.max(0, dy);
@@ -66,8 +67,9 @@ export function RefreshControl({
       setTravel(Math.min(pulled * RESISTANCE, MAX_TRAVEL));
       return true;
     };
-    const end = () => {
-      if (startY !== null && pulled * RESISTANCE >= TRIGGER_TRAVEL) release();
+    // A cancelled gesture (the browser took it over) refreshes nothing.
+    const end = (released: boolean) => {
+      if (released && startY !== null && pulled * RESISTANCE >= TRIGGER_TRAVEL) release();
       startY = null;
       pulled = 0;
       setTravel(0);
@@ -83,10 +85,16 @@ export function RefreshControl({
     const onMouseMove = (e: PointerEvent) => {
       if (move(e.clientY)) e.preventDefault();
     };
-    const onMouseUp = () => {
+    const onMouseUp = (e?: PointerEvent) => {
       window.removeEventListener('pointermove', onMouseMove);
       window.removeEventListener('pointerup', onMouseUp);
-      end();
+      window.removeEventListener('pointercancel', onMouseUp);
+      end(e?.type === 'pointerup');
+    };
+    const onTouchEnd = (e: TouchEvent) => end(e.type === 'touchend');
+    // A card's picture would start the browser's drag and drop instead.
+    const onDragStart = (e: DragEvent) => {
+      if (startY !== null) e.preventDefault();
     };
     const onPointerDown = (e: PointerEvent) => {
       if (e.pointerType !== 'mouse' || e.button !== 0) return;
@@ -94,6 +102,7 @@ export function RefreshControl({
       if (startY === null) return;
       window.addEventListener('pointermove', onMouseMove);
       window.addEventListener('pointerup', onMouseUp);
+      window.addEventListener('pointercancel', onMouseUp);
     };
     // The card under a pull must not open when the finger or the button comes up.
     const onClick = (e: MouseEvent) => {
@@ -105,17 +114,19 @@ export function RefreshControl({
 
     node.addEventListener('touchstart', onTouchStart, { passive: true });
     node.addEventListener('touchmove', onTouchMove, { passive: false });
-    node.addEventListener('touchend', end);
-    node.addEventListener('touchcancel', end);
+    node.addEventListener('touchend', onTouchEnd);
+    node.addEventListener('touchcancel', onTouchEnd);
     node.addEventListener('pointerdown', onPointerDown);
     node.addEventListener('click', onClick, true);
+    node.addEventListener('dragstart', onDragStart);
     return () => {
       node.removeEventListener('touchstart', onTouchStart);
       node.removeEventListener('touchmove', onTouchMove);
-      node.removeEventListener('touchend', end);
-      node.removeEventListener('touchcancel', end);
+      node.removeEventListener('touchend', onTouchEnd);
+      node.removeEventListener('touchcancel', onTouchEnd);
       node.removeEventListener('pointerdown', onPointerDown);
       node.removeEventListener('click', onClick, true);
+      node.removeEventListener('dragstart', onDragStart);
       onMouseUp();
     };
   }, []);
