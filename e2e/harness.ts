@@ -5,8 +5,9 @@
  * the closing of the test's browser pages after it, and the closing of the browser at the end.
  * See e2e/README.md.
  */
-import { execFileSync } from 'node:child_process';
+import { execFile, execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
+import { join } from 'node:path';
 
 import {
   chromium,
@@ -275,8 +276,12 @@ export const emulator = {
     ),
   /** Pins the schedule's clock (null: the real time again). */
   setClock: (at: Date | null) => call('/_control/clock', 'PUT', { at: at?.toISOString() ?? null }),
-  /** Length of the emulator's own demo posts list (not the WordPress site's). */
-  setPostCount: (count: number | null) => call('/_control/posts', 'PUT', { count }),
+  /**
+   * Length of the emulator's own demo posts list (not the WordPress site's), and its page size
+   * when the query names none (null: WordPress's 10).
+   */
+  setPostCount: (count: number | null, perPage: number | null = null) =>
+    call('/_control/posts', 'PUT', { count, perPage }),
 };
 
 /** The station's website as the app reaches it: the counting proxy in front of WordPress. */
@@ -298,11 +303,34 @@ export const website = {
     const res = await fetch(`${urls.wordpress}/wp-json/wp/v2/posts?_embed`);
     return (await res.json()) as WpPostJson[];
   },
+  /** Every post of every page, newest first (not counted). */
+  allPosts: async () => {
+    const res = await fetch(`${urls.wordpress}/wp-json/wp/v2/posts?_embed&per_page=100`);
+    return (await res.json()) as WpPostJson[];
+  },
+  /** Publishes a story on WordPress now, as an editor would (unpublish removes it again). */
+  publish: (slug: string, title: string) => wordpress('publish', '--slug', slug, '--title', title),
+  unpublish: (slug: string) => wordpress('unpublish', '--slug', slug),
 };
+
+/** Runs dev/wordpress/wp.sh against the suite's WordPress. */
+function wordpress(...args: string[]): Promise<void> {
+  const script = join(__dirname, '..', 'dev', 'wordpress', 'wp.sh');
+  const port = new URL(urls.wordpress).port;
+  return new Promise((resolve, reject) => {
+    execFile(
+      'bash',
+      [script, ...args, '--port', port, '--public-url', urls.website],
+      (error, _stdout, stderr) =>
+        error ? reject(new Error(`wp.sh ${args[0]}: ${stderr}`)) : resolve(),
+    );
+  });
+}
 
 /** The parts of a WordPress post that the app reads. */
 export type WpPostJson = {
   id: number;
+  link: string;
   date: string;
   date_gmt: string;
   title: { rendered: string };

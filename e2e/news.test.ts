@@ -2,6 +2,7 @@
 import type { Locator, Page, Request } from 'playwright-core';
 
 import {
+  emulator,
   eventually,
   openApp,
   urls,
@@ -213,6 +214,17 @@ describe('the News tab', () => {
 });
 
 describe("Home's latest news", () => {
+  it('asks for the first page only, also when scrolled to its end', async () => {
+    const { page } = app;
+    const list = page.getByTestId('latest-news-list');
+    await visible(list.getByRole('button').first());
+    await page.waitForLoadState('networkidle');
+    await swipeToEnd(page, list);
+    expect(await list.evaluate((e) => e.scrollTop)).toBeGreaterThan(0);
+    await page.waitForLoadState('networkidle');
+    expect(await website.requestCount('posts')).toBe(1);
+  });
+
   it('shows a row per post (two lines of title, red age) that opens the article', async () => {
     const { page } = app;
     const posts = await website.posts();
@@ -232,6 +244,218 @@ describe("Home's latest news", () => {
     await first.tap();
     await checkArticleAndGoBack(page, posts[0], pictureOf(posts[0]));
     await visible(first);
+  });
+});
+
+type Point = { x: number; y: number };
+
+/** A finger drawn from `from` to `to` over `steps` moves, as the phone's touch screen sends it. */
+async function touchDrag(page: Page, from: Point, to: Point, steps = 12) {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
+    for (let i = 1; i <= steps; i++) {
+      const at = {
+        x: from.x + ((to.x - from.x) * i) / steps,
+        y: from.y + ((to.y - from.y) * i) / steps,
+      };
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [at] });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  } finally {
+    await cdp.detach();
+  }
+}
+
+/** Where on the page a pull of `locator` starts: a little below its top, in the middle. */
+async function topOf(locator: Locator): Promise<Point> {
+  const box = (await locator.boundingBox())!;
+  return { x: box.x + box.width / 2, y: box.y + 40 };
+}
+
+/** A finger pulling the list down from its top by 300 pixels. */
+async function pullDown(page: Page, list: Locator) {
+  const from = await topOf(list);
+  await touchDrag(page, from, { x: from.x, y: from.y + 300 });
+}
+
+/** Swipes the list up with a finger, screen by screen, until the end of what it shows now. */
+async function swipeToEnd(page: Page, list: Locator) {
+  const box = (await list.boundingBox())!;
+  const x = box.x + box.width / 2;
+  const end = await list.evaluate((e) => e.scrollHeight - e.clientHeight);
+  const left = () => list.evaluate((e, at) => at - e.scrollTop, end);
+  for (let round = 0; round < 40 && (await left()) > 1; round++) {
+    await touchDrag(page, { x, y: box.y + box.height * 0.8 }, { x, y: box.y + box.height * 0.2 });
+  }
+}
+
+const newsList = (page: Page) => page.getByTestId('news-list');
+const loadingMore = (page: Page) => page.getByRole('progressbar', { name: 'Loading more posts' });
+const refreshing = (page: Page) => page.getByRole('progressbar', { name: 'Refreshing' });
+const cardLabels = (page: Page) =>
+  cards(page).evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')));
+
+/** The posts addresses the page asked for, in order. */
+function postsRequests(page: Page): string[] {
+  const seen: string[] = [];
+  page.on('request', (r) => isPostsRequest(r) && seen.push(r.url().slice(urls.website.length)));
+  return seen;
+}
+
+describe('the pages of the News tab', () => {
+  it('loads page 2 then page 3 as the viewer scrolls to the end: every post once, in order', async () => {
+    const { page } = app;
+    const all = await website.allPosts();
+    expect(all.length).toBeGreaterThan(20);
+    const titles = await Promise.all(all.map((p) => plainText(page, p.title.rendered)));
+    await visible(page.getByTestId('latest-news-list'));
+    await page.waitForLoadState('networkidle');
+    const asked = postsRequests(page);
+    await openNews(page);
+    await page.waitForLoadState('networkidle');
+    expect(await cards(page).count()).toBe(10);
+
+    await swipeToEnd(page, newsList(page));
+    await eventually(async () => expect(await cards(page).count()).toBe(20));
+    await swipeToEnd(page, newsList(page));
+    await eventually(async () => expect(await cards(page).count()).toBe(all.length));
+    await page.getByTestId('news-footer').waitFor({ state: 'detached' });
+    await swipeToEnd(page, newsList(page));
+    await page.waitForLoadState('networkidle');
+
+    expect(await cardLabels(page)).toEqual(titles);
+    expect(asked).toEqual([
+      '/wp-json/wp/v2/posts?_embed',
+      '/wp-json/wp/v2/posts?_embed&page=2',
+      '/wp-json/wp/v2/posts?_embed&page=3',
+    ]);
+  });
+
+  it('shows no card twice when a story is published between two pages', async () => {
+    const { page } = app;
+    const all = await website.allPosts();
+    const titles = await Promise.all(all.map((p) => plainText(page, p.title.rendered)));
+    await openNews(page);
+    await page.waitForLoadState('networkidle');
+    await website.publish('e2e-breaking-news', 'Breaking: e2e story');
+    try {
+      expect((await website.posts())[0].title.rendered).toBe('Breaking: e2e story');
+      await swipeToEnd(page, newsList(page));
+      await eventually(async () => expect(await cards(page).count()).toBe(19));
+      await swipeToEnd(page, newsList(page));
+      await eventually(async () => expect(await cards(page).count()).toBe(all.length));
+      await page.waitForLoadState('networkidle');
+      expect(await cardLabels(page)).toEqual(titles);
+    } finally {
+      await website.unpublish('e2e-breaking-news');
+    }
+  });
+
+  it('keeps the first page when page 2 fails, and loads it on the next scroll to the end', async () => {
+    const { page } = app;
+    const titles = await Promise.all(
+      (await website.allPosts()).map((p) => plainText(page, p.title.rendered)),
+    );
+    await openNews(page);
+    await page.waitForLoadState('networkidle');
+    await website.resetCounts();
+    await website.setFault('500');
+    const failed = nextPostsRequestEnds(page);
+    await swipeToEnd(page, newsList(page));
+    await failed;
+    await loadingMore(page).waitFor({ state: 'hidden' });
+    expect(await cardLabels(page)).toEqual(titles.slice(0, 10));
+    expect(await website.requestCount('posts')).toBe(1);
+
+    await website.setFault('off');
+    const list = newsList(page);
+    const from = await topOf(list);
+    // back up two screens, and down to the end again
+    for (let i = 0; i < 2; i++) await touchDrag(page, from, { x: from.x, y: from.y + 640 });
+    await swipeToEnd(page, list);
+    await eventually(async () => expect(await cards(page).count()).toBe(20));
+    expect(await cardLabels(page)).toEqual(titles.slice(0, 20));
+    expect(await website.requestCount('posts')).toBe(2);
+  });
+});
+
+describe('pull to refresh', () => {
+  it('on the News tab: one request, the cards kept until it answers, the indicator until then', async () => {
+    const { page } = app;
+    await openNews(page);
+    await page.waitForLoadState('networkidle');
+    await website.resetCounts();
+    await emulator.resetCounts();
+    await website.setFault('hang');
+    await pullDown(page, newsList(page));
+    await visible(refreshing(page));
+    await eventually(async () => expect(await website.requestCount('posts')).toBe(1));
+    expect(await cards(page).count()).toBe(10);
+    expect(await spinner(page).count()).toBe(0);
+
+    const answered = page.waitForEvent('requestfinished', { predicate: isPostsRequest });
+    await website.setFault('off');
+    await answered;
+    await refreshing(page).waitFor({ state: 'hidden' });
+    expect(await cards(page).count()).toBe(10);
+    expect(await website.requestCount('posts')).toBe(1);
+    expect(await emulator.requestCount('now-on-air')).toBe(0);
+    // the pull opened no card
+    expect(await page.getByRole('button', { name: 'Back' }).count()).toBe(0);
+  });
+
+  it('on the News tab keeps the cards when the refresh fails', async () => {
+    const { page } = app;
+    await openNews(page);
+    await page.waitForLoadState('networkidle');
+    await website.setFault('500');
+    const failed = nextPostsRequestEnds(page);
+    await pullDown(page, newsList(page));
+    await failed;
+    await refreshing(page).waitFor({ state: 'hidden' });
+    expect(await cards(page).count()).toBe(10);
+    expect(await spinner(page).count()).toBe(0);
+  });
+
+  it('on the News tab with the mouse, too', async () => {
+    const { page } = app;
+    await openNews(page);
+    await page.waitForLoadState('networkidle');
+    await website.resetCounts();
+    const from = await topOf(newsList(page));
+    await page.mouse.move(from.x, from.y);
+    await page.mouse.down();
+    await page.mouse.move(from.x, from.y + 300, { steps: 12 });
+    await page.mouse.up();
+    await eventually(async () => expect(await website.requestCount('posts')).toBe(1));
+    await page.waitForLoadState('networkidle');
+    await refreshing(page).waitFor({ state: 'hidden' });
+    expect(await page.getByRole('button', { name: 'Back' }).count()).toBe(0);
+  });
+
+  it("on Home's latest news: one posts request, no now-on-air request, the rows kept", async () => {
+    const { page } = app;
+    const [latest] = await website.posts();
+    const row = await visible(
+      page.getByRole('button', { name: await plainText(page, latest.title.rendered), exact: true }),
+    );
+    await page.waitForLoadState('networkidle');
+    await website.resetCounts();
+    await emulator.resetCounts();
+    await website.setFault('hang');
+    await pullDown(page, page.getByTestId('latest-news-list'));
+    await visible(refreshing(page));
+    await eventually(async () => expect(await website.requestCount('posts')).toBe(1));
+    await visible(row);
+
+    const answered = page.waitForEvent('requestfinished', { predicate: isPostsRequest });
+    await website.setFault('off');
+    await answered;
+    await refreshing(page).waitFor({ state: 'hidden' });
+    await visible(row);
+    expect(await website.requestCount('posts')).toBe(1);
+    expect(await emulator.requestCount('now-on-air')).toBe(0);
   });
 });
 

@@ -441,8 +441,14 @@ describe('live playlist', () => {
 
 describe('demo website posts', () => {
   const fixtures = loadNewsFixtures(join(ASSETS_DIR, 'website', 'news-posts.json'));
-  const answer = (query: Record<string, string>, count?: number) =>
-    postsAnswer(query, { fixtures, startedAt: Date.UTC(2024, 4, 6), site: 'http://site', count });
+  const answer = (query: Record<string, string>, count?: number, perPage?: number) =>
+    postsAnswer(query, {
+      fixtures,
+      startedAt: Date.UTC(2024, 4, 6),
+      site: 'http://site',
+      count,
+      perPage,
+    });
   type Post = {
     id: number;
     date_gmt: string;
@@ -450,17 +456,30 @@ describe('demo website posts', () => {
     _embedded?: Record<string, unknown>;
   };
 
-  it.each([
-    ['the default page', {}, undefined, 200, 10],
-    ['per_page', { per_page: '3' }, undefined, 200, 3],
-    ['the last page', { per_page: '5', page: '3' }, undefined, 200, 2],
-    ['a page past the end', { per_page: '5', page: '4' }, undefined, 400, 0],
-    ['per_page over 100', { per_page: '101' }, undefined, 400, 0],
-    ['a long list on the default page', {}, 500, 200, 500],
-  ])('%s', (_case, query, count, status, length) => {
-    const a = answer(query, count);
+  it.each<
+    [
+      string,
+      Record<string, string>,
+      number | undefined,
+      number | undefined,
+      number,
+      number,
+      string | undefined,
+    ]
+  >([
+    ['the default page', {}, undefined, undefined, 200, 10, '3'],
+    ['per_page', { per_page: '3' }, undefined, undefined, 200, 3, '10'],
+    ['the last page', { per_page: '5', page: '6' }, undefined, undefined, 200, 3, '6'],
+    ['the last default page', { page: '3' }, undefined, undefined, 200, 8, '3'],
+    ['a page past the end', { per_page: '5', page: '7' }, undefined, undefined, 400, 0, undefined],
+    ['per_page over 100', { per_page: '101' }, undefined, undefined, 400, 0, undefined],
+    ['a long list, paged', { page: '50' }, 500, undefined, 200, 10, '50'],
+    ['a long list in one answer', {}, 500, 500, 200, 500, '1'],
+  ])('%s', (_case, query, count, perPage, status, length, totalPages) => {
+    const a = answer(query, count, perPage);
     expect(a.status).toBe(status);
     expect(status === 200 ? (a.body as Post[]).length : 0).toBe(length);
+    expect(a.headers['x-wp-totalpages']).toBe(totalPages);
   });
 
   it('lists newest first and embeds pictures only with _embed and only where there is one', () => {

@@ -19,7 +19,7 @@ const HELP = `Usage: tsx dev/station/main.ts [options]
   --port PORT              the station's port (STATION_PORT, 18450)
   --data-dir DIR           where reports are stored (STATION_DATA_DIR, .tmp/station)
   --report-limit-mib N     largest report body (STATION_REPORT_LIMIT_MIB, 50)
-  --posts N                length of the demo website's posts list (STATION_POSTS, the 12 fixtures)
+  --posts N                length of the demo website's posts list, 10 a page (STATION_POSTS, the 28 fixtures)
   --backend-port PORT      also run a proxy in front of the backend on PORT (lose-answer, cut-answer)
   --website-port PORT      also run a counting proxy on PORT ...
   --website-upstream URL   ... in front of the website at URL (e.g. the local WordPress)

@@ -224,12 +224,19 @@ export function wpPost(
 export type PostsAnswer = { status: number; headers: Record<string, string>; body: unknown };
 
 /**
- * Answers a posts-list query the way WordPress does: `per_page` (1 to 100, default 10), `page`
- * and `_embed`; with `count` set, the default page holds all `count` stories at once.
+ * Answers a posts-list query the way WordPress does: `per_page` (1 to 100), `page` and `_embed`,
+ * with the paging headers X-WP-Total and X-WP-TotalPages. A query without `per_page` gets
+ * `perPage` stories a page: WordPress's 10 unless a bench wants them all in one answer.
  */
 export function postsAnswer(
   query: Record<string, string | undefined>,
-  options: { fixtures: NewsFixture[]; startedAt: number; site: string; count?: number },
+  options: {
+    fixtures: NewsFixture[];
+    startedAt: number;
+    site: string;
+    count?: number;
+    perPage?: number;
+  },
 ): PostsAnswer {
   const all = stories(options.fixtures, options.startedAt, options.count);
   const invalid = (param: string, message: string): PostsAnswer => ({
@@ -241,7 +248,7 @@ export function postsAnswer(
       data: { status: 400, params: { [param]: message }, details: {} },
     },
   });
-  let perPage = options.count ?? WP_DEFAULT_PER_PAGE;
+  let perPage = options.perPage ?? WP_DEFAULT_PER_PAGE;
   if (query.per_page !== undefined) {
     perPage = Number(query.per_page);
     if (!Number.isInteger(perPage) || perPage < 1 || perPage > WP_MAX_PER_PAGE) {

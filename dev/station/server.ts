@@ -56,6 +56,8 @@ export type StationOptions = {
   reportLimitBytes?: number;
   /** Length of the demo website's posts list; the fixtures alone when unset. */
   postsCount?: number;
+  /** Page size of the demo website's posts list when the query names none (WordPress's 10). */
+  postsPerPage?: number;
   /** Start of the demo website's clock: the stories' ages count from here. */
   startedAt?: number;
 };
@@ -63,6 +65,7 @@ export type StationOptions = {
 /** The settings a test may change through /_control, and what resets them. */
 export type ControlState = {
   postsCount: number | undefined;
+  postsPerPage: number | undefined;
   /** A pinned time for the schedule, or null for the real clock. */
   clock: Date | null;
   websiteListening: boolean;
@@ -382,6 +385,7 @@ function routes(app: FastifyInstance, s: Station, options: Resolved): void {
         startedAt: options.startedAt,
         site: siteOrigin(request),
         count: s.state.postsCount,
+        perPage: s.state.postsPerPage,
       });
       reply.headers(answer.headers);
       return sendJson(request, reply, answer.body, answer.status);
@@ -419,6 +423,7 @@ function control(app: FastifyInstance, s: Station, initial: ControlState): void 
       listening: s.state.websiteListening,
     },
     postsCount: s.state.postsCount ?? null,
+    postsPerPage: s.state.postsPerPage ?? null,
     clock: s.state.clock?.toISOString() ?? null,
   });
 
@@ -455,11 +460,20 @@ function control(app: FastifyInstance, s: Station, initial: ControlState): void 
   });
 
   app.put('/_control/posts', async (request, reply) => {
-    const { count } = (request.body ?? {}) as { count?: unknown };
-    if (count !== null && !(typeof count === 'number' && Number.isInteger(count) && count >= 0)) {
+    const { count, perPage = null } = (request.body ?? {}) as {
+      count?: unknown;
+      perPage?: unknown;
+    };
+    const whole = (n: unknown, from: number) =>
+      n === null || (typeof n === 'number' && Number.isInteger(n) && n >= from);
+    if (!whole(count, 0)) {
       return reply.code(400).send({ error: 'count must be a whole number or null' });
     }
-    s.state.postsCount = count ?? undefined;
+    if (!whole(perPage, 1)) {
+      return reply.code(400).send({ error: 'perPage must be a whole number from 1, or null' });
+    }
+    s.state.postsCount = (count as number | null) ?? undefined;
+    s.state.postsPerPage = (perPage as number | null) ?? undefined;
     return state();
   });
 
@@ -494,6 +508,7 @@ function control(app: FastifyInstance, s: Station, initial: ControlState): void 
     s.station.resetCounts();
     s.website.resetCounts();
     s.state.postsCount = initial.postsCount;
+    s.state.postsPerPage = initial.postsPerPage;
     s.state.clock = null;
     await s.setWebsiteListening(true);
     return state();
@@ -511,6 +526,7 @@ export async function buildStation(opts: StationOptions): Promise<Station> {
   await store.init();
   const initial: ControlState = {
     postsCount: opts.postsCount,
+    postsPerPage: opts.postsPerPage,
     clock: null,
     websiteListening: true,
   };
@@ -525,8 +541,13 @@ export async function buildStation(opts: StationOptions): Promise<Station> {
     },
   };
   app.decorateRequest('faultMode', 'off');
-  // The report's Idempotency-Key makes its POST a non-simple request: browsers ask first.
-  await app.register(cors, { origin: true, allowedHeaders: ['Content-Type', 'Idempotency-Key'] });
+  // The report's Idempotency-Key makes its POST a non-simple request: browsers ask first; a page
+  // from another origin reads the posts list's paging headers, as WordPress allows.
+  await app.register(cors, {
+    origin: true,
+    allowedHeaders: ['Content-Type', 'Idempotency-Key'],
+    exposedHeaders: ['X-WP-Total', 'X-WP-TotalPages', 'Link'],
+  });
   await app.register(multipart, { throwFileSizeLimit: true });
   await app.register(fastifyStatic, { root: ASSETS_DIR, serve: false });
   app.addHook('onRequest', faultHook(s));

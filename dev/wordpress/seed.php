@@ -2,7 +2,9 @@
 // Installs (phase "install") and seeds (phase "seed") the station's test website from the CLI.
 // Called by wp.sh with WORDPRESS_CONFIG, ZTV_WP_URL, ZTV_WP_ASSETS, ZTV_WP_ADMIN_PASSWORD and
 // ZTV_WP_TIMEZONE set. Seeding is an idempotent upsert keyed by slug: the same posts and ids on
-// every run, their dates re-based on the present time.
+// every run, their dates re-based on the present time. Phases "publish" and "unpublish" add and
+// remove one extra story (ZTV_WP_SLUG, ZTV_WP_TITLE), published now, as an editor would; the
+// next seed removes it too.
 $phase = $argv[1] ?? 'seed';
 // WordPress's wp_die() (e.g. "Error establishing a database connection") ends with a bare die(),
 // i.e. exit status 0: turn any early exit into a failure.
@@ -48,6 +50,34 @@ if ($phase === 'install') {
 require_once ABSPATH . 'wp-admin/includes/image.php';
 wp_set_current_user(1);
 kses_remove_filters(); // store titles and bodies exactly as written
+
+if ($phase === 'publish' || $phase === 'unpublish') {
+    $slug = getenv('ZTV_WP_SLUG') ?: '';
+    $fixtures = json_decode((string) file_get_contents(getenv('ZTV_WP_ASSETS') . '/news-posts.json'), true);
+    if (!preg_match('/^[a-z0-9-]+$/', $slug) || in_array($slug, array_column($fixtures ?: [], 'slug'), true)) {
+        fwrite(STDERR, "seed.php: ZTV_WP_SLUG must be a new slug (a-z, 0-9, -), not a station story's\n");
+        exit(1);
+    }
+    $old = get_posts(['name' => $slug, 'post_type' => 'post', 'numberposts' => -1,
+                      'post_status' => ['publish', 'future', 'draft', 'pending', 'private', 'trash']]);
+    foreach ($old as $p) {
+        wp_delete_post($p->ID, true);
+    }
+    if ($phase === 'publish') {
+        $id = wp_insert_post(wp_slash([
+            'post_type' => 'post', 'post_status' => 'publish', 'post_name' => $slug,
+            'post_title' => getenv('ZTV_WP_TITLE') ?: $slug, 'post_content' => 'Just in.',
+            'post_author' => 1, 'comment_status' => 'closed', 'ping_status' => 'closed',
+        ]), true);
+        if (is_wp_error($id)) {
+            fwrite(STDERR, "$slug: " . $id->get_error_message() . "\n");
+            exit(1);
+        }
+        echo "$id\n";
+    }
+    define('ZTV_DONE', true);
+    exit(0);
+}
 
 $tz = getenv('ZTV_WP_TIMEZONE') ?: 'Asia/Kolkata';
 if (!in_array($tz, timezone_identifiers_list(), true)) {

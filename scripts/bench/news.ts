@@ -75,10 +75,13 @@ async function main(): Promise<void> {
     const samples: Record<number, Sample[]> = { 10: [], 500: [] };
     // One warm-up, then the sizes in turn, so that drift hits both alike.
     station.state.postsCount = SIZES[0];
+    station.state.postsPerPage = SIZES[0];
     await measure(browser, appUrl);
     for (let run = 0; run < runs; run++) {
       for (const size of SIZES) {
+        // all in one answer, as before the list had pages
         station.state.postsCount = size;
+        station.state.postsPerPage = size;
         samples[size].push(await measure(browser, appUrl));
       }
     }
