@@ -5,6 +5,7 @@ import {
   emulator,
   eventually,
   openApp,
+  PHONE,
   urls,
   visible,
   website,
@@ -456,6 +457,57 @@ describe('pull to refresh', () => {
     await visible(row);
     expect(await website.requestCount('posts')).toBe(1);
     expect(await emulator.requestCount('now-on-air')).toBe(0);
+  });
+});
+
+describe('sharing a story', () => {
+  /** Opens the newest post's article from the News tab. */
+  async function openNewest(page: Page) {
+    const [post] = await website.posts();
+    const title = await plainText(page, post.title.rendered);
+    await openNews(page);
+    await page.getByRole('button', { name: title, exact: true }).tap();
+    await visible(page.getByRole('button', { name: 'Back' }));
+    return { post, title };
+  }
+
+  it("hands the link and the plain title to the browser's share sheet, from the top right", async () => {
+    const { page } = app;
+    await page.evaluate(() => {
+      const shared: unknown[] = [];
+      Object.assign(window, { __shared: shared });
+      navigator.share = async (data) => void shared.push(data);
+    });
+    const { post, title } = await openNewest(page);
+    expect(title).not.toBe(post.title.rendered); // a title with character references
+    const share = await visible(page.getByRole('button', { name: 'Share' }));
+    const [back, shareBox] = [
+      (await page.getByRole('button', { name: 'Back' }).boundingBox())!,
+      (await share.boundingBox())!,
+    ];
+    expect(shareBox.y).toBe(back.y);
+    expect(shareBox.x + shareBox.width).toBeGreaterThan(PHONE.width - 24);
+
+    await share.tap();
+    await eventually(async () =>
+      expect(await page.evaluate(() => (window as { __shared?: unknown[] }).__shared)).toEqual([
+        { title, url: post.link },
+      ]),
+    );
+    expect(await page.getByText('Link copied').count()).toBe(0);
+  });
+
+  it('copies the link, with a short confirmation, where the browser has no share sheet', async () => {
+    const { page, context } = app;
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: urls.app });
+    await page.evaluate(() => {
+      delete (Navigator.prototype as { share?: unknown }).share;
+    });
+    const { post } = await openNewest(page);
+    await page.getByRole('button', { name: 'Share' }).tap();
+    await visible(page.getByText('Link copied'));
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(post.link);
+    await page.getByText('Link copied').waitFor({ state: 'hidden' });
   });
 });
 

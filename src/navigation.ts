@@ -5,7 +5,8 @@ export type RootStack = {
   MyHomePage: undefined;
   Contact: undefined;
   LiveStream: undefined;
-  NewsArticle: { title: string; postDate: string; content: string; imageUrl: string };
+  /** The post's four texts, and its web address to share ('' for none). */
+  NewsArticle: { title: string; postDate: string; content: string; imageUrl: string; link: string };
   UploadFile: { name: string; location: string; description: string };
 };
 

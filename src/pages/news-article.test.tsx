@@ -1,6 +1,6 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { Button } from 'react-native';
+import { Button, Share } from 'react-native';
 
 import type { RootStack, ScreenProps } from '@/navigation';
 import { NewsArticle } from '@/pages/news-article';
@@ -24,6 +24,7 @@ const article: Params = {
   content:
     '<p>Food &amp; blankets reached 1,200 families.</p>\n<p>Volunteers are still needed.</p>',
   imageUrl: 'http://127.0.0.1:9/wp-content/uploads/ztv-news-clinic.jpg',
+  link: 'http://127.0.0.1:9/viewers-flood-appeal/',
 };
 
 /** Opens the article; the back arrow's icon font settles in a tick. */
@@ -78,5 +79,37 @@ describe('the article', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Back' }));
     expect(screen.queryByText('Viewers’ flood appeal passes its target')).toBeNull();
     expect(screen.getByRole('button', { name: 'Open' })).toBeOnTheScreen();
+  });
+
+  it('hands the link and the plain title to the share sheet', async () => {
+    // A stand-in for the phone's share sheet, which does not run here.
+    const sheet = jest.spyOn(Share, 'share').mockResolvedValue({ action: Share.sharedAction });
+    await showArticle(article);
+    fireEvent.press(screen.getByRole('button', { name: 'Share' }));
+    await act(async () => {});
+    expect(sheet).toHaveBeenCalledTimes(1);
+    const [content, options] = sheet.mock.calls[0];
+    expect(content).toEqual({
+      message: 'Viewers’ flood appeal passes its target',
+      url: 'http://127.0.0.1:9/viewers-flood-appeal/',
+    });
+    expect(options).toMatchObject({ subject: 'Viewers’ flood appeal passes its target' });
+    expect(screen.queryByText('Link copied')).toBeNull();
+    sheet.mockRestore();
+  });
+
+  it('stays open and usable when the share sheet fails', async () => {
+    const sheet = jest.spyOn(Share, 'share').mockRejectedValue(new Error('no sheet'));
+    await showArticle(article);
+    fireEvent.press(screen.getByRole('button', { name: 'Share' }));
+    await act(async () => {});
+    expect(screen.getByRole('button', { name: 'Share' })).toBeOnTheScreen();
+    sheet.mockRestore();
+  });
+
+  it('shows no share control for a post without a link', async () => {
+    await showArticle({ ...article, link: '' });
+    expect(screen.getByRole('button', { name: 'Back' })).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Share' })).toBeNull();
   });
 });

@@ -1,9 +1,12 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import { IconButton } from 'react-native-paper';
+import { IconButton, Snackbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { debugLog } from '@/diagnostics/log';
 import type { ScreenProps } from '@/navigation';
+import { shareStory } from '@/services/share';
 import { plainTextFromHtml, safePostAgeLabel } from '@/services/webservices';
 import { FadingPicture } from '@/widgets/fading_picture';
 
@@ -14,17 +17,34 @@ const PANEL_BOTTOM_GAP = 20;
 const HEADER_TOP = 35;
 const PICTURE_HEIGHT = 180;
 const BACK_TOP = 12;
+const COPIED_MS = 2500;
 
 function BackArrow({ size, color }: { size: number; color: string }) {
   return <MaterialIcons name="arrow-back" size={size} color={color} />;
 }
 
-/** One post in full: header picture, title, body and age, from the four values it is opened with. */
+function ShareIcon({ size, color }: { size: number; color: string }) {
+  return <MaterialIcons name="share" size={size} color={color} />;
+}
+
+/**
+ * One post in full: header picture, title, body and age, from the values it is opened with; a
+ * share control passes the post's link on.
+ */
 export function NewsArticle({ navigation, route }: ScreenProps<'NewsArticle'>) {
-  const { title, postDate, content, imageUrl } = route.params;
+  const { title, postDate, content, imageUrl, link = '' } = route.params;
   const { width, height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
   const boxWidth = width - 2 * BOX_MARGIN;
+  const [copied, setCopied] = useState(false);
+  const plainTitle = plainTextFromHtml(title);
+
+  const share = () => {
+    shareStory({ title: plainTitle, link }).then(
+      (outcome) => outcome === 'copied' && setCopied(true),
+      (error: unknown) => debugLog(`Could not share ${link}: ${String(error)}`),
+    );
+  };
 
   return (
     <View style={styles.page}>
@@ -39,7 +59,7 @@ export function NewsArticle({ navigation, route }: ScreenProps<'NewsArticle'>) {
           >
             <ScrollView contentContainerStyle={styles.panelContent} nestedScrollEnabled>
               <Text style={styles.title} accessibilityRole="header">
-                {plainTextFromHtml(title)}
+                {plainTitle}
               </Text>
               <Text style={styles.body}>{plainTextFromHtml(content)}</Text>
               <Text testID="article-age" style={styles.age}>
@@ -68,6 +88,19 @@ export function NewsArticle({ navigation, route }: ScreenProps<'NewsArticle'>) {
           onPress={() => navigation.goBack()}
         />
       </View>
+      {link !== '' && (
+        <View style={[styles.share, { top: insets.top + BACK_TOP }]}>
+          <IconButton
+            icon={ShareIcon}
+            iconColor="black"
+            accessibilityLabel="Share"
+            onPress={share}
+          />
+        </View>
+      )}
+      <Snackbar visible={copied} onDismiss={() => setCopied(false)} duration={COPIED_MS}>
+        Link copied
+      </Snackbar>
     </View>
   );
 }
@@ -96,4 +129,5 @@ const styles = StyleSheet.create({
   },
   picture: { width: '100%', height: PICTURE_HEIGHT, borderRadius: 20 },
   back: { position: 'absolute', left: 0 },
+  share: { position: 'absolute', right: 0 },
 });

@@ -6,6 +6,7 @@ import {
   postPictureUrl,
   readPostContent,
   readPostDate,
+  readPostLink,
   readPostTitle,
   safePostAgeLabel,
   type WpPost,
@@ -180,7 +181,29 @@ describe('safe post readers', () => {
     ['non-text values', { title: { rendered: 5 }, content: { rendered: null }, date: 20210301 }],
     ['a post that is no object at all', null],
   ])('give the empty text for %s', (_name, malformed) => {
-    const readers = [readPostTitle, readPostContent, readPostDate, postPictureUrl];
+    const readers = [readPostTitle, readPostContent, readPostDate, readPostLink, postPictureUrl];
     readers.forEach((read) => expect(read(malformed as WpPost)).toBe(''));
+  });
+});
+
+describe('readPostLink', () => {
+  it.each<[string, unknown, string]>([
+    [
+      'a https address',
+      'https://www.zubriatv.example/river-bridge-reopens/',
+      'https://www.zubriatv.example/river-bridge-reopens/',
+    ],
+    [
+      'a http address with a port and a query',
+      'http://127.0.0.1:8080/?p=12',
+      'http://127.0.0.1:8080/?p=12',
+    ],
+    ['a script address', 'javascript:alert(1)', ''],
+    ['a relative address', '/river-bridge-reopens/', ''],
+    ['an address without host', 'https:///x', ''],
+    ['an address with a space', 'https://www.zubriatv.example/a b', ''],
+    ['no text', 42, ''],
+  ])('gives %s as %p', (_name, link, expected) => {
+    expect(readPostLink({ link })).toBe(expected);
   });
 });

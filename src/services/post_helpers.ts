@@ -127,6 +127,12 @@ export function readPostContent(post: WpPost): string {
   return textAt(post, 'content', 'rendered');
 }
 
+/** The post's `link` when it is a web address (http or https), or ''. */
+export function readPostLink(post: WpPost): string {
+  const link = textAt(post, 'link');
+  return /^https?:\/\/[^\s/?#]+[^\s]*$/i.test(link) ? link : '';
+}
+
 /** The post's `date` text, or '' when the post has none. */
 export function readPostDate(post: WpPost): string {
   return textAt(post, 'date');

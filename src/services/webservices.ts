@@ -11,6 +11,7 @@ export {
   postPictureUrl,
   readPostContent,
   readPostDate,
+  readPostLink,
   readPostTitle,
   safePostAgeLabel,
 } from '@/services/post_helpers';

@@ -213,25 +213,30 @@ describe.each([
     [
       'the fallback logo for a post without featured media',
       post(1, { _embedded: { 'wp:featuredmedia': [{ source_url: 'http://x/ignored.jpg' }] } }),
-      { title: 'Post 1', postDate: '2021-01-05T15:07:00', content: '<p>Body 1</p>' },
+      { title: 'Post 1', postDate: '2021-01-05T15:07:00', content: '<p>Body 1</p>', link: '' },
       station.fallbackLogoUrl,
     ],
     [
       'the featured picture of a post that has one',
-      post(2, withPicture({ source_url: 'http://x/bridge.jpg' })),
-      { title: 'Post 2', postDate: '2021-01-05T15:07:00', content: '<p>Body 2</p>' },
+      post(2, { ...withPicture({ source_url: 'http://x/bridge.jpg' }), link: 'http://x/post-2/' }),
+      {
+        title: 'Post 2',
+        postDate: '2021-01-05T15:07:00',
+        content: '<p>Body 2</p>',
+        link: 'http://x/post-2/',
+      },
       'http://x/bridge.jpg',
     ],
     [
       'an empty address when the featured entry lacks source_url',
       post(3, withPicture({ source_url: null })),
-      { title: 'Post 3', postDate: '2021-01-05T15:07:00', content: '<p>Body 3</p>' },
+      { title: 'Post 3', postDate: '2021-01-05T15:07:00', content: '<p>Body 3</p>', link: '' },
       '',
     ],
     [
       'empty texts for a post without readable title, date or content',
       { id: 4, title: 'bare', date: 20210105, content: { rendered: null }, featured_media: 0 },
-      { title: '', postDate: '', content: '' },
+      { title: '', postDate: '', content: '', link: '' },
       station.fallbackLogoUrl,
     ],
   ])('opens the article with %s', async (_what, item, texts, imageUrl) => {

@@ -7,6 +7,7 @@ import {
   postPictureUrl,
   readPostContent,
   readPostDate,
+  readPostLink,
   readPostTitle,
   type WpPost,
 } from '@/services/webservices';
@@ -14,13 +15,14 @@ import {
 /** What the article screen is opened with. */
 export type ArticleParams = RootStack['NewsArticle'];
 
-/** The article's four values from a post; a malformed post gives empty texts, never a throw. */
+/** The article's values from a post; a malformed post gives empty texts, never a throw. */
 export function articleParams(post: WpPost): ArticleParams {
   return {
     title: readPostTitle(post),
     postDate: readPostDate(post),
     content: readPostContent(post),
     imageUrl: postPictureUrl(post),
+    link: readPostLink(post),
   };
 }
 
