@@ -27,6 +27,7 @@ export class MockVideoPlayer {
   private _timeUpdateEventInterval = 0;
   private _duration = 0;
   private _bufferedPosition = -1;
+  private _currentOffsetFromLive: number | null = null;
   private _videoTrack: { size: Size } | null = null;
   loop = false;
   muted = false;
@@ -44,6 +45,9 @@ export class MockVideoPlayer {
   }
   get bufferedPosition(): number {
     return this.check(this._bufferedPosition);
+  }
+  get currentOffsetFromLive(): number | null {
+    return this.check(this._currentOffsetFromLive);
   }
   get videoTrack(): { size: Size } | null {
     return this.check(this._videoTrack);
@@ -89,14 +93,20 @@ export class MockVideoPlayer {
     this.emit('videoTrackChange', { videoTrack: this._videoTrack });
   }
 
-  mockTime(time: { currentTime: number; duration?: number; bufferedPosition?: number }): void {
+  mockTime(time: {
+    currentTime: number;
+    duration?: number;
+    bufferedPosition?: number;
+    currentOffsetFromLive?: number | null;
+  }): void {
     this._currentTime = time.currentTime;
     this._duration = time.duration ?? this._duration;
     this._bufferedPosition = time.bufferedPosition ?? this._bufferedPosition;
+    this._currentOffsetFromLive = time.currentOffsetFromLive ?? this._currentOffsetFromLive;
     this.emit('timeUpdate', {
       currentTime: this._currentTime,
       currentLiveTimestamp: null,
-      currentOffsetFromLive: null,
+      currentOffsetFromLive: this._currentOffsetFromLive,
       bufferedPosition: this._bufferedPosition,
     });
   }
@@ -139,6 +149,8 @@ type VideoViewProps = ViewProps & {
   player?: MockVideoPlayer | null;
   nativeControls?: boolean;
   contentFit?: 'contain' | 'cover' | 'fill';
+  allowsPictureInPicture?: boolean;
+  startsPictureInPictureAutomatically?: boolean;
 };
 
 /** Draws nothing; keeps its props on a plain view for the test to read. */

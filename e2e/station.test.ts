@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { FaultBoard, type FaultMode } from '../dev/station/faults';
-import { LOOP_SEGMENTS, WINDOW_SEGMENTS, livePlaylist } from '../dev/station/live';
+import { LOOP_SEGMENTS, SEGMENT_SECONDS, WINDOW_SEGMENTS, livePlaylist } from '../dev/station/live';
 import { postsAnswer, loadNewsFixtures, texturizeTitle } from '../dev/station/posts';
 import type { StoredReport } from '../dev/station/reports';
 import { nowOnAir } from '../dev/station/schedule';
@@ -427,6 +427,24 @@ describe('live playlist', () => {
       const wrapped = sequence % LOOP_SEGMENTS === 0;
       expect(Number(disc) - Number(all[i][1])).toBe(wrapped ? 1 : 0);
     });
+  });
+
+  it('dates the window from the wall clock, so a player knows how far behind live it is', () => {
+    const now = Date.UTC(2024, 4, 6, 12, 0, 1);
+    const lines = livePlaylist(now).split('\n');
+    const dated = lines.flatMap((line, i) => {
+      const date = /^#EXT-X-PROGRAM-DATE-TIME:(.+)$/.exec(line)?.[1];
+      return date
+        ? [{ ms: Date.parse(date), uri: lines.slice(i).find((l) => l.endsWith('.ts')) }]
+        : [];
+    });
+    expect(dated.length).toBeGreaterThan(0);
+    for (const { ms, uri } of dated) {
+      expect(ms).toBe(Number(/segment-(\d+)\.ts/.exec(uri ?? '')?.[1]) * SEGMENT_SECONDS * 1000);
+    }
+    // the newest complete segment ends at most one segment before now
+    const newest = Number(/segment-(\d+)\.ts\n$/.exec(livePlaylist(now))?.[1]);
+    expect(now - (newest + 1) * SEGMENT_SECONDS * 1000).toBeLessThan(SEGMENT_SECONDS * 1000);
   });
 
   it('serves the playlist and the loop segments', async () => {

@@ -11,7 +11,7 @@ import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-cont
 
 import { station } from '@/config/station';
 import { debugLog, fireAndForget } from '@/diagnostics/log';
-import { RebuildSignal } from '@/hooks/build_signal';
+import { RebuildSignal, useShellRebuilds } from '@/hooks/build_signal';
 import { GestureRoot } from '@/platform/gesture_root';
 import { PaperIcon } from '@/platform/paper_icons';
 import type { RootStack, ScreenProps } from '@/navigation';
@@ -139,6 +139,7 @@ const FAB_RADIUS = 28;
 /** The shell: logo app bar, the selected tab's body, the bubble bottom bar and the speed dial. */
 export function MyHomePage({ navigation }: ScreenProps<'MyHomePage'>) {
   const state = useMyHomePageState();
+  const outsideRebuilds = useShellRebuilds();
   const insets = useSafeAreaInsets();
   const Body = kTabs[state.currentIndex].body;
 
@@ -183,7 +184,7 @@ export function MyHomePage({ navigation }: ScreenProps<'MyHomePage'>) {
         </View>
       </Appbar.Header>
       <View style={styles.body}>
-        <RebuildSignal.Provider value={state.rebuild}>
+        <RebuildSignal.Provider value={state.rebuild + outsideRebuilds}>
           <Body key={state.currentIndex} />
         </RebuildSignal.Provider>
       </View>

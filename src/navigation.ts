@@ -1,10 +1,13 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
+import type { NowPlaying } from '@/platform/live_player_api';
+
 /** Every screen of the one navigation stack, with what it is opened with. */
 export type RootStack = {
   MyHomePage: undefined;
   Contact: undefined;
-  LiveStream: undefined;
+  /** What is on air, as the screen that opens the channel knows it. */
+  LiveStream: { nowPlaying?: NowPlaying } | undefined;
   /** The post's four texts, and its web address to share ('' for none). */
   NewsArticle: { title: string; postDate: string; content: string; imageUrl: string; link: string };
   UploadFile: { name: string; location: string; description: string };

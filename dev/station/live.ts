@@ -11,10 +11,16 @@ export function loopFile(sequence: number): string {
   return `seg-${sequence % LOOP_SEGMENTS}.ts`;
 }
 
+/** The wall-clock time at which segment `sequence` of a channel that started at the epoch begins. */
+export function segmentDate(sequence: number): string {
+  return new Date(sequence * SEGMENT_SECONDS * 1000).toISOString();
+}
+
 /**
  * The live playlist at `nowMs`: the last WINDOW_SEGMENTS complete segments of a channel that
  * started at the epoch. Each turn of the loop restarts its timestamps, hence a discontinuity
- * wherever the loop begins again.
+ * wherever the loop begins again. Program dates (at the start and after each discontinuity) let
+ * players tell how far behind live they are: iOS reports no live window otherwise.
  */
 export function livePlaylist(nowMs: number): string {
   const current = Math.floor(nowMs / (SEGMENT_SECONDS * 1000));
@@ -27,7 +33,11 @@ export function livePlaylist(nowMs: number): string {
     `#EXT-X-DISCONTINUITY-SEQUENCE:${Math.floor(first / LOOP_SEGMENTS)}`,
   ];
   for (let sequence = first; sequence < current; sequence++) {
-    if (sequence % LOOP_SEGMENTS === 0 && sequence !== first) lines.push('#EXT-X-DISCONTINUITY');
+    const loopStarts = sequence % LOOP_SEGMENTS === 0 && sequence !== first;
+    if (loopStarts) lines.push('#EXT-X-DISCONTINUITY');
+    if (loopStarts || sequence === first) {
+      lines.push(`#EXT-X-PROGRAM-DATE-TIME:${segmentDate(sequence)}`);
+    }
     lines.push(`#EXTINF:${SEGMENT_SECONDS.toFixed(3)},`, `segment-${sequence}.ts`);
   }
   return `${lines.join('\n')}\n`;

@@ -15,6 +15,7 @@ import {
 
 import { useRequest } from '@/hooks/use_request';
 import type { RootStack } from '@/navigation';
+import type { NowPlaying } from '@/platform/live_player_api';
 import { personalityPictureUrl } from '@/services/picture_address';
 import { nowOnAirData } from '@/services/webservices';
 import { CupertinoActivityIndicator } from '@/widgets/activity_indicator';
@@ -61,10 +62,14 @@ export function homeLayout(h: number) {
 
 type Navigation = Pick<NativeStackNavigationProp<RootStack>, 'push'>;
 
-/** Opens the live channel as a full page over the current one; returns at once. */
-export function navigateToStream(navigation: Navigation): void {
-  navigation.push('LiveStream');
+/**
+ * Opens the live channel as a full page over the current one; returns at once. What is on air
+ * goes along for the lock screen and the media controls, so the live screen asks nothing again.
+ */
+export function navigateToStream(navigation: Navigation, nowPlaying?: NowPlaying): void {
+  navigation.push('LiveStream', { nowPlaying });
 }
+
 
 /** The first tab: what is on air now over the personality's picture, and the latest news. */
 export function Home() {
@@ -89,7 +94,7 @@ export function Home() {
       />
       <CardLayer
         top={layout.cardTop}
-        onLiveTv={() => navigateToStream(navigation)}
+        onLiveTv={(nowPlaying) => navigateToStream(navigation, nowPlaying)}
         onLayout={({ nativeEvent: { layout: card } }) => setCardBottom(card.y + card.height)}
       />
       <View
@@ -131,7 +136,7 @@ function PictureLayer({ width, height }: { width: number; height: number }) {
 
 type CardProps = {
   top: number;
-  onLiveTv: () => void;
+  onLiveTv: (nowPlaying: NowPlaying) => void;
   onLayout: (event: LayoutChangeEvent) => void;
 };
 
@@ -151,7 +156,13 @@ function CardLayer({ top, onLiveTv, onLayout }: CardProps) {
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Live TV"
-          onPress={onLiveTv}
+          onPress={() =>
+            onLiveTv({
+              title: schedule.title ?? '',
+              artist: oapData.oapPersonalityName ?? '',
+              artwork: personalityPictureUrl(oapData.oapPicture) || undefined,
+            })
+          }
           android_ripple={{ borderless: true, radius: LIVE_TV_ICON_SIZE / 2 + 8 }}
           style={styles.liveTv}
         >

@@ -1,10 +1,12 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, renderHook, screen } from '@testing-library/react-native';
 import * as ScreenOrientation from 'expo-screen-orientation';
 import * as ExpoVideo from 'expo-video';
 import { Dimensions, StyleSheet } from 'react-native';
 
 import { station } from '@/config/station';
-import { aspectRatioOf, fitBox, LiveStream } from '@/pages/livestream';
+import { useShellRebuilds } from '@/hooks/build_signal';
+import { fitBox, LiveStream } from '@/pages/livestream';
+import { aspectRatioOf, nativeTimeline, type NowPlaying } from '@/platform/live_player_api';
 import { captureDebugLog, renderScreen } from '@/test/render';
 
 // Under Jest the module is its mock (__mocks__/expo-video.tsx), with helpers to drive it.
@@ -22,8 +24,8 @@ beforeEach(() => {
   createdPlayers.length = 0;
 });
 
-function open() {
-  const view = renderScreen('LiveStream', LiveStream);
+function open(nowPlaying?: NowPlaying) {
+  const view = renderScreen('LiveStream', LiveStream, nowPlaying && { nowPlaying });
   expect(createdPlayers).toHaveLength(1);
   return { ...view, player: createdPlayers[0] };
 }
@@ -35,7 +37,7 @@ describe('opening the live stream', () => {
     const { player } = open();
     const loading = screen.getByText('Loading ...');
     expect(StyleSheet.flatten(loading.props.style)).toMatchObject({ color: 'white' });
-    expect(player.source).toEqual({ uri: station.streamUrl });
+    expect(player.source).toMatchObject({ uri: station.streamUrl });
     expect(screen.getByTestId('video-view').props.nativeControls).toBe(false);
     expect(player.play).not.toHaveBeenCalled();
     expect(lockAsync).not.toHaveBeenCalled();
@@ -104,6 +106,55 @@ describe('closing the live stream', () => {
   });
 });
 
+describe('Home below, once the live screen has closed', () => {
+  const rebuilds = () => renderHook(() => useShellRebuilds()).result;
+
+  it('builds again where the window did not turn (the web refuses the lock)', async () => {
+    const counter = rebuilds();
+    const before = counter.current;
+    const { player, unmount } = open();
+    act(() => player.mockStatus('readyToPlay'));
+    unmount();
+    await flush();
+    expect(counter.current).toBe(before + 1);
+  });
+
+  it('is left to the turn back to portrait where the window turned', async () => {
+    const counter = rebuilds();
+    const before = counter.current;
+    const portrait = Dimensions.get('window');
+    const { player, unmount } = open();
+    act(() => player.mockStatus('readyToPlay'));
+    const landscape = { ...portrait, width: portrait.height, height: portrait.width };
+    act(() => Dimensions.set({ window: landscape, screen: landscape }));
+    try {
+      unmount();
+      await flush();
+      expect(counter.current).toBe(before);
+    } finally {
+      act(() => Dimensions.set({ window: portrait, screen: portrait }));
+    }
+  });
+});
+
+describe('outside the screen', () => {
+  const onAir = { title: 'Morning Drive', artist: 'Zoë Okafor', artwork: 'http://b/uploads/z.jpg' };
+
+  it('tells the lock screen and the notification what is on air, plays on in the background', () => {
+    const { player } = open(onAir);
+    expect(player.source).toEqual({ uri: station.streamUrl, metadata: onAir });
+    expect(player).toMatchObject({
+      showNowPlayingNotification: true,
+      staysActiveInBackground: true,
+      keepScreenOnWhilePlaying: true,
+    });
+    expect(screen.getByTestId('video-view').props).toMatchObject({
+      allowsPictureInPicture: true,
+      startsPictureInPictureAutomatically: true,
+    });
+  });
+});
+
 describe('orientation requests', () => {
   const refuse = (refused: ScreenOrientation.OrientationLock[]) =>
     lockAsync.mockImplementation(async (lock) => {
@@ -153,6 +204,37 @@ describe('the progress bar over the stream', () => {
     const { player, bar } = playing({ currentTime: 30, duration: Infinity, bufferedPosition: 31 });
     fireEvent(bar, 'responderGrant', { nativeEvent: { locationX: 200, pageX: 200 } });
     expect(player.seeks).toEqual([]);
+  });
+
+  it('seeks between where the visit began and the live edge where only that is known (iOS)', () => {
+    const { player, bar } = playing({ currentTime: 100, duration: 0, bufferedPosition: 104 });
+    act(() => player.mockTime({ currentTime: 106, currentOffsetFromLive: 6 }));
+    // 100 (the start of this visit) to 112 (the live edge); 106 is half way
+    expect(bar).toHaveAccessibilityValue({ now: 50 });
+    fireEvent(bar, 'responderGrant', { nativeEvent: { locationX: 75, pageX: 75 } });
+    expect(player.seeks).toEqual([103]);
+  });
+});
+
+describe('nativeTimeline', () => {
+  const reading = { position: 30, buffered: 40, duration: 0, offsetFromLive: null, openedAt: 20 };
+  it.each([
+    ['a window length (Android, live or not)', { duration: 60 }, { start: 0, end: 60 }],
+    ['no length, the distance to live (iOS)', { offsetFromLive: 5 }, { start: 20, end: 35 }],
+    [
+      'seeked back before the visit began',
+      { openedAt: 40, offsetFromLive: 5 },
+      { start: 30, end: 35 },
+    ],
+    ['neither: nothing to seek in', {}, { start: 0, end: 0 }],
+    ['an infinite length, no distance', { duration: Infinity }, { start: 0, end: 0 }],
+    ['a negative distance', { offsetFromLive: -1 }, { start: 0, end: 0 }],
+  ])('%s', (_case, change, range) => {
+    expect(nativeTimeline({ ...reading, ...change })).toMatchObject({ ...range, position: 30 });
+  });
+
+  it('counts an unknown buffer (-1) as none', () => {
+    expect(nativeTimeline({ ...reading, duration: 60, buffered: -1 }).buffered).toBe(0);
   });
 });
 

@@ -1,12 +1,8 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import {
-  barFractions,
-  seekPositionAt,
-  type Timeline,
-  VideoProgressBar,
-} from '@/widgets/video_progress_bar';
+import type { Timeline } from '@/platform/live_player_api';
+import { barFractions, seekPositionAt, VideoProgressBar } from '@/widgets/video_progress_bar';
 
 const minute: Timeline = { start: 0, end: 60, position: 15, buffered: 30 };
 // A live window: the stream's clock does not start at zero.

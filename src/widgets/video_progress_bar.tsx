@@ -1,6 +1,8 @@
 import { useRef, useState } from 'react';
 import { type GestureResponderEvent, StyleSheet, View } from 'react-native';
 
+import type { SeekRange, Timeline } from '@/platform/live_player_api';
+
 /** Played part: 0xB2FF0000. */
 export const kPlayedColor = '#FF0000B2';
 /** Buffered part: 0x333232C8. */
@@ -14,13 +16,6 @@ const BAR_HEIGHT = 4;
 // A 4-pixel bar is too thin to hit with a finger: the touch area reaches further down the picture.
 const TOUCH_HEIGHT = 28;
 const STEP_FRACTION = 0.1;
-
-/** The seconds of the stream that the bar spans. */
-export type SeekRange = { start: number; end: number };
-/** Where playback and buffering stand within the range, in seconds of the stream. */
-export type Timeline = SeekRange & { position: number; buffered: number };
-
-export const kEmptyTimeline: Timeline = { start: 0, end: 0, position: 0, buffered: 0 };
 
 const clamp01 = (x: number) => (x > 1 ? 1 : x > 0 ? x : 0);
 

@@ -1,0 +1,93 @@
+// What the live screen needs of a player, the same on phones (expo-video) and on the web (hls.js
+// or the browser's own HLS): open a stream, say when it has opened, where playback stands within
+// what the stream offers, seek there, and let go of everything on release.
+
+/** The seconds of the stream that can be played now: a live playlist's sliding window. */
+export type SeekRange = { start: number; end: number };
+/** Where playback and buffering stand within the range, in seconds of the stream. */
+export type Timeline = SeekRange & { position: number; buffered: number };
+
+export const kEmptyTimeline: Timeline = { start: 0, end: 0, position: 0, buffered: 0 };
+
+/** What is on air, for the lock screen, the notification and the browser's media controls. */
+export type NowPlaying = { title: string; artist: string; artwork?: string };
+
+export type VideoSize = { width: number; height: number };
+
+export type LivePlayerEvents = {
+  /** The stream has opened and the picture's size is known (once per player). */
+  onOpen: () => void;
+  /** The stream could not be opened; never called once it has. */
+  onFail: (reason: string) => void;
+  /** Playback moved, the buffer grew or the window slid. */
+  onProgress: () => void;
+  /** The picture's size changed. */
+  onResize: () => void;
+};
+
+/** One player for one visit of the live screen. Nothing reaches `events` after `release`. */
+export type LivePlayerApi = {
+  videoSize: () => VideoSize | null;
+  timeline: () => Timeline;
+  play: () => void;
+  seekTo: (seconds: number) => void;
+  release: () => void;
+};
+
+/** Width over height of the picture; 1 when the size is unknown, zero or gives no positive ratio. */
+export function aspectRatioOf(size: VideoSize | null | undefined): number {
+  if (!size || size.width === 0 || size.height === 0) return 1;
+  const ratio = size.width / size.height;
+  return ratio > 0 && Number.isFinite(ratio) ? ratio : 1;
+}
+
+type TimeRangesLike = { length: number; start: (i: number) => number; end: (i: number) => number };
+
+/** The first start to the last end of a media element's ranges; null when there are none. */
+export function outerRange(ranges: TimeRangesLike): SeekRange | null {
+  if (ranges.length === 0) return null;
+  const range = { start: ranges.start(0), end: ranges.end(ranges.length - 1) };
+  return Number.isFinite(range.start) && Number.isFinite(range.end) && range.end > range.start
+    ? range
+    : null;
+}
+
+/** The end of the buffered range that holds `position`, else of the last one; 0 with none. */
+export function bufferedEnd(ranges: TimeRangesLike, position: number): number {
+  for (let i = 0; i < ranges.length; i++) {
+    if (ranges.start(i) <= position && position <= ranges.end(i)) return ranges.end(i);
+  }
+  return ranges.length > 0 ? ranges.end(ranges.length - 1) : 0;
+}
+
+/** What a phone's player reports of a stream at one moment. */
+export type NativeReading = {
+  position: number;
+  buffered: number;
+  /** The window's length where the player reports one (Android's live window, a file's length). */
+  duration: number;
+  /** How far behind the live edge playback is, where the player knows (iOS, with program dates). */
+  offsetFromLive: number | null;
+  /** Where playback stood when this visit's stream opened. */
+  openedAt: number | null;
+};
+
+/**
+ * The bar's range on a phone. With a duration (Android reports the live window this way) the
+ * window is 0 to it. Without one (iOS for a live stream) the player still knows the live edge
+ * from its distance to it, but not where the window starts: the bar then runs from where this
+ * visit began to the live edge, the stretch the viewer has actually been offered.
+ */
+export function nativeTimeline(r: NativeReading): Timeline {
+  const { position } = r;
+  const buffered = Math.max(r.buffered, 0);
+  if (Number.isFinite(r.duration) && r.duration > 0) {
+    return { start: 0, end: r.duration, position, buffered };
+  }
+  if (r.offsetFromLive !== null && Number.isFinite(r.offsetFromLive) && r.offsetFromLive >= 0) {
+    const end = position + r.offsetFromLive;
+    const start = Math.min(r.openedAt ?? position, position);
+    if (end > start) return { start, end, position, buffered };
+  }
+  return { ...kEmptyTimeline, position };
+}
