@@ -41,6 +41,9 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       { photosPermission: PHOTOS_USAGE, cameraPermission: false, microphonePermission: false },
     ],
     'expo-mail-composer',
+    // The live channel goes on in picture in picture when the viewer leaves the app, and its
+    // sound with the screen locked (iOS background audio, Android's media playback service).
+    ['expo-video', { supportsPictureInPicture: true, supportsBackgroundPlayback: true }],
     [
       './plugins/with-backend-cleartext',
       // Set by eas.json's development profile (and by hand for a local dev build): the dev

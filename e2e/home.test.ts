@@ -1,6 +1,8 @@
 /** Home and the live channel: what is on air, the news sheet, the live stream and the way back. */
 import type { Page } from 'playwright-core';
 
+import { SEGMENT_SECONDS, WINDOW_SEGMENTS } from '../dev/station/live';
+
 import {
   emulator,
   eventually,
@@ -23,6 +25,37 @@ const progressBar = (page: Page) => page.getByRole('slider', { name: 'Video prog
 const video = (page: Page) => page.locator('video');
 const videoTime = (page: Page) => video(page).evaluate((v: HTMLVideoElement) => v.currentTime);
 const count = () => emulator.requestCount('now-on-air');
+const streamRequests = async () =>
+  (await emulator.requestCount('playlist')) + (await emulator.requestCount('segments'));
+
+/** Where playback stands and where the live edge is, in the video's own seconds. */
+const playback = (page: Page) =>
+  video(page).evaluate((v: HTMLVideoElement) => ({
+    time: v.currentTime,
+    edge: v.seekable.length > 0 ? v.seekable.end(v.seekable.length - 1) : NaN,
+  }));
+
+/** What the browser's media controls show. */
+const mediaMetadata = (page: Page) =>
+  page.evaluate(() => {
+    const m = navigator.mediaSession.metadata;
+    return m && { title: m.title, artist: m.artist, artwork: m.artwork.map((a) => a.src) };
+  });
+
+/** Opens the live screen from Home and waits until the stream plays. */
+async function playLive(page: Page) {
+  await (await visible(liveTv(page))).tap();
+  await visible(progressBar(page));
+  const from = await videoTime(page);
+  await eventually(async () => expect(await videoTime(page)).toBeGreaterThan(from + 0.5));
+}
+
+/** Nothing more asks for the stream for ten seconds. */
+async function expectStreamSilent() {
+  const before = await streamRequests();
+  await new Promise((resolve) => setTimeout(resolve, 10_000));
+  expect(await streamRequests()).toBe(before);
+}
 
 /** The text the browser's own HTML parser makes of `html`. */
 const plainText = (page: Page, html: string) =>
@@ -144,6 +177,13 @@ describe('the live channel', () => {
     );
     // The browser refuses orientation locks outside full screen: that goes to the log only.
     await app.waitForLog(/orientation/i);
+    // What is on air, in the browser's media controls, from Home's answer.
+    const onAir = await emulator.nowOnAir();
+    expect(await mediaMetadata(page)).toEqual({
+      title: onAir.schedule.title,
+      artist: onAir.oapData.oapPersonalityName,
+      artwork: [`${urls.station}/uploads/${String(onAir.oapData.oapPicture)}`],
+    });
 
     // A phone turns as the screen asks; here the test turns the window. Home, covered, builds again.
     await page.setViewportSize({ width: PHONE.height, height: PHONE.width });
@@ -157,6 +197,103 @@ describe('the live channel', () => {
     await eventually(async () => expect(await count()).toBe(6));
     await visible(page.getByText(/^Programme Duration /));
     expect(await indicators(page).count()).toBe(0);
+    expect(await mediaMetadata(page)).toBeNull();
+  });
+
+  it('seeks inside the live window, to the fraction of the bar that is tapped', async () => {
+    app = await openApp();
+    const { page } = app;
+    await playLive(page);
+    const bar = await progressBar(page).boundingBox();
+    if (!bar) throw new Error('the progress bar has no box');
+    const window = WINDOW_SEGMENTS * SEGMENT_SECONDS;
+    // Near either end, well away from where a player starts (three segments behind live).
+    for (const fraction of [0.1, 0.9]) {
+      const before = await playback(page);
+      await page.touchscreen.tap(bar.x + fraction * bar.width, bar.y + bar.height / 2);
+      const after = await playback(page);
+      // The live edge may have moved on between the two readings; the tap saw one of them.
+      const behindLive = [before.edge - after.time, after.edge - after.time];
+      const wanted = (1 - fraction) * window;
+      expect(behindLive.some((b) => Math.abs(b - wanted) < SEGMENT_SECONDS / 2)).toBe(true);
+    }
+    // and it plays on from there
+    const from = await videoTime(page);
+    await eventually(async () => expect(await videoTime(page)).toBeGreaterThan(from + 0.5));
+  });
+
+  it('back without a turn of the window: Home builds once more, the stream stays silent', async () => {
+    app = await openApp();
+    const { page } = app;
+    await settled(page);
+    await playLive(page);
+    expect(await count()).toBe(2);
+
+    await page.goBack();
+    await visible(liveTv(page));
+    await eventually(async () => expect(await count()).toBe(4));
+    expect(await video(page).count()).toBe(0);
+    await expectStreamSilent();
+    expect(await count()).toBe(4);
+  });
+
+  it('closing during "Loading ..." cuts the stream off: nothing is asked for afterwards', async () => {
+    // The first playlist answer comes late, after the viewer has gone.
+    await emulator.setFault('playlist', 'slow', { delayMs: 3000 });
+    app = await openApp();
+    const { page } = app;
+    await (await visible(liveTv(page))).tap();
+    await visible(loading(page));
+    await eventually(async () => expect(await emulator.requestCount('playlist')).toBe(1));
+    await page.goBack();
+    await visible(liveTv(page));
+    await expectStreamSilent();
+    expect(await emulator.requestCount('segments')).toBe(0);
+  });
+
+  it('takes the stream up again after it failed for a while, without leaving the screen', async () => {
+    app = await openApp();
+    const { page } = app;
+    await playLive(page);
+    // Long enough for the buffer to run dry and for the player to give the playlist up.
+    await emulator.setFault('playlist', 'drop');
+    await emulator.setFault('segments', 'drop');
+    await eventually(async () =>
+      expect(await emulator.requestCount('playlist')).toBeGreaterThan(4),
+    );
+    const stalledAt = await videoTime(page);
+    await new Promise((resolve) => setTimeout(resolve, 2_000));
+    await emulator.setFault('playlist', 'off');
+    await emulator.setFault('segments', 'off');
+    await eventually(
+      async () => expect(await videoTime(page)).toBeGreaterThan(stalledAt + 2 * SEGMENT_SECONDS),
+      30_000,
+    );
+    await visible(progressBar(page));
+  });
+
+  it('leaves no <video> behind, however often the viewer comes and goes', async () => {
+    app = await openApp();
+    const { page, context } = app;
+    for (let visit = 0; visit < 5; visit++) {
+      await playLive(page);
+      await page.goBack();
+      await visible(liveTv(page));
+    }
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('HeapProfiler.collectGarbage');
+    const { result: prototype } = await cdp.send('Runtime.evaluate', {
+      expression: 'HTMLVideoElement.prototype',
+    });
+    const { objects } = await cdp.send('Runtime.queryObjects', {
+      prototypeObjectId: prototype.objectId!,
+    });
+    const { result: alive } = await cdp.send('Runtime.callFunctionOn', {
+      objectId: objects.objectId!,
+      functionDeclaration: 'function () { return this.length; }',
+      returnByValue: true,
+    });
+    expect(alive.value).toBe(0);
   });
 
   it.each<[string, FaultMode, RegExp | null]>([

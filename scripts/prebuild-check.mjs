@@ -51,7 +51,12 @@ const NEEDED_PERMISSIONS = {
   'android.permission.INTERNET': 'the backend, the website, the live stream and their pictures',
   'android.permission.ACCESS_NETWORK_STATE':
     "expo-image's loader (Glide) restarts the pictures that failed once the network is back",
+  'android.permission.FOREGROUND_SERVICE':
+    "expo-video's media playback service: the live channel's sound with the screen off",
+  'android.permission.FOREGROUND_SERVICE_MEDIA_PLAYBACK':
+    "the same service's type, which Android 14 asks for each media foreground service",
 };
+const PLAYBACK_SERVICE = 'expo.modules.video.playbackService.ExpoVideoPlaybackService';
 // Declared by the template or by libraries (camera, microphone, storage, overlay, vibration) and
 // unused: each must carry tools:node="remove" so the merged manifest drops it.
 const REMOVED_PERMISSIONS = [
@@ -213,6 +218,17 @@ async function checkAndroid(dir, { cleartextHost }, libraries, expect) {
     'Android orientation is free',
   );
   expect(
+    attr(activity, 'android:supportsPictureInPicture') === 'true',
+    'Android lets the live channel go on in picture in picture',
+  );
+  const service = (app.service ?? []).find((s) => attr(s, 'android:name') === PLAYBACK_SERVICE);
+  expect(
+    service &&
+      attr(service, 'android:foregroundServiceType') === 'mediaPlayback' &&
+      attr(service, 'android:exported') === 'false',
+    'Android declares the live channel’s playback service, not exported, for media playback',
+  );
+  expect(
     attr(app, 'android:networkSecurityConfig') === '@xml/network_security_config',
     'Android manifest points at the network security config',
   );
@@ -352,7 +368,11 @@ function checkIos(dir, { cleartextHost, development }, expect) {
     info.NSCameraUsageDescription === undefined && info.NSMicrophoneUsageDescription === undefined,
     'iOS asks for neither camera nor microphone',
   );
-  expect(!(info.UIBackgroundModes ?? []).includes('audio'), 'iOS does not play in the background');
+  expect(
+    sameSet(info.UIBackgroundModes ?? [], ['audio']),
+    'iOS keeps the live channel’s sound in the background, and runs nothing else there',
+    info.UIBackgroundModes,
+  );
 }
 
 function checkEasJson(expect) {
