@@ -1,0 +1,111 @@
+/** The app in Firefox: every screen once, and the live channel through hls.js. */
+import type { Page } from 'puppeteer-core';
+
+import { SEGMENT_SECONDS, WINDOW_SEGMENTS } from '../dev/station/live';
+import { byRole, byText, openFirefoxApp, type FirefoxApp } from './firefox';
+import { emulator, eventually, website } from './harness';
+
+const streamRequests = async () =>
+  (await emulator.requestCount('playlist')) + (await emulator.requestCount('segments'));
+
+const videoTime = (page: Page) => page.$eval('video', (v) => (v as HTMLVideoElement).currentTime);
+
+const playback = (page: Page) =>
+  page.$eval('video', (element) => {
+    const v = element as HTMLVideoElement;
+    return {
+      time: v.currentTime,
+      edge: v.seekable.length > 0 ? v.seekable.end(v.seekable.length - 1) : NaN,
+    };
+  });
+
+const plainText = (page: Page, html: string) =>
+  page.evaluate(
+    (h) => new DOMParser().parseFromString(h, 'text/html').documentElement.textContent ?? '',
+    html,
+  );
+
+/** The bottom bar's tab at `position` (1 to 3), whatever its label says first. */
+const tab = (page: Page, position: number) =>
+  page.locator(`[role="tab"][aria-label$="Tab ${position} of 3"]`);
+
+async function playLive(page: Page) {
+  await byRole(page, 'button', 'Live TV').click();
+  await byRole(page, 'slider', 'Video progress').wait();
+  const from = await videoTime(page);
+  await eventually(async () => expect(await videoTime(page)).toBeGreaterThan(from + 0.5));
+}
+
+let app: FirefoxApp;
+
+afterEach(() => {
+  expect(app.errors).toEqual([]);
+});
+
+it('shows every screen: the programme card, the news cards, an article, the report form, Contact', async () => {
+  const onAir = await emulator.nowOnAir();
+  app = await openFirefoxApp();
+  const { page } = app;
+  await byText(page, String(onAir.schedule.title)).wait();
+  await byText(page, `Programme Duration ${onAir.schedule.start} - ${onAir.schedule.end}`).wait();
+
+  const [post] = await website.posts();
+  const title = await plainText(page, post.title.rendered);
+  await tab(page, 2).click();
+  await byRole(page, 'button', title).click();
+  const firstWords = (await plainText(page, post.content.rendered)).trim().split(/\s+/, 4);
+  await byText(page, firstWords.join(' ')).wait();
+  await byRole(page, 'button', 'Back').click();
+  await byRole(page, 'button', title).wait();
+
+  await tab(page, 3).click();
+  await byRole(page, 'button', 'Continue').wait();
+
+  await byRole(page, 'button', 'Speed Dial').click();
+  await byRole(page, 'button', 'Contact').click();
+  await byText(page, 'Office Address').wait();
+  await byRole(page, 'button', 'Send Us A Mail').wait();
+});
+
+describe('the live channel', () => {
+  it('plays, seeks where the bar is clicked, and goes quiet once the viewer is back on Home', async () => {
+    app = await openFirefoxApp();
+    const { page } = app;
+    await byRole(page, 'button', 'Live TV').wait();
+    await eventually(async () => expect(await emulator.requestCount('now-on-air')).toBe(2));
+    await playLive(page);
+
+    const bar = await (await byRole(page, 'slider', 'Video progress').waitHandle()).boundingBox();
+    if (!bar) throw new Error('the progress bar has no box');
+    const window = WINDOW_SEGMENTS * SEGMENT_SECONDS;
+    for (const fraction of [0.1, 0.9]) {
+      const before = await playback(page);
+      await page.mouse.click(bar.x + fraction * bar.width, bar.y + bar.height / 2);
+      const after = await playback(page);
+      const behindLive = [before.edge - after.time, after.edge - after.time];
+      const wanted = (1 - fraction) * window;
+      expect(behindLive.some((b) => Math.abs(b - wanted) < SEGMENT_SECONDS / 2)).toBe(true);
+    }
+
+    await page.goBack();
+    await byRole(page, 'button', 'Live TV').wait();
+    await eventually(async () => expect(await emulator.requestCount('now-on-air')).toBe(4));
+    expect(await page.$('video')).toBeNull();
+    const before = await streamRequests();
+    await new Promise((resolve) => setTimeout(resolve, 10_000));
+    expect(await streamRequests()).toBe(before);
+  });
+
+  it('closing during "Loading ..." leaves no request for the stream afterwards', async () => {
+    await emulator.setFault('playlist', 'slow', { delayMs: 3000 });
+    app = await openFirefoxApp();
+    const { page } = app;
+    await byRole(page, 'button', 'Live TV').click();
+    await byText(page, 'Loading ...').wait();
+    await eventually(async () => expect(await emulator.requestCount('playlist')).toBe(1));
+    await page.goBack();
+    await byRole(page, 'button', 'Live TV').wait();
+    await new Promise((resolve) => setTimeout(resolve, 10_000));
+    expect(await streamRequests()).toBe(1);
+  });
+});

@@ -1,0 +1,81 @@
+/**
+ * The app in Firefox: Debian's firefox-esr driven by puppeteer-core over WebDriver BiDi (Playwright
+ * drives only its own patched Firefox). Phone-sized, en-US, the site's time zone; every page
+ * opened is closed after its test and the browser after the file.
+ */
+import { existsSync } from 'node:fs';
+
+import { launch as launchPuppeteer, type Browser, type Page } from 'puppeteer-core';
+
+import { PHONE, TIME_ZONE, urls } from './harness';
+
+/** FIREFOX_PATH, or Debian's firefox-esr. */
+export function firefoxPath(): string {
+  const path = process.env.FIREFOX_PATH || '/usr/bin/firefox-esr';
+  if (!existsSync(path)) {
+    throw new Error(
+      `no Firefox at ${path}: install it (apt-get install firefox-esr) or set FIREFOX_PATH`,
+    );
+  }
+  return path;
+}
+
+let browser: Promise<Browser> | null = null;
+const pages = new Set<Page>();
+// e2e/environment.js photographs these when a test fails, as it does the Chromium pages.
+const photographed = (globalThis.__ztvOpenPages ??= new Set()) as Set<unknown>;
+
+function launch(): Promise<Browser> {
+  browser ??= launchPuppeteer({
+    browser: 'firefox',
+    executablePath: firefoxPath(),
+    headless: true,
+    env: { ...process.env, TZ: TIME_ZONE },
+    extraPrefsFirefox: {
+      'intl.accept_languages': 'en-US',
+      // the stream may start without a tap having "activated" the page, as in Chromium's run
+      'media.autoplay.default': 0,
+      // nothing leaves loopback
+      'network.proxy.allow_hijacking_localhost': false,
+      'network.captive-portal-service.enabled': false,
+      'network.connectivity-service.enabled': false,
+    },
+  });
+  return browser;
+}
+
+export type FirefoxApp = { page: Page; logs: string[]; errors: string[] };
+
+/** Opens the app in a new phone-sized Firefox page. */
+export async function openFirefoxApp(): Promise<FirefoxApp> {
+  const page = await (await launch()).newPage();
+  pages.add(page);
+  photographed.add(page);
+  page.setDefaultTimeout(15_000);
+  const logs: string[] = [];
+  const errors: string[] = [];
+  page.on('console', (message) => logs.push(message.text()));
+  page.on('pageerror', (error) => errors.push(String(error)));
+  await page.setViewport({ ...PHONE, deviceScaleFactor: 1 });
+  await page.goto(new URL('/', urls.app).href);
+  return { page, logs, errors };
+}
+
+/** An element by role and accessible name, as a screen reader finds it. */
+export const byRole = (page: Page, role: string, name: string) =>
+  page.locator(`::-p-aria([role="${role}"][name="${name}"])`);
+
+/** An element whose text is exactly `text`. */
+export const byText = (page: Page, text: string) => page.locator(`::-p-text(${text})`);
+
+afterEach(async () => {
+  await Promise.all([...pages].map((page) => page.close().catch(() => {})));
+  pages.forEach((page) => photographed.delete(page));
+  pages.clear();
+});
+
+afterAll(async () => {
+  const b = browser;
+  browser = null;
+  await (await b)?.close();
+});
