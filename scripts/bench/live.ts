@@ -1,0 +1,251 @@
+// The live channel in the web build. (1) Time from the tap on Live TV to the first frame (the
+// video's first timeupdate past 0), the app against a bare page holding only hls.js and a
+// <video> on the same stream, interleaved, in Chromium and in Firefox. (2) Memory over 20 visits
+// of the live screen in Chromium: the renderer process's memory (read through the process id CDP
+// gives) and the <video> elements still alive after a forced garbage collection.
+// Env: BENCH_RUNS (10 per page and browser), CHROMIUM_PATH, FIREFOX_PATH.
+import fs from 'node:fs';
+import path from 'node:path';
+
+import type { Browser } from 'playwright-core';
+import { launch as launchPuppeteer } from 'puppeteer-core';
+
+import { buildStaticWeb } from '../../dev/station/static-web';
+import { MIB, median, runBench, withWebBench } from '../lib/web_bench';
+
+const runs = Number(process.env.BENCH_RUNS ?? 10);
+const VISITS = 20;
+const PHONE = { width: 412, height: 915 };
+
+// In the page, as text: the tap (pointerdown or touchstart, captured) and the first timeupdate
+// past 0 of any <video> in the document.
+const WATCH_FIRST_FRAME = `(() => {
+  const bench = {};
+  window.__bench = bench;
+  const tapped = () => { bench.tappedAt ??= performance.now(); };
+  addEventListener('touchstart', tapped, true);
+  addEventListener('pointerdown', tapped, true);
+  document.addEventListener('timeupdate', (e) => {
+    if (bench.tappedAt !== undefined && e.target.currentTime > 0) bench.frameAt ??= performance.now();
+  }, true);
+})()`;
+
+const BARE_PAGE = (streamUrl: string) => `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><title>bare hls.js</title>
+<meta name="viewport" content="width=device-width"></head>
+<body style="margin:0;background:#000">
+<button id="play" style="width:200px;height:80px">Play</button>
+<video id="video" playsinline style="width:100%"></video>
+<script src="hls.light.min.js"></script>
+<script>
+document.getElementById('play').addEventListener('click', () => {
+  const video = document.getElementById('video');
+  const hls = new Hls();
+  hls.attachMedia(video);
+  hls.loadSource(${JSON.stringify(streamUrl)});
+  video.addEventListener('loadedmetadata', () => video.play(), { once: true });
+});
+</script></body></html>`;
+
+type Timing = { tappedAt?: number; frameAt?: number };
+
+/** The page calls the timing needs, the same for Playwright's Chromium and Puppeteer's Firefox. */
+type BenchPage = {
+  waitFor: (selector: string) => Promise<unknown>;
+  run: (expression: string) => Promise<unknown>;
+  waitUntil: (expression: string) => Promise<unknown>;
+  tap: (selector: string) => Promise<void>;
+  close: () => Promise<void>;
+};
+type Driver = { name: string; open: (url: string) => Promise<BenchPage> };
+
+async function firstFrameMs(driver: Driver, url: string, control: string): Promise<number> {
+  const page = await driver.open(url);
+  try {
+    await page.waitFor(control);
+    await page.run(WATCH_FIRST_FRAME);
+    await page.tap(control);
+    await page.waitUntil('window.__bench.frameAt !== undefined');
+    const t = (await page.run('window.__bench')) as Timing;
+    return t.frameAt! - t.tappedAt!;
+  } finally {
+    await page.close();
+  }
+}
+
+/** Median ratio with a bootstrap 95% interval over the paired runs. */
+function ratio(app: number[], bare: number[]) {
+  const point = median(app) / median(bare);
+  const draws: number[] = [];
+  for (let i = 0; i < 2000; i++) {
+    const pick = app.map(() => Math.floor(Math.random() * app.length));
+    draws.push(median(pick.map((j) => app[j])) / median(pick.map((j) => bare[j])));
+  }
+  draws.sort((a, b) => a - b);
+  return {
+    point,
+    low: draws[Math.floor(0.025 * draws.length)],
+    high: draws[Math.floor(0.975 * draws.length)],
+  };
+}
+
+async function compare(driver: Driver, appUrl: string, bareUrl: string) {
+  const app: number[] = [];
+  const bare: number[] = [];
+  const liveTv = '[role="button"][aria-label="Live TV"]';
+  await firstFrameMs(driver, appUrl, liveTv); // warm-up
+  for (let run = 0; run < runs; run++) {
+    // alternate which goes first, so that drift hits both alike
+    const order = run % 2 ? (['bare', 'app'] as const) : (['app', 'bare'] as const);
+    for (const which of order) {
+      if (which === 'app') app.push(await firstFrameMs(driver, appUrl, liveTv));
+      else bare.push(await firstFrameMs(driver, bareUrl, '#play'));
+    }
+  }
+  const r = ratio(app, bare);
+  console.log(
+    `  ${driver.name}: app ${median(app).toFixed(0)} ms (${Math.min(...app).toFixed(0)}-${Math.max(...app).toFixed(0)}), ` +
+      `bare hls.js ${median(bare).toFixed(0)} ms (${Math.min(...bare).toFixed(0)}-${Math.max(...bare).toFixed(0)}), ` +
+      `app/bare x${r.point.toFixed(2)} [95% ${r.low.toFixed(2)}-${r.high.toFixed(2)}]`,
+  );
+}
+
+function chromiumDriver(browser: Browser): Driver {
+  return {
+    name: 'Chromium',
+    open: async (url) => {
+      const context = await browser.newContext({ viewport: PHONE, hasTouch: true, isMobile: true });
+      const page = await context.newPage();
+      await page.goto(url);
+      return {
+        waitFor: (selector) => page.waitForSelector(selector, { timeout: 60_000 }),
+        run: (expression) => page.evaluate(expression),
+        waitUntil: (expression) => page.waitForFunction(expression, null, { timeout: 60_000 }),
+        tap: (selector) => page.tap(selector),
+        close: () => context.close(),
+      };
+    },
+  };
+}
+
+async function firefoxDriver(): Promise<Driver & { quit: () => Promise<void> }> {
+  const browser = await launchPuppeteer({
+    browser: 'firefox',
+    executablePath: process.env.FIREFOX_PATH ?? '/usr/bin/firefox-esr',
+    headless: true,
+    extraPrefsFirefox: { 'media.autoplay.default': 0 },
+  });
+  return {
+    name: 'Firefox',
+    open: async (url) => {
+      const page = await browser.newPage();
+      await page.setViewport(PHONE);
+      await page.goto(url);
+      return {
+        waitFor: (selector) => page.waitForSelector(selector, { timeout: 60_000 }),
+        run: (expression) => page.evaluate(expression),
+        waitUntil: (expression) => page.waitForFunction(expression, { timeout: 60_000 }),
+        tap: (selector) => page.click(selector),
+        close: () => page.close(),
+      };
+    },
+    quit: () => browser.close(),
+  };
+}
+
+/** Resident memory of the page's renderer process, in bytes (Linux). */
+async function rendererBytes(cdp: {
+  send: (
+    m: 'SystemInfo.getProcessInfo',
+  ) => Promise<{ processInfo: { type: string; id: number }[] }>;
+}) {
+  const { processInfo } = await cdp.send('SystemInfo.getProcessInfo');
+  let total = 0;
+  for (const p of processInfo.filter((x) => x.type === 'renderer')) {
+    const rollup = fs.readFileSync(`/proc/${p.id}/smaps_rollup`, 'utf8');
+    total += Number(/^Pss:\s+(\d+) kB/m.exec(rollup)?.[1] ?? 0) * 1024;
+  }
+  return total;
+}
+
+async function visits(browser: Browser, appUrl: string) {
+  const context = await browser.newContext({ viewport: PHONE, hasTouch: true, isMobile: true });
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    const browserCdp = await browser.newBrowserCDPSession();
+    await page.goto(appUrl);
+    const liveTv = page.getByRole('button', { name: 'Live TV' });
+    const rows: { visit: number; mib: number; videos: number; heapMib: number }[] = [];
+    for (let visit = 1; visit <= VISITS; visit++) {
+      await liveTv.tap();
+      await page.getByRole('slider', { name: 'Video progress' }).waitFor();
+      await page.waitForFunction(() => (document.querySelector('video')?.currentTime ?? 0) > 1);
+      await page.goBack();
+      await liveTv.waitFor();
+      await page.waitForLoadState('networkidle');
+      await cdp.send('HeapProfiler.collectGarbage');
+      const { result: proto } = await cdp.send('Runtime.evaluate', {
+        expression: 'HTMLVideoElement.prototype',
+      });
+      const { objects } = await cdp.send('Runtime.queryObjects', {
+        prototypeObjectId: proto.objectId!,
+      });
+      const { result: count } = await cdp.send('Runtime.callFunctionOn', {
+        objectId: objects.objectId!,
+        functionDeclaration: 'function () { return this.length; }',
+        returnByValue: true,
+      });
+      const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+      rows.push({
+        visit,
+        mib: (await rendererBytes(browserCdp as never)) / MIB,
+        videos: count.value as number,
+        heapMib: usedSize / MIB,
+      });
+    }
+    const at = (n: number) => rows[n - 1];
+    for (const n of [1, 2, 5, 10, 20]) {
+      const r = at(n);
+      console.log(
+        `  after visit ${String(n).padStart(2)}: renderer ${r.mib.toFixed(1)} MiB, JS heap ${r.heapMib.toFixed(1)} MiB, <video> alive ${r.videos}`,
+      );
+    }
+    const cost = (n: number) => at(n).mib - at(n - 1).mib;
+    console.log(
+      `  the 2nd visit cost ${cost(2).toFixed(1)} MiB, the 20th ${cost(20).toFixed(1)} MiB; ` +
+        `visit 20 - visit 2: ${(at(20).mib - at(2).mib).toFixed(1)} MiB (goal: within 2); ` +
+        `<video> alive after visit 20: ${at(20).videos} (goal: 0)`,
+    );
+  } finally {
+    await context.close();
+  }
+}
+
+async function main(): Promise<void> {
+  await withWebBench('live', {}, async ({ work, origin, appUrl, browser }) => {
+    const bareDir = path.join(work, 'bare');
+    fs.mkdirSync(bareDir);
+    const hlsFile = require.resolve('hls.js/dist/hls.light.min.js');
+    fs.copyFileSync(hlsFile, path.join(bareDir, 'hls.light.min.js'));
+    fs.writeFileSync(
+      path.join(bareDir, 'index.html'),
+      BARE_PAGE(`${origin}/ztv/myStream/playlist.m3u8`),
+    );
+    const bare = await buildStaticWeb(bareDir);
+    const bareUrl = await bare.listen({ host: '127.0.0.1', port: 0 });
+    const firefox = await firefoxDriver();
+    try {
+      console.log(`Tap to first frame, median of ${runs} interleaved runs per page`);
+      await compare(chromiumDriver(browser), appUrl, bareUrl);
+      await compare(firefox, appUrl, bareUrl);
+      console.log(`Memory over ${VISITS} visits of the live screen (Chromium, after a forced GC)`);
+      await visits(browser, appUrl);
+    } finally {
+      await firefox.quit();
+      await bare.close();
+    }
+  });
+}
+
+runBench(main);
