@@ -190,11 +190,18 @@ describe('the programme card', () => {
     expect(shown).toEqual(texts);
   });
 
-  it('opens the live stream from the live TV icon', async () => {
+  it('opens the live stream from the live TV icon, with what is on air for the media controls', async () => {
     server.on('nowOnAir', () => json(nowOnAir(morning)));
     show();
     fireEvent.press(await screen.findByRole('button', { name: 'Live TV' }));
-    expect(await screen.findByText('pushed LiveStream {}')).toBeOnTheScreen();
+    const nowPlaying = {
+      title: 'Morning Show',
+      artist: 'Zoë Okafor',
+      artwork: `${station.uploadsPrefix}zoe-okafor.jpg`,
+    };
+    expect(
+      await screen.findByText(`pushed LiveStream ${JSON.stringify({ nowPlaying })}`),
+    ).toBeOnTheScreen();
   });
 });
 

@@ -70,7 +70,6 @@ export function navigateToStream(navigation: Navigation, nowPlaying?: NowPlaying
   navigation.push('LiveStream', { nowPlaying });
 }
 
-
 /** The first tab: what is on air now over the personality's picture, and the latest news. */
 export function Home() {
   const navigation = useNavigation<NativeStackNavigationProp<RootStack>>();
