@@ -182,7 +182,7 @@ describe('the live channel', () => {
     expect(await mediaMetadata(page)).toEqual({
       title: onAir.schedule.title,
       artist: onAir.oapData.oapPersonalityName,
-      artwork: [`${urls.station}/uploads/${String(onAir.oapData.oapPicture)}`],
+      artwork: [`${urls.backend}/uploads/${String(onAir.oapData.oapPicture)}`],
     });
 
     // A phone turns as the screen asks; here the test turns the window. Home, covered, builds again.
