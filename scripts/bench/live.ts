@@ -16,6 +16,9 @@ import { MIB, median, runBench, withWebBench } from '../lib/web_bench';
 const runs = Number(process.env.BENCH_RUNS ?? 10);
 const VISITS = 20;
 const PHONE = { width: 412, height: 915 };
+// A finger's tap lasts about this long from landing to lifting.
+const TAP_HOLD_MS = 80;
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 // In the page, as text: the tap (pointerdown or touchstart, captured) and the first timeupdate
 // past 0 of any <video> in the document.
@@ -52,6 +55,8 @@ type Timing = { tappedAt?: number; frameAt?: number };
 /** The page calls the timing needs, the same for Playwright's Chromium and Puppeteer's Firefox. */
 type BenchPage = {
   waitFor: (selector: string) => Promise<unknown>;
+  /** Until the page has no request in flight: the tap then meets an idle page, as on the bare one. */
+  settle: () => Promise<unknown>;
   run: (expression: string) => Promise<unknown>;
   waitUntil: (expression: string) => Promise<unknown>;
   tap: (selector: string) => Promise<void>;
@@ -63,6 +68,7 @@ async function firstFrameMs(driver: Driver, url: string, control: string): Promi
   const page = await driver.open(url);
   try {
     await page.waitFor(control);
+    await page.settle();
     await page.run(WATCH_FIRST_FRAME);
     await page.tap(control);
     await page.waitUntil('window.__bench.frameAt !== undefined');
@@ -116,12 +122,25 @@ function chromiumDriver(browser: Browser): Driver {
     open: async (url) => {
       const context = await browser.newContext({ viewport: PHONE, hasTouch: true, isMobile: true });
       const page = await context.newPage();
+      const cdp = await context.newCDPSession(page);
       await page.goto(url);
+      const touch = (type: 'touchStart' | 'touchEnd', x: number, y: number) =>
+        cdp.send('Input.dispatchTouchEvent', {
+          type,
+          touchPoints: type === 'touchEnd' ? [] : [{ x, y }],
+        });
       return {
         waitFor: (selector) => page.waitForSelector(selector, { timeout: 60_000 }),
+        settle: () => page.waitForLoadState('networkidle'),
         run: (expression) => page.evaluate(expression),
         waitUntil: (expression) => page.waitForFunction(expression, null, { timeout: 60_000 }),
-        tap: (selector) => page.tap(selector),
+        tap: async (selector) => {
+          const box = (await page.locator(selector).boundingBox())!;
+          const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+          await touch('touchStart', x, y);
+          await pause(TAP_HOLD_MS);
+          await touch('touchEnd', x, y);
+        },
         close: () => context.close(),
       };
     },
@@ -143,9 +162,10 @@ async function firefoxDriver(): Promise<Driver & { quit: () => Promise<void> }> 
       await page.goto(url);
       return {
         waitFor: (selector) => page.waitForSelector(selector, { timeout: 60_000 }),
+        settle: () => page.waitForNetworkIdle({ idleTime: 500, timeout: 60_000 }),
         run: (expression) => page.evaluate(expression),
         waitUntil: (expression) => page.waitForFunction(expression, { timeout: 60_000 }),
-        tap: (selector) => page.click(selector),
+        tap: (selector) => page.click(selector, { delay: TAP_HOLD_MS }),
         close: () => page.close(),
       };
     },

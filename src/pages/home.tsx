@@ -70,6 +70,14 @@ export function navigateToStream(navigation: Navigation, nowPlaying?: NowPlaying
   navigation.push('LiveStream', { nowPlaying });
 }
 
+/**
+ * Starts loading the live screen's code (with its player) as the finger lands, so that the page
+ * is there sooner when it lifts; the navigation itself waits for the same load.
+ */
+function prefetchLiveScreen(): void {
+  import('@/pages/livestream').catch(() => {});
+}
+
 /** The first tab: what is on air now over the personality's picture, and the latest news. */
 export function Home() {
   const navigation = useNavigation<NativeStackNavigationProp<RootStack>>();
@@ -155,6 +163,7 @@ function CardLayer({ top, onLiveTv, onLayout }: CardProps) {
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Live TV"
+          onPressIn={prefetchLiveScreen}
           onPress={() =>
             onLiveTv({
               title: schedule.title ?? '',
