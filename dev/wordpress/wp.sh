@@ -47,9 +47,9 @@ DB_USER=ztv_wp
 DB_PASSWORD="${ZTV_WP_DB_PASSWORD:-ztv-wp-local-only}"
 SOCK="$DIR/mysqld.sock"
 [ ${#SOCK} -lt 100 ] || { echo "wp.sh: state dir path too long for a unix socket: $DIR" >&2; exit 2; }
-# php + php8.2-cgi + mini-httpd satisfy wordpress's "libapache2-mod-php | php" and "apache2 | httpd"
-# without Apache; mini-httpd is installed disabled, php-cgi has no daemon, mariadb-server-core no service.
-PKGS=(wordpress php-cli php-mysql php-gd php php8.2-cgi mini-httpd mariadb-server-core mariadb-client curl)
+# The website's packages: the "website" lines of .ci/packages, the one list of system packages.
+mapfile -t PKGS < <(sed -e 's/#.*//' "$HERE/../../.ci/packages" | awk '$2 == "website" { print $1 }')
+[ ${#PKGS[@]} -gt 0 ] || { echo "wp.sh: no website packages in .ci/packages" >&2; exit 2; }
 
 log() { printf '%s\n' "$*" >&2; }
 die() { log "wp.sh: $*"; exit 1; }
