@@ -1,11 +1,13 @@
-// The end-to-end suite: npm run test:e2e [-- [--no-build] [jest options and test name patterns]]
+// The end-to-end suite: npm run test:e2e [-- [--no-build] [--keep-wordpress] [jest options and test name patterns]]
 // Builds the web app against loopback origins, starts the real WordPress (dev/wordpress/wp.sh),
 // the station emulator with its website proxy and a static server for the build, runs Jest with
 // e2e/jest.config.js and stops everything it started by PID, also when a test or a step fails.
 // Runs on the same ports are serialised with flock(1) on /tmp/ztv-e2e-<port base>.lock.
 // Env: CHROMIUM_PATH, ZTV_E2E_PORT_BASE (18440: WordPress, +1 website proxy, +2 station, +3 app,
 //      +4 backend proxy),
-//      ZTV_E2E_TIMEZONE (Asia/Kolkata), ZTV_E2E_NO_BUILD=1 (same as --no-build).
+//      ZTV_E2E_TIMEZONE (Asia/Kolkata), ZTV_E2E_NO_BUILD=1 (same as --no-build),
+//      ZTV_E2E_KEEP_WORDPRESS=1 (same as --keep-wordpress).
+// At the end WordPress's data folder and its config go too, unless --keep-wordpress.
 import { spawn, spawnSync } from 'node:child_process';
 import { createWriteStream, existsSync, mkdirSync, rmSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
@@ -121,7 +123,10 @@ async function main() {
   const started = Date.now();
   const argv = process.argv.slice(2);
   const noBuild = argv.includes('--no-build') || process.env.ZTV_E2E_NO_BUILD === '1';
-  const jestArgs = argv.filter((a) => a !== '--no-build');
+  // Kept, the next run starts WordPress in 2 s instead of 9 s (no new database to set up).
+  const keepWordPress =
+    argv.includes('--keep-wordpress') || process.env.ZTV_E2E_KEEP_WORDPRESS === '1';
+  const jestArgs = argv.filter((a) => a !== '--no-build' && a !== '--keep-wordpress');
   const base = Number(process.env.ZTV_E2E_PORT_BASE || 18440);
   if (!(base >= 18400 && base <= 18496))
     throw new Error('ZTV_E2E_PORT_BASE must be in 18400-18496');
@@ -153,9 +158,14 @@ async function main() {
     stopping = true;
     await station?.stop().catch((e) => log(`stopping the station: ${e.message}`));
     if (wordpressStarted) {
-      await run('bash', [join(ROOT, 'dev/wordpress/wp.sh'), 'stop', ...wpArgs], {
-        logFile: join(artifacts, 'wordpress.log'),
-      }).catch((e) => log(`stopping WordPress: ${e.message}`));
+      // reset also removes the site's data folder and its config in /etc/wordpress
+      await run(
+        'bash',
+        [join(ROOT, 'dev/wordpress/wp.sh'), keepWordPress ? 'stop' : 'reset', ...wpArgs],
+        {
+          logFile: join(artifacts, 'wordpress.log'),
+        },
+      ).catch((e) => log(`stopping WordPress: ${e.message}`));
     }
   };
   for (const signal of ['SIGINT', 'SIGTERM']) {
