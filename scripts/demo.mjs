@@ -1,11 +1,13 @@
 // The demo: npm run demo [-- --host 0.0.0.0] [--port 18450] [--web-port 18451] [--posts N] [--no-build]
 // Builds the web app against the station emulator (backend, live stream and the website's demo
 // posts all on one origin), starts the emulator with a static server for the build, prints the
-// address to open and stops everything on Ctrl-C. Needs Node and `npm ci` only.
+// address to open and stops everything on Ctrl-C or SIGTERM. Needs Node and `npm ci` only.
+// Ports in use are named at the start, with the options that choose others.
 // With --host 0.0.0.0 the servers listen on every interface and the app is built against this
 // machine's network address, so that a phone on the same network can use it too.
 // --no-build reuses dist-demo as it was last built, origins included.
 import { spawn } from 'node:child_process';
+import { createServer } from 'node:net';
 import { networkInterfaces } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
@@ -42,6 +44,33 @@ const origins = {
   EXPO_PUBLIC_WEBSITE_ORIGIN: station,
 };
 
+/** Whether `port` can be listened on at `host` now. */
+function portFree(host, port) {
+  return new Promise((resolvePromise) => {
+    const probe = createServer();
+    probe.once('error', () => resolvePromise(false));
+    probe.listen({ host, port: Number(port), exclusive: true }, () =>
+      probe.close(() => resolvePromise(true)),
+    );
+  });
+}
+
+function portHelp(what, port) {
+  return `demo: port ${port} (${what}) is in use on ${values.host}. Choose free ports with
+  npm run demo -- --port N --web-port M      (now --port ${values.port} --web-port ${values['web-port']})`;
+}
+
+// Checked before the build, which takes a minute.
+for (const [what, port] of [
+  ['the station: backend, stream and demo news', values.port],
+  ['the web app', values['web-port']],
+]) {
+  if (!(await portFree(values.host, port))) {
+    console.error(portHelp(what, port));
+    process.exit(1);
+  }
+}
+
 if (!values['no-build'] || !existsSync(join(outDir, 'index.html'))) {
   const t = Date.now();
   console.log(`demo: building the web app against ${station} ...`);
@@ -68,8 +97,17 @@ const args = [
   outDir,
   ...(values.posts ? ['--posts', values.posts] : []),
 ];
-const child = spawn(process.execPath, args, { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'] });
+const child = spawn(process.execPath, args, { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] });
 let shown = false;
+child.stderr.on('data', (chunk) => {
+  process.stderr.write(chunk);
+  // taken between the check above and now
+  const taken = /EADDRINUSE.*:(\d+)/.exec(String(chunk));
+  if (taken) {
+    const what = taken[1] === values['web-port'] ? 'the web app' : 'the station';
+    console.error(portHelp(what, taken[1]));
+  }
+});
 child.stdout.on('data', (chunk) => {
   process.stdout.write(chunk);
   if (shown || !String(chunk).includes('station: ready')) return;
@@ -96,4 +134,11 @@ const stop = () => {
 };
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);
-child.on('exit', (code) => process.exit(stopping ? 0 : (code ?? 1)));
+process.on('SIGHUP', stop);
+// npm's SIGTERM ends the shell that runs this script, not the script: once this process has
+// lost its parent, it stops, and with it the station that holds the ports.
+const parent = process.ppid;
+setInterval(() => {
+  if (process.ppid !== parent) stop();
+}, 500).unref();
+child.on('close', (code) => process.exit(stopping ? 0 : (code ?? 1)));
