@@ -4,7 +4,7 @@ import { NavigationContainer, type LinkingOptions } from '@react-navigation/nati
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import { useFonts } from 'expo-font';
-import { lazy, Suspense, useEffect, useState, type ComponentType } from 'react';
+import { useEffect, useState, type ComponentType } from 'react';
 import { Image, Platform, StyleSheet, View } from 'react-native';
 import { Appbar, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -14,7 +14,7 @@ import { debugLog, fireAndForget } from '@/diagnostics/log';
 import { RebuildSignal, useShellRebuilds } from '@/hooks/build_signal';
 import { GestureRoot } from '@/platform/gesture_root';
 import { PaperIcon } from '@/platform/paper_icons';
-import type { RootStack, ScreenProps } from '@/navigation';
+import { setScreenPreloader, type RootStack, type ScreenProps } from '@/navigation';
 import { Home } from '@/pages/home';
 import { News } from '@/pages/news';
 import { NewsArticle } from '@/pages/news-article';
@@ -28,23 +28,41 @@ const Stack = createNativeStackNavigator<RootStack>();
 
 /**
  * A screen whose code loads on first use: on the web each is a chunk of its own, so the first
- * download holds only the shell, Home and News.
+ * download holds only the shell, Home and News. Until the code is there the page is blank; it
+ * renders the moment the code arrives (a Suspense boundary would hold it back for React's reveal
+ * throttle, 300 ms). A failed load goes to the log and a later visit tries again.
  */
 function onDemand<P extends object>(load: () => Promise<ComponentType<P>>) {
-  const Screen = lazy(async () => ({ default: await load() }));
-  return function OnDemand(props: P) {
-    return (
-      <Suspense fallback={<View style={styles.loading} />}>
-        <Screen {...props} />
-      </Suspense>
-    );
-  };
+  let loaded: ComponentType<P> | null = null;
+  let loading: Promise<ComponentType<P>> | null = null;
+  const preload = () =>
+    (loading ??= load().then(
+      (screen) => (loaded = screen),
+      (error: unknown) => {
+        loading = null;
+        throw error;
+      },
+    ));
+  function OnDemand(props: P) {
+    const [Screen, setScreen] = useState(() => loaded);
+    useEffect(() => {
+      if (Screen) return;
+      let shown = true;
+      fireAndForget(preload().then((screen) => shown && setScreen(() => screen)));
+      return () => {
+        shown = false;
+      };
+    }, [Screen]);
+    return Screen ? <Screen {...props} /> : <View style={styles.loading} />;
+  }
+  return Object.assign(OnDemand, { preload });
 }
 
 const Contact = onDemand(() => import('@/pages/contact').then((m) => m.Contact));
 const LiveStream = onDemand(() => import('@/pages/livestream').then((m) => m.LiveStream));
 const UploadFile = onDemand(() => import('@/pages/upload_file').then((m) => m.UploadFile));
 const UploadReport2 = onDemand(() => import('@/pages/upload-report').then((m) => m.UploadReport2));
+setScreenPreloader('LiveStream', () => fireAndForget(LiveStream.preload()));
 
 const paperSettings = { icon: PaperIcon };
 

@@ -14,3 +14,15 @@ export type RootStack = {
 };
 
 export type ScreenProps<Name extends keyof RootStack> = NativeStackScreenProps<RootStack, Name>;
+
+const preloaders = new Map<keyof RootStack, () => void>();
+
+/** Lets the stack say how a screen's code is loaded ahead of its first use. */
+export function setScreenPreloader(name: keyof RootStack, preload: () => void): void {
+  preloaders.set(name, preload);
+}
+
+/** Starts loading a screen's code before it is pushed; nothing where it is loaded already. */
+export function preloadScreen(name: keyof RootStack): void {
+  preloaders.get(name)?.();
+}

@@ -14,7 +14,7 @@ import {
 } from 'react-native';
 
 import { useRequest } from '@/hooks/use_request';
-import type { RootStack } from '@/navigation';
+import { preloadScreen, type RootStack } from '@/navigation';
 import type { NowPlaying } from '@/platform/live_player_api';
 import { personalityPictureUrl } from '@/services/picture_address';
 import { nowOnAirData } from '@/services/webservices';
@@ -68,14 +68,6 @@ type Navigation = Pick<NativeStackNavigationProp<RootStack>, 'push'>;
  */
 export function navigateToStream(navigation: Navigation, nowPlaying?: NowPlaying): void {
   navigation.push('LiveStream', { nowPlaying });
-}
-
-/**
- * Starts loading the live screen's code (with its player) as the finger lands, so that the page
- * is there sooner when it lifts; the navigation itself waits for the same load.
- */
-function prefetchLiveScreen(): void {
-  import('@/pages/livestream').catch(() => {});
 }
 
 /** The first tab: what is on air now over the personality's picture, and the latest news. */
@@ -163,7 +155,8 @@ function CardLayer({ top, onLiveTv, onLayout }: CardProps) {
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Live TV"
-          onPressIn={prefetchLiveScreen}
+          // the live screen's code (with its player) loads while the finger is still down
+          onPressIn={() => preloadScreen('LiveStream')}
           onPress={() =>
             onLiveTv({
               title: schedule.title ?? '',
