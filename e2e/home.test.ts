@@ -42,6 +42,22 @@ const mediaMetadata = (page: Page) =>
     return m && { title: m.title, artist: m.artist, artwork: m.artwork.map((a) => a.src) };
   });
 
+/** Counts the screen wake locks the page holds, from here on. */
+function watchWakeLocks() {
+  const locks = { taken: 0, held: 0 };
+  Object.assign(window, { __wakeLocks: locks });
+  const request = navigator.wakeLock.request.bind(navigator.wakeLock);
+  navigator.wakeLock.request = async (type) => {
+    const sentinel = await request(type);
+    locks.taken += 1;
+    locks.held += 1;
+    sentinel.addEventListener('release', () => (locks.held -= 1));
+    return sentinel;
+  };
+}
+const wakeLocks = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __wakeLocks: object }).__wakeLocks);
+
 /** Opens the live screen from Home and waits until the stream plays. */
 async function playLive(page: Page) {
   await (await visible(liveTv(page))).tap();
@@ -226,13 +242,17 @@ describe('the live channel', () => {
     app = await openApp();
     const { page } = app;
     await settled(page);
+    await page.evaluate(watchWakeLocks);
     await playLive(page);
     expect(await count()).toBe(2);
+    // The screen stays awake while the channel plays.
+    await eventually(async () => expect(await wakeLocks(page)).toMatchObject({ held: 1 }));
 
     await page.goBack();
     await visible(liveTv(page));
     await eventually(async () => expect(await count()).toBe(4));
     expect(await video(page).count()).toBe(0);
+    expect(await wakeLocks(page)).toMatchObject({ held: 0 });
     await expectStreamSilent();
     expect(await count()).toBe(4);
   });
