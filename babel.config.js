@@ -1,4 +1,4 @@
-// Expo's preset, plus one thing for Jest: Node runs test modules without dynamic import, so
+// Expo's preset and Paper's per-component imports, plus one thing for Jest: Node runs test modules without dynamic import, so
 // `import('x')` (screens loaded on demand) becomes a promise of `require('x')` there.
 function dynamicImportAsRequire({ types: t }) {
   return {
@@ -27,6 +27,11 @@ module.exports = (api) => {
   api.cache.using(() => isTest);
   return {
     presets: ['babel-preset-expo'],
-    plugins: isTest ? [dynamicImportAsRequire] : [],
+    plugins: [
+      // Each Paper component from its own module rather than through the package's index, which
+      // brings every component along.
+      ['react-native-paper/babel', { mappings: require.resolve('./scripts/babel/paper-mappings') }],
+      ...(isTest ? [dynamicImportAsRequire] : []),
+    ],
   };
 };

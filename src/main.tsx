@@ -1,9 +1,6 @@
-import { Roboto_400Regular } from '@expo-google-fonts/roboto/400Regular';
-import { Roboto_700Bold } from '@expo-google-fonts/roboto/700Bold';
 import { NavigationContainer, type LinkingOptions } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import { useFonts } from 'expo-font';
 import { useEffect, useState, type ComponentType } from 'react';
 import { Image, Platform, StyleSheet, View } from 'react-native';
 import { Appbar, PaperProvider } from 'react-native-paper';
@@ -12,6 +9,7 @@ import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-cont
 import { station } from '@/config/station';
 import { debugLog, fireAndForget } from '@/diagnostics/log';
 import { RebuildSignal, useShellRebuilds } from '@/hooks/build_signal';
+import { useAppFonts } from '@/platform/fonts';
 import { GestureRoot } from '@/platform/gesture_root';
 import { PaperIcon } from '@/platform/paper_icons';
 import { setScreenPreloader, type RootStack, type ScreenProps } from '@/navigation';
@@ -91,7 +89,7 @@ const webLinking: LinkingOptions<RootStack> = {
 /** The root component: theme, navigation stack and the shell at its bottom. */
 export function MyApp() {
   // Text shows in the fallback font until Roboto is loaded; nothing waits for it.
-  useFonts({ Roboto_400Regular, Roboto_700Bold });
+  useAppFonts();
   // An upload cut short by the app's end leaves its files in the cache: nothing else may.
   useEffect(removeUploadLeftovers, []);
   return (

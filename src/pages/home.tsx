@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { LinearGradient } from 'expo-linear-gradient';
@@ -21,6 +20,7 @@ import { nowOnAirData } from '@/services/webservices';
 import { CupertinoActivityIndicator } from '@/widgets/activity_indicator';
 import { kRobotoBold, kRobotoRegular, roboto } from '@/widgets/constants';
 import { FadingPicture } from '@/widgets/fading_picture';
+import { Icon } from '@/widgets/icon';
 import { LatestNews } from '@/widgets/latest_news';
 import { kMaterialRed } from '@/theme';
 
@@ -129,6 +129,7 @@ function PictureLayer({ width, height }: { width: number; height: number }) {
       contentFit="cover"
       accessibilityLabel={oapData.oapPersonalityName || 'On-air personality'}
       style={[styles.topLeft, { width, height }]}
+      eager
     />
   );
 }
@@ -167,7 +168,7 @@ function CardLayer({ top, onLiveTv, onLayout }: CardProps) {
           android_ripple={{ borderless: true, radius: LIVE_TV_ICON_SIZE / 2 + 8 }}
           style={styles.liveTv}
         >
-          <MaterialIcons name="live-tv" size={LIVE_TV_ICON_SIZE} color={kMaterialRed} />
+          <Icon name="live-tv" size={LIVE_TV_ICON_SIZE} color={kMaterialRed} />
         </Pressable>
       </View>
       <Text style={styles.duration}>

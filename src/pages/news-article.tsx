@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { IconButton, Snackbar } from 'react-native-paper';
@@ -9,6 +8,7 @@ import type { ScreenProps } from '@/navigation';
 import { shareStory } from '@/services/share';
 import { plainTextFromHtml, safePostAgeLabel } from '@/services/webservices';
 import { FadingPicture } from '@/widgets/fading_picture';
+import { Icon } from '@/widgets/icon';
 
 const BOX_MARGIN = 10;
 /** The text panel is the screen's height less this. */
@@ -20,11 +20,11 @@ const BACK_TOP = 12;
 const COPIED_MS = 2500;
 
 function BackArrow({ size, color }: { size: number; color: string }) {
-  return <MaterialIcons name="arrow-back" size={size} color={color} />;
+  return <Icon name="arrow-back" size={size} color={color} />;
 }
 
 function ShareIcon({ size, color }: { size: number; color: string }) {
-  return <MaterialIcons name="share" size={size} color={color} />;
+  return <Icon name="share" size={size} color={color} />;
 }
 
 /**

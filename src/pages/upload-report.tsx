@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useState } from 'react';
@@ -8,6 +7,7 @@ import { HelperText, TextInput } from 'react-native-paper';
 import type { RootStack } from '@/navigation';
 import { kRobotoRegular, roboto } from '@/widgets/constants';
 import { kMaterialRed } from '@/theme';
+import { Icon, type IconName } from '@/widgets/icon';
 import { RedButton } from '@/widgets/red_button';
 
 type FieldKey = 'name' | 'location' | 'description';
@@ -17,7 +17,7 @@ type Messages = Record<FieldKey, string | null>;
 type FieldSpec = {
   key: FieldKey;
   label: string;
-  icon: React.ComponentProps<typeof MaterialIcons>['name'];
+  icon: IconName;
   message: string;
 };
 
@@ -134,7 +134,7 @@ export function UploadReport2() {
               <View style={styles.fieldRow}>
                 {/* The field's label says what the icon shows. */}
                 <View style={styles.iconSlot} aria-hidden>
-                  <MaterialIcons name={field.icon} size={ICON_SIZE} color={kIconGrey} />
+                  <Icon name={field.icon} size={ICON_SIZE} color={kIconGrey} />
                 </View>
                 <TextInput
                   mode="outlined"

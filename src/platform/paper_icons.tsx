@@ -1,6 +1,6 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { lazy, Suspense } from 'react';
 
-type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
+import { Icon, type IconName } from '@/widgets/icon';
 
 // Paper names a few glyphs of its own by their community-icon names; these are their
 // MaterialIcons look-alikes.
@@ -12,15 +12,29 @@ const kPaperGlyphs: Record<string, IconName> = {
   'chevron-right': 'chevron-right',
 };
 
+// Any other name gets the whole MaterialIcons family, loaded only then: its glyph map and font
+// stay out of the first download.
+const AnyMaterialIcon = lazy(() => import('@expo/vector-icons/MaterialIcons'));
+
 type Props = { name: string; size: number; color?: string };
 
 /**
- * Draws Paper's icons with the one icon family the app ships. The bundler also puts it in place
- * of the community icon family Paper would otherwise pull in (a 200 KB glyph map).
+ * Draws Paper's icons with the app's icon family. The bundler also puts it in place of the
+ * community icon family Paper would otherwise pull in (a 200 KB glyph map).
  */
 export function PaperIcon({ name, size, color }: Props) {
+  const glyph = kPaperGlyphs[name] ?? name;
+  if (glyph in Icon.glyphMap) {
+    return <Icon name={glyph as IconName} size={size} color={color} />;
+  }
   return (
-    <MaterialIcons name={kPaperGlyphs[name] ?? (name as IconName)} size={size} color={color} />
+    <Suspense fallback={null}>
+      <AnyMaterialIcon
+        name={glyph as React.ComponentProps<typeof AnyMaterialIcon>['name']}
+        size={size}
+        color={color}
+      />
+    </Suspense>
   );
 }
 

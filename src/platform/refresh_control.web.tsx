@@ -1,9 +1,9 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { StyleSheet, View, type RefreshControlProps, type ViewStyle } from 'react-native';
 
 import { kPrimaryBlue } from '@/theme';
 import { CupertinoActivityIndicator } from '@/widgets/activity_indicator';
+import { Icon } from '@/widgets/icon';
 
 /** The indicator follows the finger at half its travel... */
 const RESISTANCE = 0.5;
@@ -153,7 +153,7 @@ export function RefreshControl({
                 transform: [{ rotate: `${progress * 270}deg` }],
               }}
             >
-              <MaterialIcons name="refresh" size={24} color={color} />
+              <Icon name="refresh" size={24} color={color} />
             </View>
           )}
         </View>

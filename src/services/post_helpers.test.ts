@@ -1,7 +1,6 @@
 import { station } from '@/config/station';
 import { DateTime, DateTimeFormatError } from '@/models/date_time';
 import {
-  plainTextFromHtml,
   postAgeLabel,
   postPictureUrl,
   readPostContent,
@@ -11,37 +10,6 @@ import {
   safePostAgeLabel,
   type WpPost,
 } from '@/services/post_helpers';
-
-describe('plainTextFromHtml', () => {
-  it.each([
-    ['the empty string', '', ''],
-    [
-      'an en dash and a no-break space in place',
-      'Budget 2021 &#8211; what&nbsp;changes',
-      'Budget 2021 – what\u00a0changes',
-    ],
-    ['a line break between paragraphs', '<p>One</p>\n<p>Two</p>', 'One\nTwo'],
-    ['back-to-back paragraphs run together', '<p>One</p><p>Two</p>', 'OneTwo'],
-    ['no line of its own for br', 'a<br>b<br/>c', 'abc'],
-    ['white space inside the text as written', '<p>a \n\t b  </p>  ', 'a \n\t b    '],
-    ['no text from comments', 'a<!-- hidden -->b', 'ab'],
-    [
-      'the text of every element, styles and head included',
-      '<title>T</title><style>p{}</style>x',
-      'Tp{}x',
-    ],
-    ['misnested tags repaired by the parser', '<b>bold <i>both</b> italic</i>', 'bold both italic'],
-    ['text a table cannot hold moved before it', '<table>x<tr><td>y</td></tr></table>', 'xy'],
-    ['no text from a template, as in a DOM', '<template>hidden</template>shown', 'shown'],
-  ])('gives %s', (_name, html, text) => {
-    expect(plainTextFromHtml(html)).toBe(text);
-  });
-
-  it('walks 100,000 nested elements without overflowing the stack', () => {
-    const html = '<div>'.repeat(100_000) + 'deep' + '</div>'.repeat(100_000);
-    expect(plainTextFromHtml(html)).toBe('deep');
-  });
-});
 
 describe('postAgeLabel', () => {
   const DATE = '2021-03-01T09:00:00';

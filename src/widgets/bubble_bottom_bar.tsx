@@ -1,10 +1,11 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useState } from 'react';
 import { Animated, Pressable, StyleSheet, View } from 'react-native';
 
+import { Icon, type IconName } from '@/widgets/icon';
+
 export type BubbleItem = {
   label: string;
-  icon: React.ComponentProps<typeof MaterialIcons>['name'];
+  icon: IconName;
 };
 
 type Props = {
@@ -88,7 +89,7 @@ function BubbleTab({ item, selected, accessibilityLabel, onPress }: TabProps) {
       style={styles.item}
     >
       <Animated.View style={[styles.bubble, { backgroundColor }]}>
-        <MaterialIcons name={item.icon} size={ICON_SIZE} color={selected ? 'white' : 'black'} />
+        <Icon name={item.icon} size={ICON_SIZE} color={selected ? 'white' : 'black'} />
         {selected ? (
           <Animated.Text style={[styles.label, { opacity: labelOpacity }]} numberOfLines={1}>
             {item.label}

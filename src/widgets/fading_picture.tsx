@@ -11,13 +11,18 @@ type Props = {
   style: StyleProp<ImageStyle>;
   /** Accessible name of the picture; without one it is hidden from screen readers. */
   accessibilityLabel?: string;
+  /**
+   * For the screen's main picture: fetched at once and ahead of other pictures. Otherwise the web
+   * loads it only near the viewport, which for the largest picture of a screen means later.
+   */
+  eager?: boolean;
 };
 
 /**
  * A network picture that fades in over the animated loading placeholder. An empty address or a
  * picture that fails to load keeps the placeholder. Nothing is cached on the device.
  */
-export function FadingPicture({ uri, contentFit, style, accessibilityLabel }: Props) {
+export function FadingPicture({ uri, contentFit, style, accessibilityLabel, eager }: Props) {
   const named = accessibilityLabel !== undefined;
   return (
     <Image
@@ -27,6 +32,8 @@ export function FadingPicture({ uri, contentFit, style, accessibilityLabel }: Pr
       contentFit={contentFit}
       cachePolicy="memory"
       transition={FADE_MS}
+      priority={eager ? 'high' : 'normal'}
+      loading={eager ? 'eager' : undefined}
       style={style}
       accessible={named}
       // On the web the name is the alt text of the <img> inside; a role on the box around it

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import {
   Animated,
@@ -12,8 +11,7 @@ import {
 } from 'react-native';
 import { Surface, Tooltip, TouchableRipple } from 'react-native-paper';
 import { kMaterialRed } from '@/theme';
-
-type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
+import { Icon, type IconName } from '@/widgets/icon';
 
 export type SpeedDialAction = {
   label: string;
@@ -154,7 +152,7 @@ export function SpeedDial({ actions, onOpen, onClose, centreFromBottom, centreFr
                       onPress={run}
                       style={[styles.actionButton, { backgroundColor: action.color }]}
                     >
-                      <MaterialIcons name={action.icon} size={22} color="white" />
+                      <Icon name={action.icon} size={22} color="white" />
                     </Pressable>
                   </View>
                 </Animated.View>
@@ -173,7 +171,7 @@ export function SpeedDial({ actions, onOpen, onClose, centreFromBottom, centreFr
               <Animated.View
                 style={[styles.glyph, { opacity: menuOpacity, transform: [{ rotate: menuTurn }] }]}
               >
-                <MaterialIcons name="menu" size={22} color="white" />
+                <Icon name="menu" size={22} color="white" />
               </Animated.View>
               <Animated.View
                 style={[
@@ -181,7 +179,7 @@ export function SpeedDial({ actions, onOpen, onClose, centreFromBottom, centreFr
                   { opacity: closeOpacity, transform: [{ rotate: closeTurn }] },
                 ]}
               >
-                <MaterialIcons name="close" size={22} color="white" />
+                <Icon name="close" size={22} color="white" />
               </Animated.View>
             </View>
           </MainButton>
