@@ -18,16 +18,28 @@ export const ORIGIN_SETTINGS = [
 
 /**
  * Runs `expo export` for the web into `outDir` with the given origins (others from the
- * environment); resolves when it has finished, rejects when it fails.
- * @param {{ outDir: string, origins?: Record<string, string>,
+ * environment); resolves when it has finished, rejects when it fails. `projectDir` is this
+ * checkout unless another one is named (the benchmarks build older versions beside it).
+ * @param {{ outDir: string, origins?: Record<string, string>, projectDir?: string,
  *   log?: { write(chunk: unknown): unknown } | null, signal?: AbortSignal }} options
  * @returns {Promise<void>}
  */
-export function buildWeb({ outDir, origins = {}, log = process.stderr, signal } = {}) {
+export function buildWeb({
+  outDir,
+  origins = {},
+  projectDir = ROOT,
+  log = process.stderr,
+  signal,
+} = {}) {
   const env = { ...process.env, ...origins, CI: '1', EXPO_OFFLINE: '1', NODE_ENV: 'production' };
   const args = ['expo', 'export', '--platform', 'web', '--output-dir', resolve(outDir), '--clear'];
   return new Promise((resolvePromise, reject) => {
-    const child = spawn('npx', args, { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'], signal });
+    const child = spawn('npx', args, {
+      cwd: projectDir,
+      env,
+      stdio: ['ignore', 'pipe', 'pipe'],
+      signal,
+    });
     let tail = '';
     const keep = (chunk) => {
       tail = (tail + chunk).slice(-8000);

@@ -1,0 +1,497 @@
+// Web start-up against a bare one-text Expo export built in the same run: when Home's programme
+// title and its first news row become visible against the bare app's first contentful paint,
+// long tasks until the title shows, what is downloaded before it shows (from the page's resource
+// log), and Lighthouse's mobile performance score for both. Headless Chromium, 412x915, 4x CPU
+// throttling, runs interleaved, each served gzip; the app is built against the station emulator.
+// With BENCH_BASELINE=<git ref>, that version of the app is built too and the other screens (News'
+// first card, an article's text, the report form, Contact) are timed against it.
+// Env: BENCH_RUNS (10), BENCH_LIGHTHOUSE_RUNS (3), BENCH_BASELINE, CHROMIUM_PATH.
+import { execFile, execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
+
+import { chromium, type Browser, type Page } from 'playwright-core';
+
+import { buildStation } from '../../dev/station/server';
+import { buildWeb, ROOT } from '../build-web.mjs';
+import { median, runBench } from '../lib/web_bench';
+
+const execFileAsync = promisify(execFile);
+const runs = Number(process.env.BENCH_RUNS ?? 10);
+const lighthouseRuns = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3);
+const baselineRef = process.env.BENCH_BASELINE;
+const chromePath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+const PHONE = { width: 412, height: 915 };
+const CPU_SLOWDOWN = 4;
+const KB = 1024;
+// The machine's network is closed: nothing of Chromium's own may try to reach out.
+const CHROME_FLAGS = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  '--disable-quic',
+  ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+];
+
+/** A bare Expo app showing one text, in `dir`, using this checkout's packages. */
+function makeBareApp(dir: string): void {
+  fs.mkdirSync(dir, { recursive: true });
+  fs.symlinkSync(path.join(ROOT, 'node_modules'), path.join(dir, 'node_modules'));
+  fs.writeFileSync(
+    path.join(dir, 'package.json'),
+    '{"name":"bare","version":"1.0.0","main":"index.js"}',
+  );
+  fs.writeFileSync(path.join(dir, 'app.json'), '{"expo":{"name":"bare","slug":"bare"}}');
+  fs.writeFileSync(
+    path.join(dir, 'index.js'),
+    "import { registerRootComponent } from 'expo';\nimport { Text } from 'react-native';\n" +
+      'registerRootComponent(() => <Text>Zubria Television</Text>);\n',
+  );
+}
+
+/** The app's sources at `ref`, in `dir`, using this checkout's packages. */
+function checkOut(ref: string, dir: string): void {
+  fs.mkdirSync(dir, { recursive: true });
+  const archive = execFileSync('git', ['archive', '--format=tar', ref], {
+    cwd: ROOT,
+    maxBuffer: 1 << 30,
+  });
+  execFileSync('tar', ['-x', '-C', dir], { input: archive });
+  fs.symlinkSync(path.join(ROOT, 'node_modules'), path.join(dir, 'node_modules'));
+}
+
+const kTypes: Record<string, string> = {
+  '.js': 'text/javascript',
+  '.html': 'text/html',
+  '.css': 'text/css',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.ttf': 'font/ttf',
+  '.ico': 'image/x-icon',
+};
+
+/** Serves an export gzipped, as a station's web host would; unknown paths get index.html. */
+function serveGzip(dir: string): Promise<{ url: string; close: () => void }> {
+  const cache = new Map<string, Buffer>();
+  const server = http.createServer((req, res) => {
+    let file = path.join(dir, decodeURIComponent((req.url ?? '/').split('?')[0]));
+    if (!file.startsWith(dir) || !fs.existsSync(file) || fs.statSync(file).isDirectory()) {
+      file = path.join(dir, 'index.html');
+    }
+    let body = cache.get(file);
+    if (body === undefined) {
+      body = zlib.gzipSync(fs.readFileSync(file), { level: 9 });
+      cache.set(file, body);
+    }
+    res.writeHead(200, {
+      'content-type': kTypes[path.extname(file)] ?? 'application/octet-stream',
+      'content-encoding': 'gzip',
+      'cache-control': 'no-store',
+    });
+    res.end(body);
+  });
+  return new Promise((resolve) =>
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      const port = typeof address === 'object' && address !== null ? address.port : 0;
+      resolve({ url: `http://127.0.0.1:${port}/`, close: () => server.close() });
+    }),
+  );
+}
+
+// Runs in the page before its scripts: marks Home's programme title and the first news row for
+// the browser's element timing as soon as they enter the document, and gathers long tasks.
+const WATCH_START = `(() => {
+  const bench = { longTasks: [] };
+  window.__bench = bench;
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) bench.longTasks.push([e.startTime, e.duration]);
+  }).observe({ type: 'longtask', buffered: true });
+  const firstText = (root) => {
+    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+      if (n.nodeValue.trim() !== '') return n.parentElement;
+    }
+    return null;
+  };
+  const mark = (selector, name) => {
+    if (bench[name + 'Added'] !== undefined) return;
+    const box = document.querySelector(selector);
+    const text = box && firstText(box);
+    if (!text) return;
+    text.setAttribute('elementtiming', name);
+    bench[name + 'Added'] = performance.now();
+    requestAnimationFrame(() => { bench[name + 'Frame'] = performance.now(); });
+  };
+  new MutationObserver(() => {
+    mark('[data-testid="home-card"]', 'title');
+    mark('[data-testid="latest-news"] [role="button"]', 'row');
+  }).observe(document, { childList: true, subtree: true, characterData: true });
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) bench[e.identifier] = e.renderTime || e.loadTime;
+  }).observe({ type: 'element', buffered: true });
+})()`;
+
+async function newPage(browser: Browser): Promise<Page> {
+  const context = await browser.newContext({
+    viewport: PHONE,
+    screen: PHONE,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'en-US',
+  });
+  const page = await context.newPage();
+  // Nothing but loopback: any other host is refused.
+  await page.route(/^(?!http:\/\/127\.0\.0\.1)/, (route) => route.abort());
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  return page;
+}
+
+function firstContentfulPaint(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        new PerformanceObserver((list) => {
+          const entry = list.getEntriesByName('first-contentful-paint')[0];
+          if (entry) resolve(entry.startTime);
+        }).observe({ type: 'paint', buffered: true });
+      }),
+  );
+}
+
+async function bareStart(browser: Browser, url: string): Promise<number> {
+  const page = await newPage(browser);
+  try {
+    await page.goto(url, { waitUntil: 'load' });
+    return await firstContentfulPaint(page);
+  } finally {
+    await page.context().close();
+  }
+}
+
+type Download = { js: number; fonts: number; other: number; jsFiles: number };
+
+type AppStart = {
+  fcp: number;
+  title: number;
+  row: number;
+  longTaskMs: number;
+  download: Download;
+};
+
+type Screens = { news: number; article: number; report: number; contact: number };
+
+// Runs in the page (as text: the script runner's helpers do not exist there): the frame after an
+// element matching the selector (holding the text, if given) entered the document, timed from the
+// tap that comes next.
+function watchFor(page: Page, selector: string, text: string | null): Promise<void> {
+  return page.evaluate(`(() => {
+    const selector = ${JSON.stringify(selector)};
+    const text = ${JSON.stringify(text)};
+    const screen = {};
+    window.__screen = screen;
+    addEventListener('touchstart', () => { screen.tapped ??= performance.now(); },
+      { capture: true, once: true });
+    const observer = new MutationObserver(() => {
+      const found = Array.from(document.querySelectorAll(selector)).some(
+        (e) => text === null || (e.textContent || '').includes(text));
+      if (screen.tapped !== undefined && found) {
+        observer.disconnect();
+        requestAnimationFrame(() => { screen.shown = performance.now(); });
+      }
+    });
+    observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+  })()`);
+}
+
+async function timeTap(
+  page: Page,
+  tap: () => Promise<void>,
+  selector: string,
+  text: string | null = null,
+): Promise<number> {
+  await watchFor(page, selector, text);
+  await tap();
+  await page.waitForFunction('window.__screen.shown !== undefined', undefined, {
+    timeout: 60_000,
+  });
+  const { tapped, shown } = (await page.evaluate('window.__screen')) as {
+    tapped: number;
+    shown: number;
+  };
+  return shown - tapped;
+}
+
+/** Home from a cold start; with `screens`, then each other screen from a tap, in turn. */
+async function appStart(
+  browser: Browser,
+  url: string,
+  screens: boolean,
+): Promise<{ start: AppStart; screens?: Screens }> {
+  const page = await newPage(browser);
+  try {
+    await page.addInitScript(WATCH_START);
+    await page.goto(url, { waitUntil: 'load' });
+    await page.waitForFunction(
+      'window.__bench.title !== undefined && window.__bench.row !== undefined',
+      undefined,
+      { timeout: 60_000 },
+    );
+    const fcp = await firstContentfulPaint(page);
+    const bench = (await page.evaluate('window.__bench')) as Record<string, number> & {
+      longTasks: [number, number][];
+    };
+    const title = bench.title;
+    const download = await page.evaluate((until) => {
+      const d = { js: 0, fonts: 0, other: 0, jsFiles: 0 };
+      for (const e of performance.getEntriesByType('resource') as PerformanceResourceTiming[]) {
+        if (e.startTime > until) continue;
+        const file = new URL(e.name).pathname;
+        if (file.endsWith('.js')) {
+          d.js += e.encodedBodySize;
+          d.jsFiles += 1;
+        } else if (/\.(ttf|otf|woff2?)$/.test(file)) d.fonts += e.encodedBodySize;
+        else d.other += e.encodedBodySize;
+      }
+      const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
+      d.other += nav.encodedBodySize;
+      return d;
+    }, title);
+    const longTaskMs = bench.longTasks
+      .filter(([at]) => at < title)
+      .reduce((sum, [, duration]) => sum + duration, 0);
+    const start = { fcp, title, row: bench.row, longTaskMs, download };
+    if (!screens) return { start };
+
+    await page.waitForLoadState('networkidle');
+    const tab = (n: number) => page.getByRole('tab', { name: new RegExp(`Tab ${n} of 3`) });
+    const article = await timeTap(
+      page,
+      () => page.locator('[data-testid="latest-news"] [role="button"]').first().tap(),
+      '[data-testid="article-age"]',
+    );
+    await page.goBack();
+    await tab(1).waitFor();
+    await page.waitForLoadState('networkidle');
+    await page.getByRole('button', { name: 'Speed Dial' }).tap();
+    const contactEntry = page.getByRole('button', { name: 'Contact', exact: true });
+    await contactEntry.waitFor();
+    await page.waitForTimeout(500);
+    const contact = await timeTap(
+      page,
+      () => contactEntry.tap(),
+      '[role="button"]',
+      'Send Us A Mail',
+    );
+    await page.goBack();
+    await tab(2).waitFor();
+    await page.waitForTimeout(500);
+    const news = await timeTap(page, () => tab(2).tap(), '[role="button"]', 'Zubria News');
+    await page.waitForLoadState('networkidle');
+    const report = await timeTap(page, () => tab(3).tap(), '[role="button"]', 'Continue');
+    return { start, screens: { news, article, report, contact } };
+  } finally {
+    await page.context().close();
+  }
+}
+
+type Lighthouse = { score: number; fontDisplay: boolean; lazyLcp: boolean; lcpMs: number };
+
+// Lighthouse's command line in a process of its own: it sends functions into the page as text,
+// which this script runner's transform would break. Never a synchronous child: the servers it
+// measures run in this process.
+async function lighthouseRun(url: string): Promise<Lighthouse> {
+  const cli = path.join(ROOT, 'node_modules/lighthouse/cli/index.js');
+  const { stdout: out } = await execFileAsync(
+    process.execPath,
+    [
+      cli,
+      url,
+      '--output=json',
+      '--output-path=stdout',
+      '--quiet',
+      '--only-categories=performance',
+      `--chrome-flags=--headless=new ${CHROME_FLAGS.join(' ')}`,
+    ],
+    { env: { ...process.env, CHROME_PATH: chromePath }, maxBuffer: 1 << 28 },
+  );
+  const { categories, audits } = JSON.parse(out) as {
+    categories: { performance: { score: number | null } };
+    audits: Record<string, { score: number | null; numericValue?: number }>;
+  };
+  const failed = (id: string) => audits[id] !== undefined && audits[id].score === 0;
+  return {
+    score: Math.round((categories.performance.score ?? 0) * 100),
+    fontDisplay: failed('font-display'),
+    lazyLcp: failed('lcp-lazy-loaded'),
+    lcpMs: audits['largest-contentful-paint'].numericValue ?? NaN,
+  };
+}
+
+/** Ratio of the medians with a bootstrap 95 % interval, the samples resampled in pairs. */
+function ratio(top: number[], bottom: number[]): string {
+  const point = median(top) / median(bottom);
+  const draws: number[] = [];
+  let seed = 12345;
+  const random = () => {
+    seed = (seed * 1103515245 + 12345) % 2 ** 31;
+    return seed / 2 ** 31;
+  };
+  for (let b = 0; b < 2000; b++) {
+    const t: number[] = [];
+    const u: number[] = [];
+    for (let i = 0; i < top.length; i++) {
+      const k = Math.floor(random() * top.length);
+      t.push(top[k]);
+      u.push(bottom[k]);
+    }
+    draws.push(median(t) / median(u));
+  }
+  draws.sort((a, b) => a - b);
+  const low = draws[Math.floor(0.025 * draws.length)];
+  const high = draws[Math.ceil(0.975 * draws.length) - 1];
+  return `${point.toFixed(2)} [${low.toFixed(2)}-${high.toFixed(2)}]`;
+}
+
+const ms = (xs: number[]) => `${median(xs).toFixed(0)} ms`;
+const kb = (n: number) => `${(n / KB).toFixed(0)} KB`;
+const verdict = (ok: boolean) => (ok ? 'met' : 'NOT met');
+
+async function main(): Promise<void> {
+  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'ztv-bench-bundle-'));
+  const station = await buildStation({ dataDir: path.join(work, 'station') });
+  const closers: (() => unknown)[] = [() => station.app.close()];
+  let browser: Browser | null = null;
+  try {
+    await station.app.listen({ host: '127.0.0.1', port: 0 });
+    const address = station.app.server.address();
+    if (address === null || typeof address === 'string') throw new Error('station has no port');
+    const origin = `http://127.0.0.1:${address.port}`;
+    const origins = {
+      EXPO_PUBLIC_BACKEND_ORIGIN: origin,
+      EXPO_PUBLIC_WEBSITE_ORIGIN: origin,
+      EXPO_PUBLIC_STREAM_ORIGIN: origin,
+    };
+    console.log(`building the app against the emulator at ${origin}, and the bare app ...`);
+    const appDist = path.join(work, 'app');
+    await buildWeb({ outDir: appDist, origins, log: null });
+    const bareDir = path.join(work, 'bare');
+    makeBareApp(bareDir);
+    await buildWeb({ outDir: path.join(bareDir, 'dist'), projectDir: bareDir, log: null });
+    let baseDist: string | null = null;
+    if (baselineRef !== undefined) {
+      console.log(`building ${baselineRef} as the baseline ...`);
+      const baseDir = path.join(work, 'baseline');
+      checkOut(baselineRef, baseDir);
+      baseDist = path.join(baseDir, 'dist');
+      await buildWeb({ outDir: baseDist, projectDir: baseDir, origins, log: null });
+    }
+
+    const app = await serveGzip(appDist);
+    const bare = await serveGzip(path.join(bareDir, 'dist'));
+    closers.push(app.close, bare.close);
+    const base = baseDist === null ? null : await serveGzip(baseDist);
+    if (base !== null) closers.push(base.close);
+
+    browser = await chromium.launch({ executablePath: chromePath, args: CHROME_FLAGS });
+    // One warm-up of each, then the builds in turn, so that drift hits them alike.
+    await bareStart(browser, bare.url);
+    await appStart(browser, app.url, base !== null);
+    if (base !== null) await appStart(browser, base.url, true);
+    const bareFcp: number[] = [];
+    const apps: { start: AppStart; screens?: Screens }[] = [];
+    const bases: { start: AppStart; screens?: Screens }[] = [];
+    for (let run = 0; run < runs; run++) {
+      bareFcp.push(await bareStart(browser, bare.url));
+      apps.push(await appStart(browser, app.url, base !== null));
+      if (base !== null) bases.push(await appStart(browser, base.url, true));
+      process.stdout.write(`  run ${run + 1} of ${runs}\r`);
+    }
+    await browser.close();
+    browser = null;
+
+    const lighthouses: Record<string, Lighthouse[]> = { bare: [], app: [] };
+    if (base !== null) lighthouses[baselineRef!] = [];
+    for (let run = 0; run < lighthouseRuns; run++) {
+      lighthouses.bare.push(await lighthouseRun(bare.url));
+      lighthouses.app.push(await lighthouseRun(app.url));
+      if (base !== null) lighthouses[baselineRef!].push(await lighthouseRun(base.url));
+    }
+
+    const pick = <T>(xs: { start: AppStart }[], f: (s: AppStart) => T) => xs.map((x) => f(x.start));
+    const title = pick(apps, (s) => s.title);
+    const row = pick(apps, (s) => s.row);
+    const js = median(pick(apps, (s) => s.download.js));
+    const fonts = median(pick(apps, (s) => s.download.fonts));
+    console.log(
+      `web start-up, ${runs} interleaved runs, ${CPU_SLOWDOWN}x CPU throttling, ` +
+        `${PHONE.width}x${PHONE.height}, served gzip (medians; ratios with bootstrap 95 % intervals)`,
+    );
+    console.log(`  bare Expo app: FCP ${ms(bareFcp)}`);
+    console.log(
+      `  Zubria app:    FCP ${ms(pick(apps, (s) => s.fcp))}, programme title ${ms(title)}, ` +
+        `first news row ${ms(row)}, long tasks before the title ${ms(pick(apps, (s) => s.longTaskMs))}`,
+    );
+    console.log(`  programme title / bare FCP: ${ratio(title, bareFcp)} (goal <= 2.5)`);
+    console.log(`  first news row / bare FCP:  ${ratio(row, bareFcp)} (goal <= 3)`);
+    console.log(
+      `  app FCP / bare FCP:         ${ratio(
+        pick(apps, (s) => s.fcp),
+        bareFcp,
+      )}`,
+    );
+    console.log(
+      `  downloaded before the title shows (gzip): JS ${kb(js)} in ` +
+        `${median(pick(apps, (s) => s.download.jsFiles))} files (goal <= 280 KB: ` +
+        `${verdict(js <= 280 * KB)}), fonts ${kb(fonts)} (goal <= 100 KB: ` +
+        `${verdict(fonts <= 100 * KB)}), other ${kb(median(pick(apps, (s) => s.download.other)))}`,
+    );
+    for (const [name, list] of Object.entries(lighthouses)) {
+      const scores = list.map((l) => l.score);
+      console.log(
+        `  Lighthouse mobile performance, ${name}: ${median(scores)} ` +
+          `(${Math.min(...scores)}-${Math.max(...scores)} of ${list.length}), ` +
+          `LCP ${ms(list.map((l) => l.lcpMs))}, font-display finding ${list.some((l) => l.fontDisplay) ? 'YES' : 'no'}, ` +
+          `lazy largest paint ${list.some((l) => l.lazyLcp) ? 'YES' : 'no'}`,
+      );
+    }
+    if (base !== null) {
+      console.log(`  screens from a tap, this build against ${baselineRef} (goal <= 1.1 each):`);
+      for (const key of ['news', 'article', 'report', 'contact'] as const) {
+        const mine = apps.map((a) => a.screens![key]);
+        const theirs = bases.map((a) => a.screens![key]);
+        console.log(
+          `    ${key.padEnd(8)} ${ms(mine)} against ${ms(theirs)}: ${ratio(mine, theirs)}`,
+        );
+      }
+      const baseTitle = pick(bases, (s) => s.title);
+      console.log(
+        `    ${baselineRef}: programme title / bare FCP ${ratio(baseTitle, bareFcp)}, ` +
+          `first news row / bare FCP ${ratio(
+            pick(bases, (s) => s.row),
+            bareFcp,
+          )}, ` +
+          `long tasks before the title ${ms(pick(bases, (s) => s.longTaskMs))}`,
+      );
+      console.log(
+        `    Home's programme title ${ms(title)} against ${ms(baseTitle)}: ${ratio(title, baseTitle)}; ` +
+          `JS before it ${kb(median(pick(bases, (s) => s.download.js)))}, ` +
+          `fonts ${kb(median(pick(bases, (s) => s.download.fonts)))} in ${baselineRef}`,
+      );
+    }
+  } finally {
+    await browser?.close();
+    for (const close of closers) await close();
+    fs.rmSync(work, { recursive: true, force: true });
+  }
+}
+
+runBench(main);
