@@ -8,6 +8,7 @@ import {
   readPostLink,
   readPostTitle,
   safePostAgeLabel,
+  trimPost,
   type WpPost,
 } from '@/services/post_helpers';
 
@@ -173,5 +174,73 @@ describe('readPostLink', () => {
     ['no text', 42, ''],
   ])('gives %s as %p', (_name, link, expected) => {
     expect(readPostLink({ link })).toBe(expected);
+  });
+});
+
+describe('trimPost', () => {
+  // A post as WordPress answers with _embed, cut down to a few of its many other fields.
+  const post = {
+    id: 7,
+    date: '2021-03-01T09:00:00',
+    slug: 'bridge-reopens',
+    link: 'https://www.zubriatv.example/bridge-reopens/',
+    title: { rendered: 'Bridge &#8211; reopens' },
+    excerpt: { rendered: '<p>Traffic eases.</p>', protected: false },
+    content: { rendered: '<p>Traffic eases on the ring road.</p>', protected: false },
+    featured_media: 42,
+    _links: { self: [{ href: 'https://www.zubriatv.example/wp-json/wp/v2/posts/7' }] },
+    _embedded: {
+      author: [{ id: 1, name: 'Newsroom' }],
+      'wp:featuredmedia': [
+        { id: 42, source_url: 'https://x.example/a.jpg', media_details: { sizes: {} } },
+      ],
+      'wp:term': [[{ id: 3, name: 'News' }]],
+    },
+  };
+
+  it('keeps what the views read, at the same key paths, and drops the rest', () => {
+    const trimmed = trimPost(post) as WpPost;
+    expect(trimmed).toEqual({
+      id: 7,
+      date: '2021-03-01T09:00:00',
+      link: 'https://www.zubriatv.example/bridge-reopens/',
+      title: { rendered: 'Bridge &#8211; reopens' },
+      content: { rendered: '<p>Traffic eases on the ring road.</p>' },
+      featured_media: 42,
+      _embedded: { 'wp:featuredmedia': [{ source_url: 'https://x.example/a.jpg' }] },
+    });
+    expect([
+      readPostTitle(trimmed),
+      readPostContent(trimmed),
+      readPostDate(trimmed),
+      postPictureUrl(trimmed),
+      readPostLink(trimmed),
+    ]).toEqual([
+      readPostTitle(post),
+      readPostContent(post),
+      readPostDate(post),
+      postPictureUrl(post),
+      readPostLink(post),
+    ]);
+  });
+
+  it.each<[string, unknown, unknown]>([
+    [
+      'adds nothing for paths the post lacks',
+      { id: 1, featured_media: 0 },
+      { id: 1, featured_media: 0 },
+    ],
+    [
+      'keeps a value of another type than the views expect',
+      { title: { rendered: 5 } },
+      { title: { rendered: 5 } },
+    ],
+    ['keeps null', { date: null }, { date: null }],
+    ['gives an empty object for a post of unknown fields', { guid: 'x' }, {}],
+    ['leaves an entry that is no object', 'post', 'post'],
+    ['leaves null', null, null],
+    ['leaves an array', [1], [1]],
+  ])('%s', (_name, input, expected) => {
+    expect(trimPost(input)).toEqual(expected);
   });
 });

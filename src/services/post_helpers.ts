@@ -80,6 +80,41 @@ function textAt(root: unknown, ...path: (string | number)[]): string {
   return typeof value === 'string' ? value : '';
 }
 
+/** The key paths the views read from a post (the article's inputs among them). */
+const kReadPaths: readonly (readonly (string | number)[])[] = [
+  ['id'],
+  ['date'],
+  ['link'],
+  ['title', 'rendered'],
+  ['content', 'rendered'],
+  ['featured_media'],
+  ['_embedded', 'wp:featuredmedia', 0, 'source_url'],
+];
+
+/**
+ * The post with only what the views read, at the same key paths: a website answer carries far
+ * more per post (excerpts, authors, terms, links), and a long list would hold all of it.
+ * Anything that is no JSON object stays as it is.
+ */
+export function trimPost(post: unknown): unknown {
+  if (typeof post !== 'object' || post === null || Array.isArray(post)) return post;
+  const kept: Record<string, unknown> = {};
+  for (const path of kReadPaths) {
+    const value = valueAt(post, ...path);
+    if (value === undefined) continue;
+    let container: Record<string | number, unknown> = kept;
+    path.forEach((key, i) => {
+      if (i === path.length - 1) {
+        container[key] = value;
+        return;
+      }
+      container[key] ??= typeof path[i + 1] === 'number' ? [] : {};
+      container = container[key] as Record<string | number, unknown>;
+    });
+  }
+  return kept;
+}
+
 /**
  * The post's picture: the website's logo when it has no featured picture; '' when unknown or
  * when its address is not http or https (a picture area then stays empty).

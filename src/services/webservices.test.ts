@@ -45,6 +45,11 @@ const POSTS = [
   { id: 2, title: { rendered: 'Second – news' }, featured_media: 0 },
   { id: 1, title: { rendered: 'First' }, featured_media: 7, _embedded: {} },
 ];
+/** POSTS as the views get them: only the fields they read. */
+const TRIMMED = [
+  { id: 2, title: { rendered: 'Second – news' }, featured_media: 0 },
+  { id: 1, title: { rendered: 'First' }, featured_media: 7 },
+];
 
 const JSON_TYPE = { 'Content-Type': 'application/json' };
 
@@ -151,9 +156,9 @@ describe.each(REQUESTS)('%s', (request) => {
 });
 
 describe('fetchWpPost', () => {
-  it('GETs the posts with _embed, asking for JSON, and gives the list unchanged', async () => {
+  it('GETs the posts with _embed, asking for JSON, and gives them in order, trimmed', async () => {
     reply = () => ({ headers: JSON_TYPE, body: JSON.stringify(POSTS) });
-    await expect(services.fetchWpPost()).resolves.toEqual({ posts: POSTS, totalPages: null });
+    await expect(services.fetchWpPost()).resolves.toEqual({ posts: TRIMMED, totalPages: null });
     expect(seen).toHaveLength(1);
     const [request] = seen;
     expect([request.method, request.url, request.body]).toEqual([
@@ -189,7 +194,7 @@ describe('fetchWpPost', () => {
     ['an empty page count', { 'X-WP-TotalPages': '' }, null],
   ])('reads %s with the body', async (_name, headers, totalPages) => {
     reply = () => ({ headers: { ...JSON_TYPE, ...headers }, body: JSON.stringify(POSTS) });
-    await expect(services.fetchWpPost(2)).resolves.toEqual({ posts: POSTS, totalPages });
+    await expect(services.fetchWpPost(2)).resolves.toEqual({ posts: TRIMMED, totalPages });
   });
 
   it.each([0, -1, 1.5, Number.NaN])('sends nothing for page %p', async (page) => {

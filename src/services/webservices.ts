@@ -3,7 +3,7 @@ import { debugLog } from '@/diagnostics/log';
 import { Welcome } from '@/models/noa_model';
 import { decodeBody } from '@/services/body_text';
 import { checkJsonDepth, readJson, withoutByteOrderMark, writeJson } from '@/services/json';
-import type { WpPost } from '@/services/post_helpers';
+import { trimPost, type WpPost } from '@/services/post_helpers';
 
 export {
   plainTextFromHtml,
@@ -45,7 +45,7 @@ function totalPagesOf(headers: Headers): number | null {
 
 /**
  * Page `page` (from 1) of the website's latest posts, with their linked resources embedded, as
- * the answer lists them. Page 1 is the plain posts address; later pages add `page=N`.
+ * the answer lists them, each post trimmed to what the views read (`trimPost`). Page 1 is the plain posts address; later pages add `page=N`.
  */
 export async function fetchWpPost(page = 1): Promise<WpPostsPage> {
   if (!Number.isInteger(page) || page < 1) {
@@ -60,7 +60,7 @@ export async function fetchWpPost(page = 1): Promise<WpPostsPage> {
     const kind = value === null ? 'null' : typeof value === 'object' ? 'an object' : typeof value;
     throw new TypeError(`posts answer: expected a JSON array, got ${kind}`);
   }
-  return { posts: value as WpPost[], totalPages: totalPagesOf(headers) };
+  return { posts: value.map(trimPost) as WpPost[], totalPages: totalPagesOf(headers) };
 }
 
 /** What is on air now, from the scheduling backend. */
