@@ -1,5 +1,5 @@
 // The News tab with a long answer: time from tapping the tab to the first card on screen, and the
-// page's JS heap once the cards show, with 500 posts against 10, in the web build in headless
+// page's JS heap once the list has settled, with 500 posts against 10, in the web build in headless
 // Chromium (phone viewport, 4x CPU throttling). The posts come from the station emulator's demo
 // website. Env: BENCH_RUNS (5 per size), CHROMIUM_PATH (/usr/bin/chromium).
 
@@ -11,6 +11,7 @@ const runs = Number(process.env.BENCH_RUNS ?? 5);
 const SIZES = [10, 500] as const;
 const PHONE = { width: 412, height: 915 };
 const CPU_SLOWDOWN = 4;
+const SETTLED_MS = 1000;
 
 type Sample = { firstCardMs: number; heapBytes: number; cardsInDom: number };
 
@@ -19,11 +20,13 @@ type Bench = { tappedAt?: number; firstCardAt?: number };
 // Runs in the page (as text: the script runner's helpers do not exist there): notes the tap on
 // the News tab and the frame after the first card's label entered the document.
 const WATCH_FOR_FIRST_CARD = `(() => {
-  const bench = {};
+  const bench = { changedAt: performance.now() };
   window.__bench = bench;
   const tapped = () => { bench.tappedAt ??= performance.now(); };
   addEventListener('touchstart', tapped, true);
   addEventListener('pointerdown', tapped, true);
+  new MutationObserver(() => { bench.changedAt = performance.now(); })
+    .observe(document.body, { childList: true, subtree: true, characterData: true, attributes: true });
   const observer = new MutationObserver((records) => {
     const added = records.some((r) =>
       Array.from(r.addedNodes).some((n) => n.textContent && n.textContent.includes('Zubria News')),
@@ -60,7 +63,17 @@ async function measure(browser: Browser, appUrl: string): Promise<Sample> {
       timeout: 120_000,
     });
     const { tappedAt, firstCardAt } = (await page.evaluate('window.__bench')) as Bench;
+    // The heap is read once the list has settled: no request open and the document unchanged
+    // for a second (the list goes on rendering rows after the first card shows).
     await page.waitForLoadState('networkidle');
+    await page.waitForFunction(
+      `performance.now() - window.__bench.changedAt > ${SETTLED_MS}`,
+      undefined,
+      {
+        timeout: 120_000,
+        polling: 100,
+      },
+    );
     await cdp.send('HeapProfiler.collectGarbage');
     const { usedSize } = await cdp.send('Runtime.getHeapUsage');
     const cardsInDom = await page.getByText('Zubria News', { exact: true }).count();
@@ -106,7 +119,7 @@ async function main(): Promise<void> {
     const [few, many] = rows;
     console.log(
       `  500/10: first card x${(many.firstCardMs / few.firstCardMs).toFixed(2)}, ` +
-        `JS heap x${(many.heapMib / few.heapMib).toFixed(2)} (goal: at most x1.5 on both)`,
+        `JS heap x${(many.heapMib / few.heapMib).toFixed(2)} (goal: at most x1.2 on both)`,
     );
   });
 }

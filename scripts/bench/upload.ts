@@ -1,13 +1,15 @@
 // A 200 MiB picture sent as a community report from the web build in headless Chromium to the
-// station emulator: the page's JS heap growth while it uploads, and the upload time as a ratio
-// against curl posting the same body to the same endpoint, in turn within the same run.
+// station emulator: the renderer process's memory growth (and the JS heap's) while it uploads, and
+// the upload time, timed in the page from the tap to the answer on screen, as a ratio against a
+// bare XMLHttpRequest of the same body (the browser's floor) and against curl, in turn within the
+// same run.
 // Env: BENCH_RUNS (3), BENCH_PICTURE_MIB (200), CHROMIUM_PATH (/usr/bin/chromium).
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import type { Browser } from 'playwright-core';
+import type { Browser, CDPSession } from 'playwright-core';
 
 import { MIB, median, runBench, withWebBench } from '../lib/web_bench';
 
@@ -89,9 +91,53 @@ function curlUpload(url: string, bodyFile: string, contentType: string): Promise
   });
 }
 
-type Sample = { uploadMs: number; heapBeforeBytes: number; heapPeakBytes: number };
+type Sample = {
+  uploadMs: number;
+  heapBeforeBytes: number;
+  heapPeakBytes: number;
+  rendererBeforeBytes: number;
+  rendererPeakBytes: number;
+};
+
+/**
+ * Private memory of the browser's renderer processes (found over CDP), from /proc: unlike the JS
+ * heap it counts array buffers and blob data held in the page.
+ */
+async function rendererBytes(browserCdp: CDPSession): Promise<number> {
+  const { processInfo } = await browserCdp.send('SystemInfo.getProcessInfo');
+  let bytes = 0;
+  for (const { type, id } of processInfo) {
+    if (type !== 'renderer') continue;
+    try {
+      const rollup = fs.readFileSync(`/proc/${id}/smaps_rollup`, 'utf8');
+      for (const m of rollup.matchAll(/^Private_(?:Clean|Dirty):\s+(\d+) kB$/gm)) {
+        bytes += Number(m[1]) * 1024;
+      }
+    } catch {
+      // a renderer that has just ended
+    }
+  }
+  return bytes;
+}
+
+// Runs in the page (as text: the script runner's helpers do not exist there): the tap on the
+// upload button, and the frame after the answer entered the document.
+const WATCH_UPLOAD = `(() => {
+  const bench = {};
+  window.__upload = bench;
+  const tapped = () => { bench.tappedAt ??= performance.now(); };
+  addEventListener('touchstart', tapped, { capture: true, once: true });
+  const observer = new MutationObserver(() => {
+    if (bench.tappedAt !== undefined && document.body.textContent.includes(${JSON.stringify(thanks)})) {
+      observer.disconnect();
+      requestAnimationFrame(() => { bench.answeredAt = performance.now(); });
+    }
+  });
+  observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+})()`;
 
 async function browserUpload(browser: Browser, appUrl: string, picture: string): Promise<Sample> {
+  const browserCdp = await browser.newBrowserCDPSession();
   const context = await browser.newContext({
     viewport: PHONE,
     screen: PHONE,
@@ -118,26 +164,41 @@ async function browserUpload(browser: Browser, appUrl: string, picture: string):
 
     await cdp.send('HeapProfiler.collectGarbage');
     const before = (await cdp.send('Runtime.getHeapUsage')).usedSize;
+    const rendererBefore = await rendererBytes(browserCdp);
     let peak = before;
+    let rendererPeak = rendererBefore;
     let sampling = true;
     const sampler = (async () => {
       while (sampling) {
         peak = Math.max(peak, (await cdp.send('Runtime.getHeapUsage')).usedSize);
+        rendererPeak = Math.max(rendererPeak, await rendererBytes(browserCdp));
         await new Promise((resolve) => setTimeout(resolve, 50));
       }
     })();
-    const started = performance.now();
+    await page.evaluate(WATCH_UPLOAD);
     await page.getByRole('button', { name: 'Upload Report' }).tap();
-    await page.getByText(thanks).waitFor();
-    const uploadMs = performance.now() - started;
+    await page.waitForFunction('window.__upload.answeredAt !== undefined', undefined, {
+      timeout: 300_000,
+    });
+    const { tappedAt, answeredAt } = (await page.evaluate('window.__upload')) as {
+      tappedAt: number;
+      answeredAt: number;
+    };
     sampling = false;
     await sampler;
     if (!(await page.getByText('Uploading... 100 %', { exact: true }).isVisible())) {
       throw new Error('the status line did not reach 100 %');
     }
-    return { uploadMs, heapBeforeBytes: before, heapPeakBytes: peak };
+    return {
+      uploadMs: answeredAt - tappedAt,
+      heapBeforeBytes: before,
+      heapPeakBytes: peak,
+      rendererBeforeBytes: rendererBefore,
+      rendererPeakBytes: rendererPeak,
+    };
   } finally {
     await context.close();
+    await browserCdp.detach();
   }
 }
 
@@ -224,7 +285,14 @@ async function main(): Promise<void> {
       console.log(
         `  the browser's floor, a bare XHR of the same Blob: ${bareMs.toFixed(0)} ms ` +
           `(${bare.map((b) => b.toFixed(0)).join(', ')}): bare/curl x${(bareMs / curlMs).toFixed(2)}, ` +
-          `app/bare x${(appMs / bareMs).toFixed(2)}`,
+          `app/bare x${(appMs / bareMs).toFixed(2)} (goal: at most x1.05)`,
+      );
+      const MB = 1e6;
+      const rendererGrowth = app.map((s) => (s.rendererPeakBytes - s.rendererBeforeBytes) / MB);
+      console.log(
+        `  renderer memory: ${(median(app.map((s) => s.rendererBeforeBytes)) / MB).toFixed(0)} MB ` +
+          `private before, peak growth during the upload ${median(rendererGrowth).toFixed(1)} MB ` +
+          `(max ${Math.max(...rendererGrowth).toFixed(1)}; goal: at most 10 MB)`,
       );
       console.log(
         `  JS heap: ${(median(app.map((s) => s.heapBeforeBytes)) / MIB).toFixed(1)} MiB before, ` +
