@@ -7,7 +7,7 @@ import { SpeedDial, type SpeedDialAction } from '@/widgets/speed_dial';
 
 const actions: SpeedDialAction[] = ['One', 'Two', 'Three', 'Four'].map((label) => ({
   label,
-  icon: 'star',
+  icon: 'account-circle',
   color: 'blue',
   onPress: jest.fn(),
 }));
