@@ -1,8 +1,8 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { BubbleBottomBar, type BubbleItem } from '@/widgets/bubble_bottom_bar';
+import { Icon } from '@/widgets/icon';
 
 const items: BubbleItem[] = [
   { label: 'Home', icon: 'home' },
@@ -48,9 +48,7 @@ describe('the bubble bottom bar', () => {
     );
     const label = within(screen.getByRole('tab', { name: 'Home, Tab 1 of 2' })).getByText('Home');
     expect(style(label)).toMatchObject({ color: 'white', fontSize: 14, fontWeight: '600' });
-    const icons = screen
-      .UNSAFE_getAllByType(MaterialIcons)
-      .map(({ props }) => [props.size, props.color]);
+    const icons = screen.UNSAFE_getAllByType(Icon).map(({ props }) => [props.size, props.color]);
     expect(icons).toEqual([
       [24, 'white'],
       [24, 'black'],
