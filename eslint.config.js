@@ -3,6 +3,47 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-plugin-prettier/recommended');
 
+// The app's import order, top to bottom; a layer imports only from the layers below it and from
+// the floor (configuration, diagnostics, platform, navigation's types, the theme).
+const layers = [
+  './src/main.tsx',
+  './src/pages',
+  './src/widgets',
+  './src/hooks',
+  './src/services',
+  './src/models',
+];
+const floor = [
+  './src/config',
+  './src/diagnostics',
+  './src/platform',
+  './src/navigation.ts',
+  './src/theme.ts',
+];
+// A test may render more of the app than its module sees (a page's test opens the whole shell).
+const code = (path) =>
+  path.endsWith('.tsx') || path.endsWith('.ts') ? path : `${path}/**/!(*.test).{ts,tsx}`;
+const layerZones = layers.slice(1).map((target, i) => ({
+  target: code(target),
+  from: layers.slice(0, i + 1),
+  message: `Imports run main -> pages -> widgets -> hooks -> services -> models.`,
+}));
+const floorZones = floor.map((target) => ({
+  target: code(target),
+  from: layers,
+  message: 'Configuration, diagnostics, platform, navigation and theme import no layer above them.',
+}));
+// Test helpers and the tools beside the app stay out of the app's own code.
+const appCode = ['./src/!(test)/**/!(*.test).{ts,tsx}', './src/!(*.test).{ts,tsx}'];
+const outsideZones = [
+  { target: appCode, from: './src/test', message: 'Test helpers are for tests only.' },
+  {
+    target: './src',
+    from: ['./dev', './e2e', './scripts'],
+    message: 'The app never imports the tools beside it.',
+  },
+];
+
 module.exports = defineConfig([
   expoConfig,
   prettier,
@@ -19,6 +60,23 @@ module.exports = defineConfig([
     ],
   },
   {
+    files: ['src/**/*.{ts,tsx}'],
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        { zones: [...layerZones, ...floorZones, ...outsideZones] },
+      ],
+    },
+  },
+  {
+    rules: {
+      'import/no-default-export': 'error',
+    },
+  },
+  {
+    // Expo reads the app config's default export; Paper imports its icon family's default
+    // export, which the bundler points at the app's icons; declarations describe packages.
+    files: ['app.config.ts', 'src/platform/paper_icons.tsx', '**/*.d.ts'],
     rules: {
       'import/no-default-export': 'off',
     },

@@ -3,7 +3,7 @@ import { Dimensions, StyleSheet } from 'react-native';
 
 import { station } from '@/config/station';
 import { Home } from '@/pages/home';
-import { RefreshControl } from '@/platform/refresh_control';
+import { RefreshControl } from '@/widgets/refresh_control';
 import { renderScreen } from '@/test/render';
 import {
   type Answer,

@@ -10,7 +10,7 @@ import {
 } from 'react-native';
 
 import { useRequest } from '@/hooks/use_request';
-import { RefreshControl } from '@/platform/refresh_control';
+import { RefreshControl } from '@/widgets/refresh_control';
 import {
   fetchWpPost,
   plainTextFromHtml,

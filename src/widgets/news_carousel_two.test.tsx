@@ -3,7 +3,7 @@ import { Image } from 'expo-image';
 import { StyleSheet } from 'react-native';
 
 import { station } from '@/config/station';
-import { RefreshControl } from '@/platform/refresh_control';
+import { RefreshControl } from '@/widgets/refresh_control';
 import { renderScreen } from '@/test/render';
 import {
   deferred,

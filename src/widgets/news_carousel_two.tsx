@@ -2,7 +2,7 @@ import { Image } from 'expo-image';
 import { memo } from 'react';
 import { FlatList, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { RefreshControl } from '@/platform/refresh_control';
+import { RefreshControl } from '@/widgets/refresh_control';
 import {
   plainTextFromHtml,
   postPictureUrl,

@@ -4,7 +4,7 @@ import { Pressable, View } from 'react-native';
 
 import { station } from '@/config/station';
 import { RebuildSignal } from '@/hooks/build_signal';
-import { RefreshControl } from '@/platform/refresh_control';
+import { RefreshControl } from '@/widgets/refresh_control';
 import { renderScreen } from '@/test/render';
 import {
   deferred,
