@@ -1,23 +1,20 @@
 /** The app in Firefox: every screen once, and the live channel through hls.js. */
 import type { Page } from 'puppeteer-core';
 
-import { SEGMENT_SECONDS, WINDOW_SEGMENTS } from '../dev/station/live';
 import { byRole, byText, openFirefoxApp, type FirefoxApp } from './firefox';
 import { emulator, eventually, website } from './harness';
-
-const streamRequests = async () =>
-  (await emulator.requestCount('playlist')) + (await emulator.requestCount('segments'));
+import {
+  expectStreamSilent,
+  landedAt,
+  readPlayback,
+  streamRequests,
+  type Playback,
+} from './live_stream';
 
 const videoTime = (page: Page) => page.$eval('video', (v) => (v as HTMLVideoElement).currentTime);
 
-const playback = (page: Page) =>
-  page.$eval('video', (element) => {
-    const v = element as HTMLVideoElement;
-    return {
-      time: v.currentTime,
-      edge: v.seekable.length > 0 ? v.seekable.end(v.seekable.length - 1) : NaN,
-    };
-  });
+// the function itself goes to the page, so it must not call anything of this file
+const playback = (page: Page) => page.$eval('video', readPlayback as (v: Element) => Playback);
 
 const plainText = (page: Page, html: string) =>
   page.evaluate(
@@ -77,23 +74,17 @@ describe('the live channel', () => {
 
     const bar = await (await byRole(page, 'slider', 'Video progress').waitHandle()).boundingBox();
     if (!bar) throw new Error('the progress bar has no box');
-    const window = WINDOW_SEGMENTS * SEGMENT_SECONDS;
     for (const fraction of [0.1, 0.9]) {
       const before = await playback(page);
       await page.mouse.click(bar.x + fraction * bar.width, bar.y + bar.height / 2);
-      const after = await playback(page);
-      const behindLive = [before.edge - after.time, after.edge - after.time];
-      const wanted = (1 - fraction) * window;
-      expect(behindLive.some((b) => Math.abs(b - wanted) < SEGMENT_SECONDS / 2)).toBe(true);
+      expect(landedAt(fraction, before, await playback(page))).toBe(true);
     }
 
     await page.goBack();
     await byRole(page, 'button', 'Live TV').wait();
     await eventually(async () => expect(await emulator.requestCount('now-on-air')).toBe(4));
     expect(await page.$('video')).toBeNull();
-    const before = await streamRequests();
-    await new Promise((resolve) => setTimeout(resolve, 10_000));
-    expect(await streamRequests()).toBe(before);
+    await expectStreamSilent();
   });
 
   it('closing during "Loading ..." leaves no request for the stream afterwards', async () => {

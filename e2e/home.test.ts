@@ -1,7 +1,7 @@
 /** Home and the live channel: what is on air, the news sheet, the live stream and the way back. */
 import type { Page } from 'playwright-core';
 
-import { SEGMENT_SECONDS, WINDOW_SEGMENTS } from '../dev/station/live';
+import { SEGMENT_SECONDS } from '../dev/station/live';
 
 import {
   emulator,
@@ -14,6 +14,7 @@ import {
   type AppSession,
   type FaultMode,
 } from './harness';
+import { expectStreamSilent, landedAt, readPlayback } from './live_stream';
 
 type NowOnAir = Awaited<ReturnType<typeof emulator.nowOnAir>>;
 
@@ -25,15 +26,7 @@ const progressBar = (page: Page) => page.getByRole('slider', { name: 'Video prog
 const video = (page: Page) => page.locator('video');
 const videoTime = (page: Page) => video(page).evaluate((v: HTMLVideoElement) => v.currentTime);
 const count = () => emulator.requestCount('now-on-air');
-const streamRequests = async () =>
-  (await emulator.requestCount('playlist')) + (await emulator.requestCount('segments'));
-
-/** Where playback stands and where the live edge is, in the video's own seconds. */
-const playback = (page: Page) =>
-  video(page).evaluate((v: HTMLVideoElement) => ({
-    time: v.currentTime,
-    edge: v.seekable.length > 0 ? v.seekable.end(v.seekable.length - 1) : NaN,
-  }));
+const playback = (page: Page) => video(page).evaluate(readPlayback);
 
 /** What the browser's media controls show. */
 const mediaMetadata = (page: Page) =>
@@ -64,13 +57,6 @@ async function playLive(page: Page) {
   await visible(progressBar(page));
   const from = await videoTime(page);
   await eventually(async () => expect(await videoTime(page)).toBeGreaterThan(from + 0.5));
-}
-
-/** Nothing more asks for the stream for ten seconds. */
-async function expectStreamSilent() {
-  const before = await streamRequests();
-  await new Promise((resolve) => setTimeout(resolve, 10_000));
-  expect(await streamRequests()).toBe(before);
 }
 
 /** The text the browser's own HTML parser makes of `html`. */
@@ -222,16 +208,11 @@ describe('the live channel', () => {
     await playLive(page);
     const bar = await progressBar(page).boundingBox();
     if (!bar) throw new Error('the progress bar has no box');
-    const window = WINDOW_SEGMENTS * SEGMENT_SECONDS;
     // Near either end, well away from where a player starts (three segments behind live).
     for (const fraction of [0.1, 0.9]) {
       const before = await playback(page);
       await page.touchscreen.tap(bar.x + fraction * bar.width, bar.y + bar.height / 2);
-      const after = await playback(page);
-      // The live edge may have moved on between the two readings; the tap saw one of them.
-      const behindLive = [before.edge - after.time, after.edge - after.time];
-      const wanted = (1 - fraction) * window;
-      expect(behindLive.some((b) => Math.abs(b - wanted) < SEGMENT_SECONDS / 2)).toBe(true);
+      expect(landedAt(fraction, before, await playback(page))).toBe(true);
     }
     // and it plays on from there
     const from = await videoTime(page);
