@@ -78,7 +78,7 @@ module.exports = defineConfig([
   {
     // Expo reads the app config's default export; Paper imports its icon family's default
     // export, which the bundler points at the app's icons; declarations describe packages.
-    files: ['app.config.ts', 'src/platform/paper_icons.tsx', '**/*.d.ts'],
+    files: ['app.config.ts', 'src/widgets/paper_icons.tsx', '**/*.d.ts'],
     rules: {
       'import/no-default-export': 'off',
     },

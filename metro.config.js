@@ -6,7 +6,7 @@ const config = getDefaultConfig(__dirname);
 
 // Paper loads a community icon family (a 200 KB glyph map) even when the app gives it its own
 // icons; point those modules at the app's MaterialIcons renderer instead.
-const paperIcons = path.resolve(__dirname, 'src/platform/paper_icons.tsx');
+const paperIcons = path.resolve(__dirname, 'src/widgets/paper_icons.tsx');
 const replaced = new Set([
   '@react-native-vector-icons/material-design-icons',
   '@expo/vector-icons/MaterialCommunityIcons',

@@ -14,7 +14,7 @@ command -v pyftsubset >/dev/null || {
   exit 1
 }
 
-# Every MaterialIcons name the app draws, its own and those Paper asks for (src/platform/paper_icons.tsx).
+# Every MaterialIcons name the app draws, its own and those Paper asks for (src/widgets/paper_icons.tsx).
 ICONS=(
   account-circle add-location arrow-back arrow-drop-down book-online chevron-left chevron-right
   chrome-reader-mode close contact-mail description file-upload home live-tv menu person-add refresh share

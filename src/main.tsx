@@ -9,9 +9,9 @@ import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-cont
 import { station } from '@/config/station';
 import { debugLog, fireAndForget } from '@/diagnostics/log';
 import { RebuildSignal, useShellRebuilds } from '@/hooks/build_signal';
-import { useAppFonts } from '@/platform/fonts';
+import { useAppFonts } from '@/widgets/fonts';
 import { GestureRoot } from '@/platform/gesture_root';
-import { PaperIcon } from '@/platform/paper_icons';
+import { PaperIcon } from '@/widgets/paper_icons';
 import { setScreenPreloader, type RootStack, type ScreenProps } from '@/navigation';
 import { Home } from '@/pages/home';
 import { News } from '@/pages/news';
