@@ -4,7 +4,8 @@ const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-plugin-prettier/recommended');
 
 // The app's import order, top to bottom; a layer imports only from the layers below it and from
-// the floor (configuration, diagnostics, navigation's types, the theme), which imports no layer.
+// the floor (configuration, diagnostics, platform code, navigation's types, the theme), which
+// imports no layer.
 const layers = [
   './src/main.tsx',
   './src/pages',
@@ -13,7 +14,13 @@ const layers = [
   './src/services',
   './src/models',
 ];
-const floor = ['./src/config', './src/diagnostics', './src/navigation.ts', './src/theme.ts'];
+const floor = [
+  './src/config',
+  './src/diagnostics',
+  './src/platform',
+  './src/navigation.ts',
+  './src/theme.ts',
+];
 // A test may render more of the app than its module sees (a page's test opens the whole shell).
 const code = (path) =>
   path.endsWith('.tsx') || path.endsWith('.ts') ? path : `${path}/**/!(*.test).{ts,tsx}`;
@@ -25,16 +32,8 @@ const layerZones = layers.slice(1).map((target, i) => ({
 const floorZones = floor.map((target) => ({
   target: code(target),
   from: layers,
-  message: 'Configuration, diagnostics, navigation and theme import no layer above them.',
+  message: 'Configuration, diagnostics, platform, navigation and theme import no layer above them.',
 }));
-// Platform code is used from every layer (the live player by the live screen and its progress
-// bar); what the shell alone uses (fonts, Paper's icons) draws with the widgets' icon set and
-// font names, so it may reach widgets, never a screen or the shell.
-const platformZone = {
-  target: code('./src/platform'),
-  from: layers.slice(0, 2),
-  message: 'Platform code imports no screen and not the shell.',
-};
 // Test helpers and the tools beside the app stay out of the app's own code.
 const appCode = ['./src/!(test)/**/!(*.test).{ts,tsx}', './src/!(*.test).{ts,tsx}'];
 const outsideZones = [
@@ -66,7 +65,7 @@ module.exports = defineConfig([
     rules: {
       'import/no-restricted-paths': [
         'error',
-        { zones: [...layerZones, ...floorZones, platformZone, ...outsideZones] },
+        { zones: [...layerZones, ...floorZones, ...outsideZones] },
       ],
     },
   },
