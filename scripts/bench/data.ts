@@ -12,7 +12,7 @@ import {
   postPictureUrl,
   readPostDate,
   readPostTitle,
-  safePostAgeLabel,
+  postAgeLabel,
   type WpPost,
 } from '../../src/services/post_helpers';
 
@@ -128,7 +128,7 @@ const fetchPathMs = time(() => JSON.parse(decodeBody(answerBytes, CONTENT_TYPE))
 const rowsMs = time(() =>
   posts.map((p) => [
     plainTextFromHtml(readPostTitle(p)),
-    safePostAgeLabel(readPostDate(p)),
+    postAgeLabel(readPostDate(p)),
     postPictureUrl(p),
   ]),
 );

@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { debugLog } from '@/diagnostics/log';
 import type { ScreenProps } from '@/navigation';
 import { shareStory } from '@/services/share';
-import { plainTextFromHtml, safePostAgeLabel } from '@/services/webservices';
+import { plainTextFromHtml, postAgeLabel } from '@/services/webservices';
 import { FadingPicture } from '@/widgets/fading_picture';
 import { Icon } from '@/widgets/icon';
 
@@ -63,7 +63,7 @@ export function NewsArticle({ navigation, route }: ScreenProps<'NewsArticle'>) {
               </Text>
               <Text style={styles.body}>{plainTextFromHtml(content)}</Text>
               <Text testID="article-age" style={styles.age}>
-                {safePostAgeLabel(postDate)}
+                {postAgeLabel(postDate)}
               </Text>
             </ScrollView>
           </View>

@@ -1,5 +1,5 @@
 import { station } from '@/config/station';
-import { DateTime, DateTimeFormatError } from '@/models/date_time';
+import { DateTime } from '@/models/date_time';
 import {
   postAgeLabel,
   postPictureUrl,
@@ -7,7 +7,6 @@ import {
   readPostDate,
   readPostLink,
   readPostTitle,
-  safePostAgeLabel,
   trimPost,
   type WpPost,
 } from '@/services/post_helpers';
@@ -70,14 +69,9 @@ describe('postAgeLabel', () => {
   it.each([
     ['an empty date', ''],
     ['a date in another format', '01/03/2021 09:00'],
-  ])('throws on %s, where the safe reader gives the empty text', (_name, date) => {
-    expect(() => postAgeLabel(date)).toThrow(DateTimeFormatError);
-    expect(safePostAgeLabel(date)).toBe('');
-  });
-
-  it('gives the same label through the safe reader for a readable date', () => {
-    expect(ageOf(DATE, 5 * MINUTE)).toBe('5 minutes ago');
-    expect(safePostAgeLabel(DATE)).toBe('5 minutes ago');
+    ['a date past the last day of its month', '2021-02-30T09:00:00'],
+  ])('gives the empty text for %s', (_name, date) => {
+    expect(postAgeLabel(date)).toBe('');
   });
 });
 

@@ -47,14 +47,9 @@ function ageLabel(date: DateTime): string {
 
 /**
  * English age of a post's `date` against `Date.now()` ("5 minutes ago"), or its date once it is
- * eight days old or lies ahead. Throws `DateTimeFormatError` when `date` is no ISO-8601 date-time.
+ * eight days old or lies ahead; the empty text when `date` is no ISO-8601 date-time.
  */
 export function postAgeLabel(date: string): string {
-  return ageLabel(DateTime.parse(date));
-}
-
-/** `postAgeLabel` for the views: the empty text when the date cannot be read. */
-export function safePostAgeLabel(date: string): string {
   const parsed = DateTime.tryParse(date);
   return parsed === null ? '' : ageLabel(parsed);
 }

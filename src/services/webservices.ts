@@ -13,7 +13,6 @@ export {
   readPostDate,
   readPostLink,
   readPostTitle,
-  safePostAgeLabel,
 } from '@/services/post_helpers';
 export type { WpPost } from '@/services/post_helpers';
 

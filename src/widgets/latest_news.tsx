@@ -16,7 +16,7 @@ import {
   plainTextFromHtml,
   readPostDate,
   readPostTitle,
-  safePostAgeLabel,
+  postAgeLabel,
   type WpPost,
 } from '@/services/webservices';
 import { kPrimaryBlue } from '@/theme';
@@ -92,7 +92,7 @@ type RowProps = { post: WpPost; titleWidth: number; onOpen: (post: WpPost) => vo
 // Memoised: an ordinary re-render keeps the age label computed when the row was built.
 const Row = memo(function Row({ post, titleWidth, onOpen }: RowProps) {
   const title = plainTextFromHtml(readPostTitle(post));
-  const age = safePostAgeLabel(readPostDate(post));
+  const age = postAgeLabel(readPostDate(post));
   return (
     <Pressable
       accessibilityRole="button"

@@ -8,7 +8,7 @@ import {
   postPictureUrl,
   readPostDate,
   readPostTitle,
-  safePostAgeLabel,
+  postAgeLabel,
   type WpPost,
 } from '@/services/webservices';
 import { CupertinoActivityIndicator } from '@/widgets/activity_indicator';
@@ -82,7 +82,7 @@ type CardProps = { post: WpPost; onOpen: (post: WpPost) => void };
 // Memoised: an ordinary re-render keeps the age label computed when the card was built.
 const Card = memo(function Card({ post, onOpen }: CardProps) {
   const title = plainTextFromHtml(readPostTitle(post));
-  const age = safePostAgeLabel(readPostDate(post));
+  const age = postAgeLabel(readPostDate(post));
   const picture = postPictureUrl(post);
   return (
     <Pressable
