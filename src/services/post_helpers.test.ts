@@ -5,6 +5,7 @@ import {
   postPictureUrl,
   readPostContent,
   readPostDate,
+  readPostId,
   readPostLink,
   readPostTitle,
   trimPost,
@@ -145,7 +146,21 @@ describe('safe post readers', () => {
     ['a post that is no object at all', null],
   ])('give the empty text for %s', (_name, malformed) => {
     const readers = [readPostTitle, readPostContent, readPostDate, readPostLink, postPictureUrl];
-    readers.forEach((read) => expect(read(malformed as WpPost)).toBe(''));
+    readers.forEach((read) => expect(read(malformed)).toBe(''));
+  });
+});
+
+describe('readPostId', () => {
+  it.each<[string, unknown, number | string | undefined]>([
+    ['a number', { id: 7 }, 7],
+    ['a text', { id: 'a7' }, 'a7'],
+    ['none for null', { id: null }, undefined],
+    ['none for an object', { id: { value: 7 } }, undefined],
+    ['none for an id inherited, not its own', Object.create({ id: 7 }), undefined],
+    ['none for a post that is an array', [7], undefined],
+    ['none for a post that is a number', 7, undefined],
+  ])('reads %s', (_name, post, id) => {
+    expect(readPostId(post)).toBe(id);
   });
 });
 

@@ -4,8 +4,11 @@ import { isWebAddress } from '@/services/picture_address';
 
 export { plainTextFromHtml } from '@/services/html_text';
 
-/** One post of the website's posts list: the decoded JSON object, read by key path. */
-export type WpPost = Readonly<Record<string, unknown>>;
+/**
+ * One element of the website's posts list as decoded, unchecked: any JSON value. The readers
+ * take it by key path and give '' where a post lacks what they read.
+ */
+export type WpPost = unknown;
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
@@ -120,6 +123,12 @@ export function postPictureUrl(post: WpPost): string {
   }
   const url = textAt(post, '_embedded', 'wp:featuredmedia', 0, 'source_url');
   return isWebAddress(url) ? url : '';
+}
+
+/** The post's `id` when it is a number or a text, else undefined. */
+export function readPostId(post: WpPost): number | string | undefined {
+  const id = valueAt(post, 'id');
+  return typeof id === 'number' || typeof id === 'string' ? id : undefined;
 }
 
 /** The post's `title.rendered` HTML, or '' when the post has none. */

@@ -11,6 +11,7 @@ export {
   postPictureUrl,
   readPostContent,
   readPostDate,
+  readPostId,
   readPostLink,
   readPostTitle,
 } from '@/services/post_helpers';
@@ -59,7 +60,7 @@ export async function fetchWpPost(page = 1): Promise<WpPostsPage> {
     const kind = value === null ? 'null' : typeof value === 'object' ? 'an object' : typeof value;
     throw new TypeError(`posts answer: expected a JSON array, got ${kind}`);
   }
-  return { posts: value.map(trimPost) as WpPost[], totalPages: totalPagesOf(headers) };
+  return { posts: value.map(trimPost), totalPages: totalPagesOf(headers) };
 }
 
 /** What is on air now, from the scheduling backend. */

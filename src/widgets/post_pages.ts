@@ -1,7 +1,7 @@
 import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 
 import { useRequest, type Refreshing, type RequestView } from '@/hooks/use_request';
-import { fetchWpPost, type WpPost, type WpPostsPage } from '@/services/webservices';
+import { fetchWpPost, readPostId, type WpPost, type WpPostsPage } from '@/services/webservices';
 
 /** The posts shown so far, from the first page on, and the page to ask for next. */
 export type PostPages = {
@@ -12,18 +12,13 @@ export type PostPages = {
   nextPage: number | null;
 };
 
-function postId(post: WpPost): unknown {
-  const id = typeof post === 'object' && post !== null ? post.id : undefined;
-  return typeof id === 'number' || typeof id === 'string' ? id : undefined;
-}
-
 function nextPageAfter(page: number, answer: WpPostsPage): number | null {
   return answer.totalPages !== null && page < answer.totalPages ? page + 1 : null;
 }
 
 /** The list made of the first page's answer, shown as it came. */
 export function firstPostPages(answer: WpPostsPage): PostPages {
-  const ids = new Set(answer.posts.map(postId).filter((id) => id !== undefined));
+  const ids = new Set(answer.posts.map(readPostId).filter((id) => id !== undefined));
   return { posts: answer.posts, ids, nextPage: nextPageAfter(1, answer) };
 }
 
@@ -31,7 +26,7 @@ export function firstPostPages(answer: WpPostsPage): PostPages {
 export function appendPostsPage(shown: PostPages, page: number, answer: WpPostsPage): PostPages {
   const ids = new Set(shown.ids);
   const fresh = answer.posts.filter((post) => {
-    const id = postId(post);
+    const id = readPostId(post);
     if (id === undefined) return true;
     if (ids.has(id)) return false;
     ids.add(id);

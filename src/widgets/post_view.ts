@@ -7,6 +7,7 @@ import {
   postPictureUrl,
   readPostContent,
   readPostDate,
+  readPostId,
   readPostLink,
   readPostTitle,
   type WpPost,
@@ -34,6 +35,6 @@ export function useOpenArticle(): (post: WpPost) => void {
 
 /** A list key that stays unique even when an answer repeats or lacks post ids. */
 export function postKey(post: WpPost, index: number): string {
-  const id = typeof post === 'object' && post !== null ? post.id : undefined;
-  return typeof id === 'number' || typeof id === 'string' ? `${index}:${id}` : String(index);
+  const id = readPostId(post);
+  return id === undefined ? String(index) : `${index}:${id}`;
 }
