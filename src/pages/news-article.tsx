@@ -93,6 +93,7 @@ export function NewsArticle({ navigation, route }: ScreenProps<'NewsArticle'>) {
           <IconButton
             icon={ShareIcon}
             iconColor="black"
+            containerColor="transparent"
             accessibilityLabel="Share"
             onPress={share}
           />

@@ -32,6 +32,8 @@ export function RefreshControl({
   testID,
 }: RefreshControlProps) {
   const box = useRef<View>(null);
+  // Set while a finger or the mouse pulls, so that the list takes the touch from the card under it.
+  const pulling = useRef(false);
   const [travel, setTravel] = useState(0);
   const color = colors?.[0] ?? tintColor ?? kPrimaryBlue;
   const release = useEffectEvent(() => onRefresh?.());
@@ -63,7 +65,10 @@ export function RefreshControl({
         return false;
       }
       pulled = Math.max(0, dy);
-      if (pulled > TAP_SLOP) swallowClick = true;
+      if (pulled > TAP_SLOP) {
+        swallowClick = true;
+        pulling.current = true;
+      }
       setTravel(Math.min(pulled * RESISTANCE, MAX_TRAVEL));
       return true;
     };
@@ -72,6 +77,7 @@ export function RefreshControl({
       if (released && startY !== null && pulled * RESISTANCE >= TRIGGER_TRAVEL) release();
       startY = null;
       pulled = 0;
+      pulling.current = false;
       setTravel(0);
     };
 
@@ -134,7 +140,14 @@ export function RefreshControl({
   const shown = refreshing ? REST_TRAVEL : travel;
   const progress = Math.min(travel / TRIGGER_TRAVEL, 1);
   return (
-    <View ref={box} style={[style, styles.box]} testID={testID}>
+    <View
+      ref={box}
+      style={[style, styles.box]}
+      testID={testID}
+      // Taking the responder ends the press of the card under the pull (its pressed look too).
+      onMoveShouldSetResponderCapture={() => pulling.current}
+      onResponderTerminationRequest={() => false}
+    >
       {children}
       {shown > 0 && (
         <View
