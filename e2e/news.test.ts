@@ -146,11 +146,15 @@ describe('the News tab', () => {
 
   it('sends one request when opened and one more on re-tapping "News", keeping the cards meanwhile', async () => {
     const { page } = app;
+    // Home's own request is answered before the count starts.
+    await visible(page.getByTestId('latest-news-list'));
     await page.waitForLoadState('networkidle');
     await website.resetCounts();
+    const asked = postsRequests(page);
     const list = await openNews(page);
     await page.waitForLoadState('networkidle');
     expect(await website.requestCount('posts')).toBe(1);
+    expect(asked).toEqual(['/wp-json/wp/v2/posts?_embed']);
 
     await website.setFault('hang');
     await newsTab(page).tap();
