@@ -213,7 +213,11 @@ export function MyHomePage({ navigation }: ScreenProps<'MyHomePage'>) {
       />
       <SpeedDial
         actions={actions}
-        onOpen={() => debugLog('OPENING DIAL')}
+        onOpen={() => {
+          debugLog('OPENING DIAL');
+          // Contact is the one entry that stays in the app: its code loads while the dial is open.
+          fireAndForget(Contact.preload());
+        }}
         onClose={() => debugLog('DIAL CLOSED')}
         centreFromBottom={BAR_HEIGHT + insets.bottom}
         centreFromEnd={FAB_END_MARGIN + FAB_RADIUS}
