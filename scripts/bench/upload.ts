@@ -175,6 +175,8 @@ async function browserUpload(browser: Browser, appUrl: string, picture: string):
         await new Promise((resolve) => setTimeout(resolve, 50));
       }
     })();
+    // Should the upload fail, its own error is the one to see, not the sampler's closed page.
+    sampler.catch(() => {});
     await page.evaluate(WATCH_UPLOAD);
     await page.getByRole('button', { name: 'Upload Report' }).tap();
     await page.waitForFunction('window.__upload.answeredAt !== undefined', undefined, {
