@@ -1,6 +1,7 @@
 import { TextDecoder } from 'node:util';
 
 import * as fc from 'fast-check';
+import { MIMEType } from 'whatwg-mimetype';
 
 import {
   BodyDecodingError,
@@ -10,6 +11,7 @@ import {
   decodeLatin1,
   decodeUtf8,
   decodeUtf8Portable,
+  parseMediaType,
 } from '@/services/body_text';
 
 const utf8 = (text: string) => new Uint8Array(Buffer.from(text, 'utf8'));
@@ -43,6 +45,77 @@ describe('bodyCharset', () => {
     ['an empty header', '', 'iso-8859-1'],
   ])('gives %s', (_name, contentType, charset) => {
     expect(bodyCharset(contentType)).toBe(charset);
+  });
+});
+
+describe('parseMediaType', () => {
+  // jsdom's implementation of the same algorithm is the reference: it stays out of the app,
+  // where it would cost the first download more than this parser.
+  const reference = (header: string) => {
+    const parsed = MIMEType.parse(header);
+    return parsed === null
+      ? null
+      : { essence: parsed.essence, parameters: new Map(parsed.parameters) };
+  };
+  const read = (header: string) => {
+    const parsed = parseMediaType(header);
+    return parsed === null
+      ? null
+      : { essence: parsed.essence, parameters: new Map(parsed.parameters) };
+  };
+
+  it.each([
+    ['JSON with a charset', 'application/json; charset=utf-8'],
+    ['a quoted value with escapes', 'text/plain; charset="ut\\f-8\\"; q=1'],
+    ['a repeated name, of which the first wins', 'text/plain; Charset=a; charset=b'],
+    ['a value with a control character', 'text/plain; charset=utf-8\u0001; q=1'],
+    ['a quoted value with a character past Latin-1', 'text/plain; charset="\u0100"'],
+    ['a value after a space, which stays', 'text/plain; charset= utf-8 ; q=1'],
+    ['a value of Latin-1 letters', 'text/plain; charset=caf\u00e9'],
+    ['an unclosed quote', 'text/plain; charset="utf-8'],
+    ['parameters without values', 'text/plain;;charset;=x; charset=utf-8'],
+    ['a type between HTTP spaces', ' \t\r\napplication/json \n; a=b \t'],
+    ['a form feed, which is no HTTP space', '\fapplication/json'],
+    ['no subtype', 'application/; a=b'],
+    ['no slash', 'json'],
+  ])('reads %s as the reference does', (_name, header) => {
+    expect(read(header)).toEqual(reference(header));
+  });
+
+  it("agrees with the reference on any header made of the grammar's pieces", () => {
+    const piece = fc.constantFrom(
+      ...['text', 'application', 'json', '+json', '/', ';', '=', '"', '\\', ' ', '\t', '\n'],
+      ...['\u000b', '\f', 'charset', 'Charset', 'UTF-8', 'é', '\u0100', '\u0001', '\u007f', ','],
+    );
+    const part = fc.array(piece, { maxLength: 4 }).map((pieces) => pieces.join(''));
+    // Mostly well-formed names, so that the parameters' values get read at all.
+    const word = (...words: string[]) =>
+      fc.oneof({ arbitrary: fc.constantFrom(...words), weight: 3 }, { arbitrary: part, weight: 1 });
+    const parameter = fc
+      .tuple(
+        fc.constantFrom(';', '; ', ' ;\t'),
+        word('charset', 'Charset', 'q'),
+        fc.constantFrom('=', '', '=='),
+        part,
+      )
+      .map((pieces) => pieces.join(''));
+    const header = fc.oneof(
+      fc
+        .tuple(
+          word('text', 'Application'),
+          fc.constantFrom('/', ''),
+          word('json', 'plain', 'problem+json'),
+          fc.array(parameter, { maxLength: 3 }),
+        )
+        .map(([type, slash, subtype, parameters]) => type + slash + subtype + parameters.join('')),
+      fc.string({ maxLength: 30 }),
+    );
+    fc.assert(
+      fc.property(header, (text) => {
+        expect(read(text)).toEqual(reference(text));
+      }),
+      { numRuns: 3000 },
+    );
   });
 });
 

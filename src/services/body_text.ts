@@ -46,6 +46,7 @@ export type MediaType = {
 
 const TOKEN = /^[!#$%&'*+.^_`|~0-9A-Za-z-]+$/;
 const HTTP_WHITESPACE = /^[\t\n\r ]+|[\t\n\r ]+$/g;
+const QUOTED_STRING_TOKEN = /^[\t\u0020-\u007e\u0080-\u00ff]*$/;
 
 function asciiLowerCase(text: string): string {
   return text.replace(/[A-Z]/g, (c) => c.toLowerCase());
@@ -101,13 +102,13 @@ export function parseMediaType(header: string): MediaType | null {
       }
     } else {
       const valueEnd = text.indexOf(';', i) === -1 ? text.length : text.indexOf(';', i);
-      value = text.slice(i, valueEnd).replace(HTTP_WHITESPACE, '');
+      value = text.slice(i, valueEnd).replace(/[\t\n\r ]+$/, '');
       i = valueEnd;
       if (value === '') {
         continue;
       }
     }
-    if (TOKEN.test(name) && !parameters.has(name)) {
+    if (TOKEN.test(name) && QUOTED_STRING_TOKEN.test(value) && !parameters.has(name)) {
       parameters.set(name, value);
     }
   }

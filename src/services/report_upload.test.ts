@@ -65,6 +65,11 @@ describe('the backend answer', () => {
       'Got it',
     ],
     ['an object without display', answer(201, 'application/json', '{"ok":true}'), 'Report sent.'],
+    [
+      'a type between HTTP spaces',
+      answer(200, ' \tapplication/json ;charset=utf-8', '{"display":"Hi"}'),
+      'Hi',
+    ],
   ])('shows %s', (_case, wire, display) => {
     expect(readReportAnswer(wire).display).toBe(display);
   });
@@ -81,6 +86,8 @@ describe('the backend answer', () => {
     ['an HTML page', answer(200, 'text/html', '<p>hi</p>'), /not JSON \(content type text\/html/],
     ['no content type', answer(200, null, '{"display":"x"}'), /not JSON \(content type none/],
     ['a look-alike type', answer(200, 'application/jsonp', '{"display":"x"}'), /not JSON/],
+    ['a +json type', answer(200, 'application/problem+json', '{"display":"x"}'), /not JSON/],
+    ['a type with a space in it', answer(200, 'application/ json', '{"display":"x"}'), /not JSON/],
     ['broken JSON', answer(200, 'application/json', '{"display":'), /not valid JSON/],
     ['a JSON list', answer(200, 'application/json', '["display"]'), /not a JSON object/],
     ['JSON null', answer(200, 'application/json', 'null'), /not a JSON object/],

@@ -1,4 +1,5 @@
 import { station } from '@/config/station';
+import { parseMediaType } from '@/services/body_text';
 import { makeBoundary, reportBody, type ReportTexts } from '@/services/report_body';
 import { discardPicture, pictureSize, sendBody } from '@/services/report_transport';
 
@@ -43,15 +44,14 @@ export function progressText(sent: number, total: number): string {
   return `Uploading... ${progressPercent(sent, total)} %`;
 }
 
-const JSON_TYPE = /^\s*application\/json\s*(;|$)/i;
-
 /** Reads the backend's answer; anything but a 2xx JSON object with a text "display" throws. */
 export function readReportAnswer(answer: WireAnswer): ReportAnswer {
   if (answer.status < 200 || answer.status > 299) {
     throw new Error(`the report backend answered with status ${answer.status}`);
   }
-  if (answer.contentType === null || !JSON_TYPE.test(answer.contentType)) {
-    throw new Error(`the answer is not JSON (content type ${answer.contentType ?? 'none'})`);
+  const { contentType } = answer;
+  if (contentType === null || parseMediaType(contentType)?.essence !== 'application/json') {
+    throw new Error(`the answer is not JSON (content type ${contentType ?? 'none'})`);
   }
   let value: unknown;
   try {
