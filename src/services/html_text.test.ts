@@ -1,3 +1,5 @@
+import { existsSync } from 'node:fs';
+
 import { chromium, type Browser, type Page } from 'playwright-core';
 
 // The linter resolves both to the web file; they are two modules.
@@ -6,15 +8,20 @@ import { plainTextFromHtml as native } from './html_text';
 import { plainTextFromHtml as web } from './html_text.web';
 /* eslint-enable import/no-duplicates */
 
-// The web's variant runs on the browser's own parser, so it is checked in the browser.
+// The web's variant runs on the browser's own parser, so it is checked in the browser. Without
+// a Chromium (a fresh machine before its packages) that half is skipped with a notice; CI sets
+// ZTV_REQUIRE_BROWSER=1, so there a missing browser fails the run instead.
+const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+const hasBrowser = existsSync(CHROMIUM) || process.env.ZTV_REQUIRE_BROWSER === '1';
+if (!hasBrowser) {
+  process.stderr.write(`html_text.test: no Chromium at ${CHROMIUM}; the web's cases are skipped\n`);
+}
 let browser: Browser;
 let page: Page;
 
 beforeAll(async () => {
-  browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    args: ['--no-sandbox'],
-  });
+  if (!hasBrowser) return;
+  browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--no-sandbox'] });
   page = await browser.newPage();
 }, 60_000);
 
@@ -24,10 +31,12 @@ function inBrowser(html: string): Promise<string> {
   return page.evaluate(`(${web.toString()})(${JSON.stringify(html)})`);
 }
 
-describe.each([
+const parsers: [string, (html: string) => Promise<string>][] = [
   ['parse5 (the phones)', async (html: string) => native(html)],
-  ["Chromium's parser (the web)", inBrowser],
-])('plainTextFromHtml with %s', (_parser, plainTextFromHtml) => {
+];
+if (hasBrowser) parsers.push(["Chromium's parser (the web)", inBrowser]);
+
+describe.each(parsers)('plainTextFromHtml with %s', (_parser, plainTextFromHtml) => {
   it.each([
     ['the empty string', '', ''],
     [
@@ -59,9 +68,12 @@ describe('plainTextFromHtml', () => {
     expect(native(html)).toBe('deep');
   });
 
-  it("keeps the text past Chromium's nesting cap of 512 elements", async () => {
-    // Far enough past the cap to show it; the browser's parser slows down quadratically beyond it.
-    const html = '<div>'.repeat(5_000) + 'deep' + '</div>'.repeat(5_000);
-    expect(await inBrowser(html)).toBe('deep');
-  });
+  (hasBrowser ? it : it.skip)(
+    "keeps the text past Chromium's nesting cap of 512 elements",
+    async () => {
+      // Far enough past the cap to show it; the browser's parser slows down quadratically beyond it.
+      const html = '<div>'.repeat(5_000) + 'deep' + '</div>'.repeat(5_000);
+      expect(await inBrowser(html)).toBe('deep');
+    },
+  );
 });
