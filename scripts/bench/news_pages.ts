@@ -127,10 +127,22 @@ async function scrollToTheEnd(page: Page, cdp: CDPSession) {
         e.scrollHeight - e.clientHeight - e.scrollTop < 1,
     );
     if (done) {
-      // The oldest of the 500 stories closes the list: the end is the real one.
-      const cards = page.getByRole('button').filter({ hasText: 'Zubria News' });
-      const last = await cards.last().getAttribute('aria-label');
-      if (!last?.endsWith(`(${POSTS})`)) throw new Error(`the list ends with "${last}"`);
+      // The oldest of the 500 stories closes the list (once the list has drawn it).
+      const last = page.getByRole('button').filter({ hasText: 'Zubria News' }).last();
+      const ends = new RegExp(`\\(${POSTS}\\)$`);
+      await page
+        .waitForFunction(
+          ([sel, pattern]) => {
+            const cards = document.querySelectorAll(sel);
+            const label = cards[cards.length - 1]?.getAttribute('aria-label') ?? '';
+            return new RegExp(pattern).test(label);
+          },
+          ['[data-testid="news-card"]', ends.source] as const,
+          { timeout: 10_000 },
+        )
+        .catch(async () => {
+          throw new Error(`the list ends with "${await last.getAttribute('aria-label')}"`);
+        });
       return;
     }
     await swipe(cdp, x, box.y + box.height * 0.85, box.y + box.height * 0.15);
