@@ -148,11 +148,15 @@ describe('writeJson', () => {
     expect(readJson(writeJson(value))).toEqual(value);
   });
 
-  it('writes 100,000 nested arrays without overflowing the stack', () => {
-    let value: JsonValue = [];
-    for (let i = 0; i < 100_000; i += 1) {
-      value = [value];
+  it('writes NaN, which no answer holds, as null', () => {
+    expect(writeJson([NaN])).toBe('[null]');
+  });
+
+  it('writes the deepest answer the reader takes, and ten times that', () => {
+    for (const depth of [kMaxJsonDepth, 10 * kMaxJsonDepth]) {
+      let value: JsonValue = [];
+      for (let i = 1; i < depth; i += 1) value = [value];
+      expect(writeJson(value)).toBe('['.repeat(depth) + ']'.repeat(depth));
     }
-    expect(writeJson(value)).toBe('['.repeat(100_001) + ']'.repeat(100_001));
   });
 });

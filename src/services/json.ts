@@ -1,4 +1,4 @@
-import { parse } from 'lossless-json';
+import { parse, stringify, type NumberStringifier } from 'lossless-json';
 
 /**
  * A decoded JSON value. A number written without fraction or exponent is an integer, held
@@ -72,72 +72,28 @@ export function readJson(text: string): JsonValue {
   }) as JsonValue;
 }
 
-export function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function writeScalar(value: null | boolean | string | number | bigint): string {
-  if (typeof value === 'number') {
-    if (Number.isNaN(value)) {
-      return 'null';
-    }
-    if (!Number.isFinite(value)) {
-      // What a number too large for a float, such as 1e999, reads as: written so it reads back.
-      return value > 0 ? '1e999' : '-1e999';
-    }
-    const text = Object.is(value, -0) ? '-0' : String(value);
-    // An integral float keeps a fraction so that it reads back as a float.
-    return Number.isInteger(value) && !text.includes('e') ? `${text}.0` : text;
+/** A float's text that reads back as a float: integral ones keep a fraction. */
+function floatText(value: number): string {
+  if (!Number.isFinite(value)) {
+    // What a number too large for a float, such as 1e999, reads as: written so it reads back.
+    return value > 0 ? '1e999' : '-1e999';
   }
-  return typeof value === 'string' ? JSON.stringify(value) : String(value);
+  const text = Object.is(value, -0) ? '-0' : String(value);
+  return Number.isInteger(value) && !text.includes('e') ? `${text}.0` : text;
 }
 
-type Frame =
-  | { readonly items: readonly JsonValue[]; index: number }
-  | { readonly object: JsonObject; readonly keys: readonly string[]; index: number };
+// NaN, which no answer holds, is left to the writer, which writes null.
+const kFloats: NumberStringifier[] = [
+  {
+    test: (value) => typeof value === 'number' && !Number.isNaN(value),
+    stringify: (value) => floatText(value as number),
+  },
+];
 
 /**
  * Writes compact JSON text that `readJson` reads back to the same value: integers as digits,
  * floats with a fraction or exponent. Also the readable form of a decoded answer in the log.
- * Iterative, so no nesting depth can overflow the stack.
  */
 export function writeJson(value: JsonValue): string {
-  const out: string[] = [];
-  const stack: Frame[] = [];
-  let next: JsonValue | undefined = value;
-  for (;;) {
-    if (next !== undefined) {
-      if (Array.isArray(next)) {
-        out.push('[');
-        stack.push({ items: next, index: 0 });
-      } else if (isJsonObject(next)) {
-        out.push('{');
-        stack.push({ object: next, keys: Object.keys(next), index: 0 });
-      } else {
-        out.push(writeScalar(next as null | boolean | string | number | bigint));
-      }
-      next = undefined;
-    }
-    const top = stack[stack.length - 1];
-    if (top === undefined) {
-      return out.join('');
-    }
-    const comma = top.index > 0 ? ',' : '';
-    if ('items' in top) {
-      if (top.index < top.items.length) {
-        out.push(comma);
-        next = top.items[top.index++];
-      } else {
-        out.push(']');
-        stack.pop();
-      }
-    } else if (top.index < top.keys.length) {
-      const key = top.keys[top.index++];
-      out.push(`${comma}${JSON.stringify(key)}:`);
-      next = top.object[key];
-    } else {
-      out.push('}');
-      stack.pop();
-    }
-  }
+  return stringify(value, null, undefined, kFloats) ?? 'null';
 }
