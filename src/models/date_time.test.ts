@@ -1,4 +1,5 @@
 import { DateTime, DateTimeFormatError } from '@/models/date_time';
+import { localDateTime, utcDateTime } from '@/test/date_time';
 
 describe('DateTime', () => {
   it('runs under a zone that is not UTC and not a whole hour off', () => {
@@ -93,27 +94,23 @@ describe('DateTime', () => {
 
   describe('writing', () => {
     it.each([
-      ['milliseconds always', DateTime.utc(2021, 3, 1, 8), '2021-03-01T08:00:00.000Z'],
+      ['milliseconds always', utcDateTime(2021, 3, 1, 8), '2021-03-01T08:00:00.000Z'],
       [
         'microseconds when not zero',
-        DateTime.utc(2021, 3, 1, 8, 0, 0, 7, 40),
+        utcDateTime(2021, 3, 1, 8, 0, 0, 7, 40),
         '2021-03-01T08:00:00.007040Z',
       ],
-      [
-        'no Z for a local time',
-        DateTime.local(2021, 3, 1, 9, 5, 7, 120),
-        '2021-03-01T09:05:07.120',
-      ],
-      ['four digits for an early year', DateTime.utc(7, 1, 2), '0007-01-02T00:00:00.000Z'],
+      ['no Z for a local time', localDateTime(2021, 3, 1, 9, 5, 7, 120), '2021-03-01T09:05:07.120'],
+      ['four digits for an early year', utcDateTime(7, 1, 2), '0007-01-02T00:00:00.000Z'],
     ])('writes %s', (_name, value, text) => {
       expect(value.toIsoString()).toBe(text);
     });
   });
 
   it.each([
-    ['after the epoch', DateTime.utc(1970, 1, 1, 0, 0, 0, 5, 900), 5],
+    ['after the epoch', utcDateTime(1970, 1, 1, 0, 0, 0, 5, 900), 5],
     // -0.5 ms since the epoch, cut toward zero as whole microseconds divided by 1000 would be.
-    ['before the epoch', DateTime.utc(1969, 12, 31, 23, 59, 59, 999, 500), 0],
+    ['before the epoch', utcDateTime(1969, 12, 31, 23, 59, 59, 999, 500), 0],
   ])('cuts microseconds toward zero %s', (_name, value, milliseconds) => {
     expect(value.millisecondsTruncated).toBe(milliseconds);
   });

@@ -86,38 +86,6 @@ export class DateTime {
     this.isUtc = isUtc;
   }
 
-  /** An instant in UTC from its calendar fields (month 1-12). */
-  static utc(
-    year: number,
-    month = 1,
-    day = 1,
-    hour = 0,
-    minute = 0,
-    second = 0,
-    millisecond = 0,
-    microsecond = 0,
-  ): DateTime {
-    const extraMs = Math.floor(microsecond / 1000);
-    const ms = utcMilliseconds(year, month, day, hour, minute, second, millisecond + extraMs);
-    return new DateTime(ms, microsecond - extraMs * 1000, true);
-  }
-
-  /** A local time of the device from its calendar fields (month 1-12). */
-  static local(
-    year: number,
-    month = 1,
-    day = 1,
-    hour = 0,
-    minute = 0,
-    second = 0,
-    millisecond = 0,
-    microsecond = 0,
-  ): DateTime {
-    const extraMs = Math.floor(microsecond / 1000);
-    const ms = localMilliseconds(year, month, day, hour, minute, second, millisecond + extraMs);
-    return new DateTime(ms, microsecond - extraMs * 1000, false);
-  }
-
   /** Reads an ISO-8601 date-time; throws `DateTimeFormatError` when `text` is not one. */
   static parse(text: string): DateTime {
     const value = DateTime.tryParse(text);
@@ -226,13 +194,5 @@ export class DateTime {
 
   toString(): string {
     return this.toIsoString();
-  }
-
-  equals(other: DateTime): boolean {
-    return (
-      this.isUtc === other.isUtc &&
-      this.millisecondsSinceEpoch === other.millisecondsSinceEpoch &&
-      this.microsecond === other.microsecond
-    );
   }
 }

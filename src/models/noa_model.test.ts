@@ -1,5 +1,5 @@
-import { DateTime } from '@/models/date_time';
 import { DecodingError, OapData, Schedule, Welcome } from '@/models/noa_model';
+import { localDateTime, utcDateTime } from '@/test/date_time';
 
 // Decoded JSON as the app's reader gives it: integers are bigint, any other number is a float.
 function answer(): Record<string, Record<string, unknown>> {
@@ -85,8 +85,8 @@ describe('Welcome.fromJson', () => {
     expect(schedule.documentId).toBe('603c8f2e9a1b2c0017d4e5f6');
     expect(schedule.documentVersion).toBe(0n);
     expect(schedule.scheduleId).toBe(3n);
-    expect(schedule.programEndTime.equals(DateTime.utc(2021, 3, 1, 8))).toBe(true);
-    expect(schedule.programStartTime.equals(DateTime.local(2021, 3, 1, 9))).toBe(true);
+    expect(schedule.programEndTime).toEqual(utcDateTime(2021, 3, 1, 8));
+    expect(schedule.programStartTime).toEqual(localDateTime(2021, 3, 1, 9));
     expect([schedule.title, schedule.start, schedule.end]).toEqual([
       'Morning Rhythms',
       '9:00 AM',

@@ -75,7 +75,7 @@ export function useUploadFileState(texts: ReportTexts): _UploadFileState {
   const [image, setImage] = useState<PickedPicture | null>(null);
   const [message, setMessage] = useState<Message | null>(null);
   const picker = openGallery;
-  // An upload outlives a closed screen: it then leaves the screen's state alone.
+  // A picture picked after the screen has closed is let go at once.
   const open = useRef(true);
   const picked = useRef(new Set<string>());
   // The report last sent without a success: sent again for the same picture, it keeps its key.
@@ -92,7 +92,7 @@ export function useUploadFileState(texts: ReportTexts): _UploadFileState {
   }, []);
 
   const _showScaffold = (text: string) => {
-    if (open.current) setMessage((m) => ({ text, id: (m?.id ?? 0) + 1, shown: true }));
+    setMessage((m) => ({ text, id: (m?.id ?? 0) + 1, shown: true }));
   };
 
   const getFile = async () => {
@@ -125,9 +125,7 @@ export function useUploadFileState(texts: ReportTexts): _UploadFileState {
     try {
       const answer = await uploadReport(texts, picture, {
         idempotencyKey: key,
-        onProgress: (sent, total) => {
-          if (open.current) setProgressText(uploadingText(sent, total));
-        },
+        onProgress: (sent, total) => setProgressText(uploadingText(sent, total)),
       });
       debugLog(`File uploaded response from server: ${answer.text}`);
       _showScaffold(answer.display);
@@ -135,7 +133,7 @@ export function useUploadFileState(texts: ReportTexts): _UploadFileState {
       // The backend may have stored it all the same: a retry must name the same report.
       unsent.current = { uri: picture.uri, key };
       debugLog(`Exception ${error instanceof Error ? error.message : String(error)}`);
-      if (open.current) setProgressText(kUploadFailedText);
+      setProgressText(kUploadFailedText);
       _showScaffold(kReportNotSentText);
     } finally {
       releasePicture(picture.uri);

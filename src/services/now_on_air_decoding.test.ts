@@ -1,8 +1,8 @@
 import * as fc from 'fast-check';
 
-import { DateTime } from '@/models/date_time';
 import { DecodingError, OapData, Schedule, Welcome } from '@/models/noa_model';
 import { readJson, writeJson, type JsonValue } from '@/services/json';
+import { localDateTime, utcDateTime } from '@/test/date_time';
 
 const text = fc.option(fc.string({ unit: 'binary' }), { nil: null });
 const integer = fc.option(fc.bigInt({ min: -9223372036854775808n, max: 9223372036854775807n }), {
@@ -21,7 +21,7 @@ const dateTime = fc
     microsecond: fc.integer({ min: 0, max: 999 }),
   })
   .map(({ utc, year, month, day, hour, minute, second, millisecond, microsecond }) =>
-    (utc ? DateTime.utc : DateTime.local)(
+    (utc ? utcDateTime : localDateTime)(
       year,
       month,
       day,
