@@ -1,23 +1,17 @@
-import {
-  launchImageLibraryAsync,
-  UIImagePickerPreferredAssetRepresentationMode,
-  type ImagePickerAsset,
-  type ImagePickerResult,
-} from 'expo-image-picker';
-import { useEffect, useRef, useState } from 'react';
+import type { ImagePickerResult } from 'expo-image-picker';
+import { useRef, useState } from 'react';
 import { Image, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
 import { debugLog, fireAndForget } from '@/diagnostics/log';
+import { usePickedPicture } from '@/hooks/use_picked_picture';
 import type { ScreenProps } from '@/navigation';
-import { baseName, type ReportTexts } from '@/services/report_body';
+import { holdPicture, releasePicture, type PickedPicture } from '@/services/picked_picture';
+import type { ReportTexts } from '@/services/report_body';
 import {
-  holdPicture,
   newIdempotencyKey,
   progressText as uploadingText,
-  releasePicture,
   uploadReport,
-  type PickedPicture,
 } from '@/services/report_upload';
 import { kRobotoRegular, roboto } from '@/widgets/constants';
 import { RedButton } from '@/widgets/red_button';
@@ -32,27 +26,6 @@ export function containedSize(width: number, height: number, box: number) {
   const scale = Math.min(1, box / width, box / height);
   return { width: width * scale, height: height * scale };
 }
-
-function pictureFromAsset(asset: ImagePickerAsset): PickedPicture {
-  return {
-    uri: asset.uri,
-    // A browser names the picked file itself; on a phone the name is the path's last part.
-    fileName: asset.file?.name ?? baseName(asset.uri),
-    width: asset.width,
-    height: asset.height,
-    file: asset.file,
-  };
-}
-
-/** The gallery, one picture at a time, as the phone keeps it (no editing, no recompression). */
-const openGallery = (): Promise<ImagePickerResult> =>
-  launchImageLibraryAsync({
-    mediaTypes: ['images'],
-    allowsEditing: false,
-    allowsMultipleSelection: false,
-    quality: 1,
-    preferredAssetRepresentationMode: UIImagePickerPreferredAssetRepresentationMode.Current,
-  });
 
 type Message = { text: string; id: number; shown: boolean };
 
@@ -72,46 +45,13 @@ export type _UploadFileState = {
 
 export function useUploadFileState(texts: ReportTexts): _UploadFileState {
   const [progressText, setProgressText] = useState<string | null>(null);
-  const [image, setImage] = useState<PickedPicture | null>(null);
+  const { image, picker, getFile } = usePickedPicture();
   const [message, setMessage] = useState<Message | null>(null);
-  const picker = openGallery;
-  // A picture picked after the screen has closed is let go at once.
-  const open = useRef(true);
-  const picked = useRef(new Set<string>());
   // The report last sent without a success: sent again for the same picture, it keeps its key.
   const unsent = useRef<{ uri: string; key: string } | null>(null);
 
-  useEffect(() => {
-    open.current = true;
-    const held = picked.current;
-    return () => {
-      open.current = false;
-      held.forEach(releasePicture);
-      held.clear();
-    };
-  }, []);
-
   const _showScaffold = (text: string) => {
     setMessage((m) => ({ text, id: (m?.id ?? 0) + 1, shown: true }));
-  };
-
-  const getFile = async () => {
-    const result = await picker();
-    const asset = result.canceled ? undefined : result.assets[0];
-    if (!asset) {
-      debugLog('No image selected.');
-      return;
-    }
-    debugLog(`File uploaded response: File: '${asset.uri}'`);
-    if (!open.current) {
-      releasePicture(asset.uri);
-      return;
-    }
-    if (!picked.current.has(asset.uri)) {
-      picked.current.add(asset.uri);
-      holdPicture(asset.uri);
-    }
-    setImage(pictureFromAsset(asset));
   };
 
   const uploadFiles = async () => {

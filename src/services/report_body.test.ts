@@ -1,8 +1,8 @@
 import busboy from 'busboy';
 import * as fc from 'fast-check';
 
+import { baseName } from '@/services/picked_picture';
 import {
-  baseName,
   escapeHeaderValue,
   makeBoundary,
   reportBody,

@@ -1,3 +1,9 @@
+/** The backend's answer as it came off the wire. */
+export type WireAnswer = { status: number; contentType: string | null; text: string };
+
+/** Told how many of the body's bytes have gone out, of how many. */
+export type ProgressListener = (sent: number, total: number) => void;
+
 /** The three texts the viewer typed on the report form. */
 export type ReportTexts = { name: string; location: string; description: string };
 
@@ -74,15 +80,4 @@ export function reportBody(texts: ReportTexts, file: ReportFile, boundary: strin
     tail: tailBytes,
     length: headBytes.length + file.size + tailBytes.length,
   };
-}
-
-/** The part of a path after its last separator (a percent-escaped URI's name is decoded). */
-export function baseName(path: string): string {
-  const name = path.slice(path.lastIndexOf('/') + 1);
-  if (!/^[a-z][a-z0-9+.-]*:/i.test(path)) return name;
-  try {
-    return decodeURIComponent(name);
-  } catch {
-    return name;
-  }
 }

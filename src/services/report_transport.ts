@@ -1,8 +1,13 @@
 import { Directory, File, FileMode, Paths, UploadType } from 'expo-file-system';
 
 import { debugLog } from '@/diagnostics/log';
-import { kBoundaryPrefix, type ReportBody } from '@/services/report_body';
-import type { PickedPicture, ProgressListener, WireAnswer } from '@/services/report_upload';
+import type { PickedPicture } from '@/services/picked_picture';
+import {
+  kBoundaryPrefix,
+  type ProgressListener,
+  type ReportBody,
+  type WireAnswer,
+} from '@/services/report_body';
 
 // On a phone the body goes out as one file in the cache, written in pieces and sent by the file
 // system's native upload task: a React Native Blob would hold the whole picture in memory.
@@ -86,18 +91,6 @@ export async function sendBody(
     };
   } finally {
     if (bodyFile.exists) bodyFile.delete();
-  }
-}
-
-/** Removes the picker's copy of a picture; only files in the app's cache are ever touched. */
-export function discardPicture(uri: string): void {
-  const cache = Paths.cache.uri.replace(/\/?$/, '/');
-  if (!uri.startsWith(cache)) return;
-  try {
-    const file = new File(uri);
-    if (file.exists) file.delete();
-  } catch (error) {
-    debugLog(`Could not remove the picked picture ${uri}: ${(error as Error).message}`);
   }
 }
 

@@ -2,8 +2,9 @@ import busboy from 'busboy';
 import { randomBytes } from 'node:crypto';
 import http from 'node:http';
 
-import { discardPicture } from '@/services/report_transport.web';
-import { uploadReport, type PickedPicture } from '@/services/report_upload';
+import type { PickedPicture } from '@/services/picked_picture';
+import { discardPicture } from '@/services/picked_picture_file.web';
+import { uploadReport } from '@/services/report_upload';
 import { json, startStationServer, type StationServer } from '@/test/station_server';
 
 // The browser build's transport, in place of the phone's.

@@ -1,5 +1,5 @@
-import type { ReportBody } from '@/services/report_body';
-import type { PickedPicture, ProgressListener, WireAnswer } from '@/services/report_upload';
+import type { PickedPicture } from '@/services/picked_picture';
+import type { ProgressListener, ReportBody, WireAnswer } from '@/services/report_body';
 
 // In the browser the body is a Blob of the head, the picked File and the tail: the browser
 // streams the File from disk while it sends, so the picture never enters the page's heap.
@@ -45,11 +45,6 @@ export async function sendBody(
     xhr.onabort = () => reject(new Error(`the upload to ${url} was aborted`));
     xhr.send(blob);
   });
-}
-
-/** Lets the browser drop the picked file's object URL. */
-export function discardPicture(uri: string): void {
-  if (uri.startsWith('blob:')) URL.revokeObjectURL(uri);
 }
 
 /** Nothing to remove in a browser: picked files and bodies are never written anywhere. */

@@ -6,17 +6,15 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
+import { holdPicture, releasePicture, type PickedPicture } from '@/services/picked_picture';
+import type { WireAnswer } from '@/services/report_body';
 import {
-  holdPicture,
   progressPercent,
   progressText,
   newIdempotencyKey,
   readReportAnswer,
-  releasePicture,
   removeUploadLeftovers,
   uploadReport,
-  type PickedPicture,
-  type WireAnswer,
 } from '@/services/report_upload';
 import { json, startStationServer, type StationServer } from '@/test/station_server';
 

@@ -1,27 +1,16 @@
 import { station } from '@/config/station';
 import { parseMediaType } from '@/services/body_text';
-import { makeBoundary, reportBody, type ReportTexts } from '@/services/report_body';
-import { discardPicture, pictureSize, sendBody } from '@/services/report_transport';
+import type { PickedPicture } from '@/services/picked_picture';
+import {
+  makeBoundary,
+  reportBody,
+  type ReportTexts,
+  type ProgressListener,
+  type WireAnswer,
+} from '@/services/report_body';
+import { pictureSize, sendBody } from '@/services/report_transport';
 
 export { removeLeftovers as removeUploadLeftovers } from '@/services/report_transport';
-
-/** A picture the image picker handed over. */
-export type PickedPicture = {
-  /** Where the picker put it: a file in the app's cache on a phone, a blob: URL on the web. */
-  uri: string;
-  /** The file part's file name: the base name of the picture's path. */
-  fileName: string;
-  /** Pixel size as the picker read it; 0 when it could not tell. */
-  width: number;
-  height: number;
-  /** The browser's file (web only): the body streams it from disk. */
-  file?: Blob;
-};
-
-/** The backend's answer as it came off the wire. */
-export type WireAnswer = { status: number; contentType: string | null; text: string };
-
-export type ProgressListener = (sent: number, total: number) => void;
 
 /** What a successful upload hands the screen. */
 export type ReportAnswer = {
@@ -69,26 +58,6 @@ export function readReportAnswer(answer: WireAnswer): ReportAnswer {
     throw new Error(`the answer's "display" is not a text: ${text}`);
   }
   return { text, display };
-}
-
-// Picked pictures in use, by URI: the screen that picked them and the uploads sending them. The
-// picker's copy goes once nobody holds it, so an upload outlives a closed screen.
-const holds = new Map<string, number>();
-
-/** Keeps a picked picture's file until every holder has let it go. */
-export function holdPicture(uri: string): void {
-  holds.set(uri, (holds.get(uri) ?? 0) + 1);
-}
-
-/** Lets a picked picture go; the last holder removes the picker's copy of it. */
-export function releasePicture(uri: string): void {
-  const left = (holds.get(uri) ?? 1) - 1;
-  if (left > 0) {
-    holds.set(uri, left);
-    return;
-  }
-  holds.delete(uri);
-  discardPicture(uri);
 }
 
 /** The request header that names a report, so that a backend stores it once however often it comes. */

@@ -1,0 +1,4 @@
+/** Lets the browser drop the picked file's object URL. */
+export function discardPicture(uri: string): void {
+  if (uri.startsWith('blob:')) URL.revokeObjectURL(uri);
+}
