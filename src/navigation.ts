@@ -1,4 +1,7 @@
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import type {
+  NativeStackNavigationProp,
+  NativeStackScreenProps,
+} from '@react-navigation/native-stack';
 
 import type { NowPlaying } from '@/platform/live_player_api';
 
@@ -14,6 +17,17 @@ export type RootStack = {
 };
 
 export type ScreenProps<Name extends keyof RootStack> = NativeStackScreenProps<RootStack, Name>;
+
+/** The stack's navigation, for `useNavigation<RootNavigation>()` in a screen's parts. */
+export type RootNavigation = NativeStackNavigationProp<RootStack>;
+
+// The stack's routes for every navigation hook and link that names no list of its own.
+declare global {
+  namespace ReactNavigation {
+    // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+    interface RootParamList extends RootStack {}
+  }
+}
 
 const preloaders = new Map<keyof RootStack, () => void>();
 

@@ -1,5 +1,4 @@
 import { useNavigation } from '@react-navigation/native';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useState } from 'react';
 import {
@@ -13,7 +12,7 @@ import {
 } from 'react-native';
 
 import { useRequest } from '@/hooks/use_request';
-import { preloadScreen, type RootStack } from '@/navigation';
+import { preloadScreen, type RootNavigation } from '@/navigation';
 import type { NowPlaying } from '@/platform/live_player_api';
 import { personalityPictureUrl } from '@/services/picture_address';
 import { nowOnAirData } from '@/services/webservices';
@@ -60,7 +59,7 @@ export function homeLayout(h: number) {
   };
 }
 
-type Navigation = Pick<NativeStackNavigationProp<RootStack>, 'push'>;
+type Navigation = Pick<RootNavigation, 'push'>;
 
 /**
  * Opens the live channel as a full page over the current one; returns at once. What is on air
@@ -72,7 +71,7 @@ export function navigateToStream(navigation: Navigation, nowPlaying?: NowPlaying
 
 /** The first tab: what is on air now over the personality's picture, and the latest news. */
 export function Home() {
-  const navigation = useNavigation<NativeStackNavigationProp<RootStack>>();
+  const navigation = useNavigation<RootNavigation>();
   const { width: w, height: h } = useWindowDimensions();
   const layout = homeLayout(h);
   // On short screens (640 high) the sheet's place lies over the card's last line: there the

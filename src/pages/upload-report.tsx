@@ -1,10 +1,9 @@
 import { useNavigation } from '@react-navigation/native';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
 
-import type { RootStack } from '@/navigation';
+import type { RootNavigation, RootStack } from '@/navigation';
 import { kRobotoRegular, roboto } from '@/widgets/constants';
 import { kMaterialRed } from '@/theme';
 import { Icon, type IconName } from '@/widgets/icon';
@@ -108,7 +107,7 @@ const kIconGrey = '#757575';
 
 /** The third tab: the report form whose "Continue" opens the upload screen. */
 export function UploadReport2() {
-  const navigation = useNavigation<NativeStackNavigationProp<RootStack>>();
+  const navigation = useNavigation<RootNavigation>();
   const state = useUploadReport2State((texts) => navigation.push('UploadFile', texts));
   const controllers: Record<FieldKey, FieldController> = {
     name: state.nameController,

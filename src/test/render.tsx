@@ -27,6 +27,16 @@ export function renderWithProviders(ui: React.ReactElement) {
 
 const Stack = createNativeStackNavigator<RootStack>();
 
+// Every route of the stack: the type check fails when a screen is added to RootStack only.
+const kRoutes = {
+  MyHomePage: true,
+  Contact: true,
+  LiveStream: true,
+  NewsArticle: true,
+  UploadFile: true,
+} satisfies Record<keyof RootStack, true>;
+const routes = Object.keys(kRoutes) as (keyof RootStack)[];
+
 /**
  * Renders one screen as the bottom of a stack whose other screens are simple markers, so a test
  * can see what a screen pushed (the marker shows its route name and params as text).
@@ -36,7 +46,6 @@ export function renderScreen<Name extends keyof RootStack>(
   component: React.ComponentType<any>,
   params?: RootStack[Name],
 ) {
-  const routes = ['MyHomePage', 'Contact', 'LiveStream', 'NewsArticle', 'UploadFile'] as const;
   return renderWithProviders(
     <Stack.Navigator initialRouteName={name} screenOptions={{ headerShown: false }}>
       {routes.map((route) =>

@@ -1,8 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback } from 'react';
 
-import type { RootStack } from '@/navigation';
+import type { RootNavigation, RootStack } from '@/navigation';
 import {
   postPictureUrl,
   readPostContent,
@@ -29,7 +28,7 @@ export function articleParams(post: WpPost): ArticleParams {
 
 /** Opens a post's article as an ordinary page above the list. */
 export function useOpenArticle(): (post: WpPost) => void {
-  const navigation = useNavigation<NativeStackNavigationProp<RootStack>>();
+  const navigation = useNavigation<RootNavigation>();
   return useCallback((post) => navigation.push('NewsArticle', articleParams(post)), [navigation]);
 }
 
