@@ -1,14 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
-import {
-  Animated,
-  Image,
-  Platform,
-  StyleSheet,
-  View,
-  type ImageSourcePropType,
-} from 'react-native';
+import { Animated, Image, StyleSheet, View, type ImageSourcePropType } from 'react-native';
 import { Gesture, GestureDetector, type ComposedGesture } from 'react-native-gesture-handler';
 
+import { useCtrlWheelZoom, type WheelFocal } from './map_wheel';
 import {
   applyGesture,
   kUnzoomed,
@@ -23,9 +17,6 @@ type Props = {
   height: number;
   accessibilityLabel: string;
 };
-
-// Firefox reports some wheels in lines rather than pixels.
-const LINE_HEIGHT_PX = 16;
 
 /**
  * The running state of the map's gestures. Events come faster than React renders, so it lives
@@ -85,10 +76,8 @@ class MapZoom {
     this.step({ factor: 1, focal: this.centre(), dx: 0, dy: 0 });
   }
 
-  /** A ctrl+wheel over the frame, whose box on the page is `box`. */
-  wheel(e: WheelEvent, box: DOMRect) {
-    const delta = e.deltaMode === 1 ? e.deltaY * LINE_HEIGHT_PX : e.deltaY;
-    const focal = { x: e.clientX - box.left, y: e.clientY - box.top };
+  /** A ctrl+wheel of `delta` pixels at `focal` in the frame. */
+  wheel(delta: number, focal: WheelFocal) {
     this.step({ factor: wheelFactor(delta), focal, dx: 0, dy: 0 });
   }
 
@@ -115,19 +104,7 @@ export function ZoomableMap({ source, width, height, accessibilityLabel }: Props
 
   useEffect(() => zoom.setFrame({ width, height }), [zoom, width, height]);
 
-  useEffect(() => {
-    if (Platform.OS !== 'web') return undefined;
-    const node = frameRef.current as unknown as HTMLElement | null;
-    if (node === null) return undefined;
-    const onWheel = (e: WheelEvent) => {
-      if (!e.ctrlKey) return;
-      // Holds back the browser's own page zoom.
-      e.preventDefault();
-      zoom.wheel(e, node.getBoundingClientRect());
-    };
-    node.addEventListener('wheel', onWheel, { passive: false });
-    return () => node.removeEventListener('wheel', onWheel);
-  }, [zoom]);
+  useCtrlWheelZoom(frameRef, (delta, focal) => zoom.wheel(delta, focal));
 
   return (
     <View ref={frameRef} style={[styles.frame, { width, height }]}>
