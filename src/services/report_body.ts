@@ -24,7 +24,7 @@ export type ReportBody = {
 };
 
 /** Category of every report sent from the app. */
-export const kReportCategory = 'ireport';
+const kReportCategory = 'ireport';
 export const kBoundaryPrefix = 'zubria-report-boundary-';
 
 const CRLF = '\r\n';

@@ -61,7 +61,7 @@ export function readReportAnswer(answer: WireAnswer): ReportAnswer {
 }
 
 /** The request header that names a report, so that a backend stores it once however often it comes. */
-export const kIdempotencyKeyHeader = 'Idempotency-Key';
+const kIdempotencyKeyHeader = 'Idempotency-Key';
 
 function randomBytes(count: number): Uint8Array {
   const bytes = new Uint8Array(count);
@@ -83,7 +83,7 @@ export function newIdempotencyKey(random: (count: number) => Uint8Array = random
 }
 
 /** The header's value: a structured-field string, quoted as the header's definition has it. */
-export function idempotencyKeyValue(key: string): string {
+function idempotencyKeyValue(key: string): string {
   return `"${key}"`;
 }
 

@@ -16,7 +16,7 @@ import {
 export type ArticleParams = RootStack['NewsArticle'];
 
 /** The article's values from a post; a malformed post gives empty texts, never a throw. */
-export function articleParams(post: WpPost): ArticleParams {
+function articleParams(post: WpPost): ArticleParams {
   return {
     title: readPostTitle(post),
     postDate: readPostDate(post),

@@ -23,7 +23,7 @@ const clamp = (value: number, low: number, high: number) => Math.min(high, Math.
  * Keeps the picture's edges from leaving the frame: zoomed in, the frame stays covered; zoomed
  * out, the picture stays inside it.
  */
-export function clampToFrame(t: ZoomTransform, frame: FrameSize): ZoomTransform {
+function clampToFrame(t: ZoomTransform, frame: FrameSize): ZoomTransform {
   const scale = clamp(t.scale, kMinScale, kMaxScale);
   const maxX = (Math.abs(scale - 1) * frame.width) / 2;
   const maxY = (Math.abs(scale - 1) * frame.height) / 2;
