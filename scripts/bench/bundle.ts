@@ -18,14 +18,13 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 
 import { buildStation } from '../../dev/station/server';
 import { buildWeb, ROOT } from '../build-web.mjs';
-import { median, runBench } from '../lib/web_bench';
+import { median, PHONE, phoneContext, ratioInterval, runBench } from '../lib/web_bench';
 
 const execFileAsync = promisify(execFile);
 const runs = Number(process.env.BENCH_RUNS ?? 10);
 const lighthouseRuns = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3);
 const baselineRef = process.env.BENCH_BASELINE;
 const chromePath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
-const PHONE = { width: 412, height: 915 };
 const CPU_SLOWDOWN = 4;
 const KB = 1024;
 // The machine's network is closed: nothing of Chromium's own may try to reach out.
@@ -139,14 +138,7 @@ const WATCH_START = `(() => {
 })()`;
 
 async function newPage(browser: Browser): Promise<Page> {
-  const context = await browser.newContext({
-    viewport: PHONE,
-    screen: PHONE,
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'en-US',
-  });
+  const context = await phoneContext(browser);
   const page = await context.newPage();
   // Nothing but loopback: any other host is refused.
   await page.route(/^(?!http:\/\/127\.0\.0\.1)/, (route) => route.abort());
@@ -336,28 +328,9 @@ async function lighthouseRun(url: string): Promise<Lighthouse> {
   };
 }
 
-/** Ratio of the medians with a bootstrap 95 % interval, the samples resampled in pairs. */
+/** Ratio of the medians with its bootstrap 95 % interval, as text. */
 function ratio(top: number[], bottom: number[]): string {
-  const point = median(top) / median(bottom);
-  const draws: number[] = [];
-  let seed = 12345;
-  const random = () => {
-    seed = (seed * 1103515245 + 12345) % 2 ** 31;
-    return seed / 2 ** 31;
-  };
-  for (let b = 0; b < 2000; b++) {
-    const t: number[] = [];
-    const u: number[] = [];
-    for (let i = 0; i < top.length; i++) {
-      const k = Math.floor(random() * top.length);
-      t.push(top[k]);
-      u.push(bottom[k]);
-    }
-    draws.push(median(t) / median(u));
-  }
-  draws.sort((a, b) => a - b);
-  const low = draws[Math.floor(0.025 * draws.length)];
-  const high = draws[Math.ceil(0.975 * draws.length) - 1];
+  const { point, low, high } = ratioInterval(top, bottom);
   return `${point.toFixed(2)} [${low.toFixed(2)}-${high.toFixed(2)}]`;
 }
 

@@ -11,11 +11,19 @@ import type { Browser } from 'playwright-core';
 import { launch as launchPuppeteer } from 'puppeteer-core';
 
 import { buildStaticWeb } from '../../dev/station/static-web';
-import { MIB, median, runBench, withWebBench } from '../lib/web_bench';
+import {
+  MIB,
+  median,
+  PHONE,
+  phoneContext,
+  ratioInterval,
+  rendererBytes,
+  runBench,
+  withWebBench,
+} from '../lib/web_bench';
 
 const runs = Number(process.env.BENCH_RUNS ?? 10);
 const VISITS = 20;
-const PHONE = { width: 412, height: 915 };
 // A finger's tap lasts about this long from landing to lifting.
 const TAP_HOLD_MS = 80;
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -79,22 +87,6 @@ async function firstFrameMs(driver: Driver, url: string, control: string): Promi
   }
 }
 
-/** Median ratio with a bootstrap 95% interval over the paired runs. */
-function ratio(app: number[], bare: number[]) {
-  const point = median(app) / median(bare);
-  const draws: number[] = [];
-  for (let i = 0; i < 2000; i++) {
-    const pick = app.map(() => Math.floor(Math.random() * app.length));
-    draws.push(median(pick.map((j) => app[j])) / median(pick.map((j) => bare[j])));
-  }
-  draws.sort((a, b) => a - b);
-  return {
-    point,
-    low: draws[Math.floor(0.025 * draws.length)],
-    high: draws[Math.floor(0.975 * draws.length)],
-  };
-}
-
 async function compare(driver: Driver, appUrl: string, bareUrl: string) {
   const app: number[] = [];
   const bare: number[] = [];
@@ -108,7 +100,7 @@ async function compare(driver: Driver, appUrl: string, bareUrl: string) {
       else bare.push(await firstFrameMs(driver, bareUrl, '#play'));
     }
   }
-  const r = ratio(app, bare);
+  const r = ratioInterval(app, bare);
   console.log(
     `  ${driver.name}: app ${median(app).toFixed(0)} ms (${Math.min(...app).toFixed(0)}-${Math.max(...app).toFixed(0)}), ` +
       `bare hls.js ${median(bare).toFixed(0)} ms (${Math.min(...bare).toFixed(0)}-${Math.max(...bare).toFixed(0)}), ` +
@@ -120,7 +112,7 @@ function chromiumDriver(browser: Browser): Driver {
   return {
     name: 'Chromium',
     open: async (url) => {
-      const context = await browser.newContext({ viewport: PHONE, hasTouch: true, isMobile: true });
+      const context = await phoneContext(browser);
       const page = await context.newPage();
       const cdp = await context.newCDPSession(page);
       await page.goto(url);
@@ -173,23 +165,8 @@ async function firefoxDriver(): Promise<Driver & { quit: () => Promise<void> }> 
   };
 }
 
-/** Resident memory of the page's renderer process, in bytes (Linux). */
-async function rendererBytes(cdp: {
-  send: (
-    m: 'SystemInfo.getProcessInfo',
-  ) => Promise<{ processInfo: { type: string; id: number }[] }>;
-}) {
-  const { processInfo } = await cdp.send('SystemInfo.getProcessInfo');
-  let total = 0;
-  for (const p of processInfo.filter((x) => x.type === 'renderer')) {
-    const rollup = fs.readFileSync(`/proc/${p.id}/smaps_rollup`, 'utf8');
-    total += Number(/^Pss:\s+(\d+) kB/m.exec(rollup)?.[1] ?? 0) * 1024;
-  }
-  return total;
-}
-
 async function visits(browser: Browser, appUrl: string) {
-  const context = await browser.newContext({ viewport: PHONE, hasTouch: true, isMobile: true });
+  const context = await phoneContext(browser);
   try {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
@@ -219,7 +196,7 @@ async function visits(browser: Browser, appUrl: string) {
       const { usedSize } = await cdp.send('Runtime.getHeapUsage');
       rows.push({
         visit,
-        mib: (await rendererBytes(browserCdp as never)) / MIB,
+        mib: (await rendererBytes(browserCdp)) / MIB,
         videos: count.value as number,
         heapMib: usedSize / MIB,
       });

@@ -5,11 +5,10 @@
 
 import type { Browser } from 'playwright-core';
 
-import { MIB, median, runBench, withWebBench } from '../lib/web_bench';
+import { MIB, median, phoneContext, runBench, withWebBench } from '../lib/web_bench';
 
 const runs = Number(process.env.BENCH_RUNS ?? 5);
 const SIZES = [10, 500] as const;
-const PHONE = { width: 412, height: 915 };
 const CPU_SLOWDOWN = 4;
 const SETTLED_MS = 1000;
 
@@ -40,14 +39,7 @@ const WATCH_FOR_FIRST_CARD = `(() => {
 })()`;
 
 async function measure(browser: Browser, appUrl: string): Promise<Sample> {
-  const context = await browser.newContext({
-    viewport: PHONE,
-    screen: PHONE,
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'en-US',
-  });
+  const context = await phoneContext(browser);
   try {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);

@@ -6,11 +6,10 @@
 
 import type { Browser, CDPSession, Page } from 'playwright-core';
 
-import { MIB, median, runBench, withWebBench } from '../lib/web_bench';
+import { MIB, median, phoneContext, runBench, withWebBench } from '../lib/web_bench';
 
 const runs = Number(process.env.BENCH_RUNS ?? 3);
 const POSTS = 500;
-const PHONE = { width: 412, height: 915 };
 const CPU_SLOWDOWN = 4;
 const LONG_TASK_US = 50_000;
 const MAX_SWIPES = 1000;
@@ -152,14 +151,7 @@ async function scrollToTheEnd(page: Page, cdp: CDPSession) {
 }
 
 async function measure(browser: Browser, appUrl: string): Promise<Sample> {
-  const context = await browser.newContext({
-    viewport: PHONE,
-    screen: PHONE,
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'en-US',
-  });
+  const context = await phoneContext(browser);
   try {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);

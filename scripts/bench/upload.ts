@@ -9,16 +9,15 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import type { Browser, CDPSession } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 
-import { MIB, median, runBench, withWebBench } from '../lib/web_bench';
+import { MIB, median, phoneContext, rendererBytes, runBench, withWebBench } from '../lib/web_bench';
 
 import { makeBoundary, reportBody } from '../../src/services/report_body';
 
 const root = path.resolve(__dirname, '../..');
 const runs = Number(process.env.BENCH_RUNS ?? 3);
 const pictureMib = Number(process.env.BENCH_PICTURE_MIB ?? 200);
-const PHONE = { width: 412, height: 915 };
 const texts = {
   name: 'Bench Viewer',
   location: 'Harbour Road',
@@ -99,27 +98,6 @@ type Sample = {
   rendererPeakBytes: number;
 };
 
-/**
- * Private memory of the browser's renderer processes (found over CDP), from /proc: unlike the JS
- * heap it counts array buffers and blob data held in the page.
- */
-async function rendererBytes(browserCdp: CDPSession): Promise<number> {
-  const { processInfo } = await browserCdp.send('SystemInfo.getProcessInfo');
-  let bytes = 0;
-  for (const { type, id } of processInfo) {
-    if (type !== 'renderer') continue;
-    try {
-      const rollup = fs.readFileSync(`/proc/${id}/smaps_rollup`, 'utf8');
-      for (const m of rollup.matchAll(/^Private_(?:Clean|Dirty):\s+(\d+) kB$/gm)) {
-        bytes += Number(m[1]) * 1024;
-      }
-    } catch {
-      // a renderer that has just ended
-    }
-  }
-  return bytes;
-}
-
 // Runs in the page (as text: the script runner's helpers do not exist there): the tap on the
 // upload button, and the frame after the answer entered the document.
 const WATCH_UPLOAD = `(() => {
@@ -138,14 +116,7 @@ const WATCH_UPLOAD = `(() => {
 
 async function browserUpload(browser: Browser, appUrl: string, picture: string): Promise<Sample> {
   const browserCdp = await browser.newBrowserCDPSession();
-  const context = await browser.newContext({
-    viewport: PHONE,
-    screen: PHONE,
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'en-US',
-  });
+  const context = await phoneContext(browser);
   try {
     context.setDefaultTimeout(300_000);
     const page = await context.newPage();

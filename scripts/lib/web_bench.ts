@@ -4,13 +4,76 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type CDPSession } from 'playwright-core';
 
 import { buildStation, type Station, type StationOptions } from '../../dev/station/server';
 import { buildStaticWeb } from '../../dev/station/static-web';
 import { buildWeb } from '../build-web.mjs';
 
 export const MIB = 1024 * 1024;
+
+/** The phone the benches run the app on. */
+export const PHONE = { width: 412, height: 915 } as const;
+
+/** A new phone-sized browser context: touch, a mobile viewport at 2x, en-US. */
+export function phoneContext(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({
+    viewport: PHONE,
+    screen: PHONE,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'en-US',
+  });
+}
+
+/**
+ * Private memory of the browser's renderer processes (found over CDP), from /proc: unlike the JS
+ * heap it counts array buffers, blob data and media buffers held in the page.
+ */
+export async function rendererBytes(browserCdp: CDPSession): Promise<number> {
+  const { processInfo } = await browserCdp.send('SystemInfo.getProcessInfo');
+  let bytes = 0;
+  for (const { type, id } of processInfo) {
+    if (type !== 'renderer') continue;
+    try {
+      const rollup = fs.readFileSync(`/proc/${id}/smaps_rollup`, 'utf8');
+      for (const m of rollup.matchAll(/^Private_(?:Clean|Dirty):\s+(\d+) kB$/gm)) {
+        bytes += Number(m[1]) * 1024;
+      }
+    } catch {
+      // a renderer that has just ended
+    }
+  }
+  return bytes;
+}
+
+/** Ratio of the medians with a bootstrap 95 % interval, the paired samples resampled together. */
+export function ratioInterval(top: number[], bottom: number[]) {
+  const point = median(top) / median(bottom);
+  const draws: number[] = [];
+  let seed = 12345;
+  const random = () => {
+    seed = (seed * 1103515245 + 12345) % 2 ** 31;
+    return seed / 2 ** 31;
+  };
+  for (let b = 0; b < 2000; b++) {
+    const t: number[] = [];
+    const u: number[] = [];
+    for (let i = 0; i < top.length; i++) {
+      const k = Math.floor(random() * top.length);
+      t.push(top[k]);
+      u.push(bottom[k]);
+    }
+    draws.push(median(t) / median(u));
+  }
+  draws.sort((a, b) => a - b);
+  return {
+    point,
+    low: draws[Math.floor(0.025 * draws.length)],
+    high: draws[Math.ceil(0.975 * draws.length) - 1],
+  };
+}
 
 export const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
