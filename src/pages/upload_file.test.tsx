@@ -1,6 +1,5 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, screen, userEvent, waitFor } from '@testing-library/react-native';
-import busboy from 'busboy';
 import { Paths } from 'expo-file-system';
 import { launchImageLibraryAsync, type ImagePickerResult } from 'expo-image-picker';
 import { randomBytes } from 'node:crypto';
@@ -12,6 +11,7 @@ import { Dimensions } from 'react-native';
 import type { RootStack } from '@/navigation';
 import { containedSize, UploadFile } from '@/pages/upload_file';
 import { UploadReport2 } from '@/pages/upload-report';
+import { readMultipart, type ReadBody } from '@/test/multipart';
 import { captureDebugLog, renderScreen, renderWithProviders } from '@/test/render';
 import {
   deferred,
@@ -83,25 +83,6 @@ async function pickPicture(user: ReturnType<typeof setupUser>, result: ImagePick
   await user.press(screen.getByRole('button', { name: 'Select Image' }));
 }
 
-type Report = { fields: Record<string, string>; fileName: string; bytes: Buffer };
-
-function readReport(contentType: string, body: Buffer): Promise<Report> {
-  return new Promise((resolve, reject) => {
-    const report: Report = { fields: {}, fileName: '', bytes: Buffer.alloc(0) };
-    const parser = busboy({ headers: { 'content-type': contentType } });
-    parser.on('field', (name, value) => (report.fields[name] = value));
-    parser.on('file', (_name, stream, info) => {
-      const chunks: Buffer[] = [];
-      report.fileName = info.filename ?? '';
-      stream.on('data', (c: Buffer) => chunks.push(c));
-      stream.on('end', () => (report.bytes = Buffer.concat(chunks)));
-    });
-    parser.on('close', () => resolve(report));
-    parser.on('error', reject);
-    parser.end(body);
-  });
-}
-
 describe('picking the picture', () => {
   it('starts with the logo and "Upload Report" disabled; a pick shows the picture and enables it', async () => {
     const user = await openScreen();
@@ -163,9 +144,9 @@ describe('the picture box size', () => {
 
 describe('sending the report', () => {
   it('sends the texts, the category and the picture, counts up and shows the thank-you', async () => {
-    let report: Report | null = null;
+    let report: ReadBody | null = null;
     server.on('upload', async (request, body) => {
-      report = await readReport(String(request.headers['content-type']), body);
+      report = await readMultipart(String(request.headers['content-type']), body);
       return json({ display: 'Thank you, Amara! Your report has been received.' });
     });
     const user = await openScreen();
@@ -179,11 +160,10 @@ describe('sending the report', () => {
       await screen.findByText('Thank you, Amara! Your report has been received.'),
     ).toBeOnTheScreen();
     expect(screen.getByText('Uploading... 100 %')).toBeOnTheScreen();
-    expect(report).toEqual({
-      fields: { ...texts, category: 'ireport' },
-      fileName: 'report.jpg',
-      bytes: copy.bytes,
-    });
+    expect(report!.values).toEqual({ ...texts, category: 'ireport' });
+    expect(report!.files).toEqual([
+      expect.objectContaining({ fileName: 'report.jpg', bytes: copy.bytes }),
+    ]);
     expect(log.lines).toEqual([
       'file name basename: report.jpg',
       'sender name : Amara Bello',

@@ -1,4 +1,3 @@
-import busboy from 'busboy';
 import * as fc from 'fast-check';
 
 import { baseName } from '@/services/picked_picture';
@@ -9,43 +8,10 @@ import {
   type ReportBody,
   type ReportTexts,
 } from '@/services/report_body';
+import { readMultipart } from '@/test/multipart';
 
 const wholeBody = (body: ReportBody, picture: Uint8Array) =>
   Buffer.concat([body.head, picture, body.tail]);
-
-type Parsed = {
-  fields: { name: string; value: string; mimeType: string; encoding: string }[];
-  files: { name: string; fileName: string; mimeType: string; bytes: Buffer }[];
-  order: string[];
-};
-
-/** Reads a body back with a real multipart parser, as a backend would. */
-function parse(contentType: string, bytes: Buffer): Promise<Parsed> {
-  return new Promise((resolve, reject) => {
-    const parsed: Parsed = { fields: [], files: [], order: [] };
-    const parser = busboy({ headers: { 'content-type': contentType }, defParamCharset: 'utf8' });
-    parser.on('field', (name, value, info) => {
-      parsed.order.push(name);
-      parsed.fields.push({ name, value, mimeType: info.mimeType, encoding: info.encoding });
-    });
-    parser.on('file', (name, stream, info) => {
-      parsed.order.push(name);
-      const chunks: Buffer[] = [];
-      stream.on('data', (c: Buffer) => chunks.push(c));
-      stream.on('end', () =>
-        parsed.files.push({
-          name,
-          fileName: info.filename ?? '',
-          mimeType: info.mimeType,
-          bytes: Buffer.concat(chunks),
-        }),
-      );
-    });
-    parser.on('close', () => resolve(parsed));
-    parser.on('error', reject);
-    parser.end(bytes);
-  });
-}
 
 describe('the report body', () => {
   const texts: ReportTexts = { name: 'Ada Obi', location: '', description: "Flood at l'école" };
@@ -100,9 +66,15 @@ describe('the report body', () => {
   });
 
   it('reads back as the five parts in order with their values, file name and bytes', async () => {
-    const parsed = await parse(body.contentType, wholeBody(body, picture));
+    const parsed = await readMultipart(body.contentType, wholeBody(body, picture));
 
-    expect(parsed.order).toEqual(['name', 'location', 'description', 'category', 'file']);
+    expect(parsed.parts.map((part) => part.name)).toEqual([
+      'name',
+      'location',
+      'description',
+      'category',
+      'file',
+    ]);
     expect(parsed.fields).toEqual([
       { name: 'name', value: 'Ada Obi', mimeType: 'text/plain', encoding: '7bit' },
       { name: 'location', value: '', mimeType: 'text/plain', encoding: 'binary' },
@@ -143,7 +115,7 @@ describe('the report body', () => {
           );
           const sent = wholeBody(built, bytes);
           expect(built.length).toBe(sent.length);
-          const parsed = await parse(built.contentType, sent);
+          const parsed = await readMultipart(built.contentType, sent);
           expect(parsed.fields.map((f) => f.value)).toEqual([
             typed.name,
             typed.location,

@@ -1,10 +1,10 @@
-import busboy from 'busboy';
 import { randomBytes } from 'node:crypto';
 import http from 'node:http';
 
 import type { PickedPicture } from '@/services/picked_picture';
 import { discardPicture } from '@/services/picked_picture_file.web';
 import { uploadReport } from '@/services/report_upload';
+import { readMultipart } from '@/test/multipart';
 import { json, startStationServer, type StationServer } from '@/test/station_server';
 
 // The browser build's transport, in place of the phone's.
@@ -76,22 +76,14 @@ class LoopbackXhr {
 
 type Received = { headers: http.IncomingHttpHeaders; length: number; parts: [string, string][] };
 
-function readParts(request: http.IncomingMessage, body: Buffer): Promise<Received> {
-  return new Promise((resolve, reject) => {
-    const parts: [string, string][] = [];
-    const parser = busboy({ headers: request.headers });
-    parser.on('field', (name, value) => parts.push([name, value]));
-    parser.on('file', (name, stream, info) => {
-      const chunks: Buffer[] = [];
-      stream.on('data', (c: Buffer) => chunks.push(c));
-      stream.on('end', () =>
-        parts.push([name, `${info.filename ?? ''}:${Buffer.concat(chunks).toString('hex')}`]),
-      );
-    });
-    parser.on('close', () => resolve({ headers: request.headers, length: body.length, parts }));
-    parser.on('error', reject);
-    parser.end(body);
-  });
+/** The body's parts in order as name and value; a file's value is its name and its bytes in hex. */
+async function readParts(request: http.IncomingMessage, body: Buffer): Promise<Received> {
+  const read = await readMultipart(String(request.headers['content-type']), body);
+  const parts = read.parts.map((part): [string, string] => [
+    part.name,
+    'value' in part ? part.value : `${part.fileName}:${part.bytes.toString('hex')}`,
+  ]);
+  return { headers: request.headers, length: read.length, parts };
 }
 
 const texts = { name: 'Kofi Mensah', location: 'Zubria City', description: 'Market fire 🔥' };

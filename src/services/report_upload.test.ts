@@ -1,4 +1,3 @@
-import busboy from 'busboy';
 import { Paths } from 'expo-file-system';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
@@ -16,6 +15,7 @@ import {
   removeUploadLeftovers,
   uploadReport,
 } from '@/services/report_upload';
+import { readMultipart, type ReadBody } from '@/test/multipart';
 import { json, startStationServer, type StationServer } from '@/test/station_server';
 
 const KEY = '1b4e28ba-2fa1-41d2-883f-0016d3cca427';
@@ -108,33 +108,7 @@ function pickedFile(bytes: Buffer, folder = pickerFolder()): PickedPicture {
 
 const exists = (picture: PickedPicture) => fs.existsSync(fileURLToPath(picture.uri));
 
-type Received = {
-  contentType: string;
-  idempotencyKey?: string | string[];
-  bytes: number;
-  fields: Record<string, string>;
-  file: { fileName: string; bytes: Buffer };
-};
-
-function readReport(contentType: string, body: Buffer): Promise<Received> {
-  return new Promise((resolve, reject) => {
-    const fields: Record<string, string> = {};
-    let file: Received['file'] | null = null;
-    const parser = busboy({ headers: { 'content-type': contentType } });
-    parser.on('field', (name, value) => (fields[name] = value));
-    parser.on('file', (_name, stream, info) => {
-      const chunks: Buffer[] = [];
-      stream.on('data', (c: Buffer) => chunks.push(c));
-      stream.on(
-        'end',
-        () => (file = { fileName: info.filename ?? '', bytes: Buffer.concat(chunks) }),
-      );
-    });
-    parser.on('close', () => resolve({ contentType, bytes: body.length, fields, file: file! }));
-    parser.on('error', reject);
-    parser.end(body);
-  });
-}
+type Received = ReadBody & { contentType: string; idempotencyKey?: string | string[] };
 
 describe('sending a report from the phone', () => {
   let server: StationServer;
@@ -157,8 +131,12 @@ describe('sending a report from the phone', () => {
     const picture = pickedFile(bytes);
     let received: Received | null = null;
     server.on('upload', async (request, body) => {
-      received = await readReport(String(request.headers['content-type']), body);
-      received.idempotencyKey = request.headers['idempotency-key'];
+      const contentType = String(request.headers['content-type']);
+      received = {
+        ...(await readMultipart(contentType, body)),
+        contentType,
+        idempotencyKey: request.headers['idempotency-key'],
+      };
       return json({ display: 'Thank you, Ngozi!' });
     });
     const reports: [number, number][] = [];
@@ -176,11 +154,11 @@ describe('sending a report from the phone', () => {
     expect(received).toMatchObject({
       contentType: 'multipart/form-data; boundary=zubria-report-boundary-1073741824',
       idempotencyKey: `"${KEY}"`,
-      fields: { ...texts, category: 'ireport' },
-      file: { fileName: 'report.jpg' },
+      values: { ...texts, category: 'ireport' },
+      files: [{ fileName: 'report.jpg' }],
     });
-    expect(received!.file.bytes.equals(bytes)).toBe(true);
-    const total = received!.bytes;
+    expect(received!.files[0].bytes.equals(bytes)).toBe(true);
+    const total = received!.length;
     expect(reports.length).toBeGreaterThan(1);
     expect(reports.every(([, t]) => t === total)).toBe(true);
     expect(reports.every(([sent], i) => i === 0 || sent >= reports[i - 1][0])).toBe(true);
