@@ -1,36 +1,14 @@
 import { DecodingError, OapData, Schedule, Welcome } from '@/models/noa_model';
 import { localDateTime, utcDateTime } from '@/test/date_time';
+import { nowOnAirAnswer } from '@/test/now_on_air';
 
 // Decoded JSON as the app's reader gives it: integers are bigint, any other number is a float.
-function answer(): Record<string, Record<string, unknown>> {
-  return {
-    schedule: {
-      _id: '603c8f2e9a1b2c0017d4e5f6',
-      __v: 0n,
-      id: 3n,
-      dayOfWeek: 'Monday',
-      businessLocation: 'Zubria',
-      programEndTime: '2021-03-01T08:00:00.000Z',
-      programStartTime: '2021-03-01 09:00:00',
-      end: '10:00 AM',
-      start: '9:00 AM',
-      oapID: '5ff1a2b3c4d5e6f708192a3b',
-      title: 'Morning Rhythms',
-    },
-    oapData: {
-      _id: '5ff1a2b3c4d5e6f708192a3b',
-      oapFullName: 'Chidinma Ọkafọ',
-      oapPersonalityName: 'DJ Chi',
-      gender: 'female',
-      profile: 'Host of the breakfast show.',
-      oapVideo: '',
-      oapPicture: 'chi.jpg',
-      businessLocation: 'Zubria',
-      __v: 0n,
-      profileActive: 'true',
-    },
-  };
-}
+// The start is a local date-time written with a space, which the decoder takes as well.
+const answer = () =>
+  nowOnAirAnswer({
+    schedule: { __v: 0n, id: 3n, programStartTime: '2021-03-01 09:00:00' },
+    oapData: { __v: 0n, profile: 'Host of the breakfast show.', oapVideo: '' },
+  });
 
 const REMOVE = Symbol('remove');
 
@@ -85,7 +63,7 @@ describe('Welcome.fromJson', () => {
     expect(schedule.documentId).toBe('603c8f2e9a1b2c0017d4e5f6');
     expect(schedule.documentVersion).toBe(0n);
     expect(schedule.scheduleId).toBe(3n);
-    expect(schedule.programEndTime).toEqual(utcDateTime(2021, 3, 1, 8));
+    expect(schedule.programEndTime).toEqual(utcDateTime(2021, 3, 1, 10));
     expect(schedule.programStartTime).toEqual(localDateTime(2021, 3, 1, 9));
     expect([schedule.title, schedule.start, schedule.end]).toEqual([
       'Morning Rhythms',

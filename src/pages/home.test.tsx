@@ -4,6 +4,7 @@ import { Dimensions, StyleSheet } from 'react-native';
 import { station } from '@/config/station';
 import { Home } from '@/pages/home';
 import { RefreshControl } from '@/widgets/refresh_control';
+import { nowOnAirAnswer } from '@/test/now_on_air';
 import { renderScreen } from '@/test/render';
 import {
   type Answer,
@@ -22,31 +23,12 @@ type Programme = {
   picture?: string | null;
 };
 
-/** A now-on-air answer; a member given as undefined is left out of the JSON. */
-function nowOnAir(p: Programme) {
-  return {
-    schedule: {
-      _id: '60a760ac0ffee0123456789a',
-      __v: 0,
-      id: 611,
-      dayOfWeek: 'Saturday',
-      businessLocation: 'Zubria',
-      programEndTime: '2021-03-01T11:00:00.000Z',
-      programStartTime: '2021-03-01T10:00:00.000Z',
-      end: p.end,
-      start: p.start,
-      oapID: '5fc0de02a1b2c3d4e5f60718',
-      title: p.title,
-    },
-    oapData: {
-      _id: '5fc0de02a1b2c3d4e5f60718',
-      oapFullName: p.name,
-      oapPersonalityName: p.name,
-      oapPicture: p.picture,
-      profileActive: 'true',
-    },
-  };
-}
+/** A now-on-air answer of a programme; a member given as undefined is left out of the JSON. */
+const nowOnAir = (p: Programme) =>
+  nowOnAirAnswer({
+    schedule: { title: p.title, start: p.start, end: p.end },
+    oapData: { oapFullName: p.name, oapPersonalityName: p.name, oapPicture: p.picture },
+  });
 
 const morning: Programme = {
   title: 'Morning Show',

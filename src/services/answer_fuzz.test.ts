@@ -6,6 +6,8 @@ import type { AddressInfo } from 'node:net';
 
 import * as fc from 'fast-check';
 
+import { nowOnAirAnswer } from '@/test/now_on_air';
+
 type Services = typeof import('@/services/webservices');
 
 // Whatever a backend or a website answers, a request gives its result or one of these.
@@ -17,33 +19,9 @@ type Request = keyof typeof TYPED_ERRORS;
 
 const RUNS = 10_000;
 
-const GOOD_ANSWER = JSON.stringify({
-  schedule: {
-    _id: '603c8f2e9a1b2c0017d4e5f6',
-    __v: 0,
-    id: 3,
-    dayOfWeek: 'Monday',
-    businessLocation: 'Zubria',
-    programEndTime: '2021-03-01T10:00:00.000Z',
-    programStartTime: '2021-03-01T09:00:00.000Z',
-    end: '10:00 AM',
-    start: '9:00 AM',
-    oapID: '5ff1a2b3c4d5e6f708192a3b',
-    title: 'Morning Rhythms – Ọkafọ',
-  },
-  oapData: {
-    _id: '5ff1a2b3c4d5e6f708192a3b',
-    oapFullName: 'Chidinma Ọkafọ',
-    oapPersonalityName: 'DJ Chi',
-    gender: 'female',
-    profile: null,
-    oapVideo: null,
-    oapPicture: 'chi.jpg',
-    businessLocation: 'Zubria',
-    __v: 0,
-    profileActive: 'true',
-  },
-});
+const GOOD_ANSWER = JSON.stringify(
+  nowOnAirAnswer({ schedule: { title: 'Morning Rhythms – Ọkafọ' } }),
+);
 const GOOD_POSTS = JSON.stringify([{ id: 1, title: { rendered: 'First' }, _embedded: {} }]);
 
 const utf8 = (text: string) => new Uint8Array(Buffer.from(text, 'utf8'));

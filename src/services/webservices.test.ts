@@ -4,6 +4,8 @@
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import { nowOnAirAnswer } from '@/test/now_on_air';
+
 type Services = typeof import('@/services/webservices');
 type Log = typeof import('@/diagnostics/log');
 type Model = typeof import('@/models/noa_model');
@@ -13,33 +15,7 @@ type Json = typeof import('@/services/json');
 type Reply = { status?: number; headers?: Record<string, string>; body: string | Buffer };
 type Seen = { method: string; url: string; headers: IncomingHttpHeaders; body: string };
 
-const ANSWER = JSON.stringify({
-  schedule: {
-    _id: '603c8f2e9a1b2c0017d4e5f6',
-    __v: 0,
-    id: 3,
-    dayOfWeek: 'Monday',
-    businessLocation: 'Zubria',
-    programEndTime: '2021-03-01T08:00:00.000Z',
-    programStartTime: '2021-03-01 09:00:00',
-    end: '10:00 AM',
-    start: '9:00 AM',
-    oapID: '5ff1a2b3c4d5e6f708192a3b',
-    title: 'Morning Rhythms',
-  },
-  oapData: {
-    _id: '5ff1a2b3c4d5e6f708192a3b',
-    oapFullName: 'Chidinma Ọkafọ',
-    oapPersonalityName: 'DJ Chi',
-    gender: 'female',
-    profile: null,
-    oapVideo: null,
-    oapPicture: 'chi.jpg',
-    businessLocation: 'Zubria',
-    __v: 0,
-    profileActive: 'true',
-  },
-});
+const ANSWER = JSON.stringify(nowOnAirAnswer());
 
 const POSTS = [
   { id: 2, title: { rendered: 'Second – news' }, featured_media: 0 },
