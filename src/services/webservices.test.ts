@@ -1,18 +1,16 @@
 /**
  * @jest-environment node
  */
-import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { IncomingHttpHeaders } from 'node:http';
 
+import { onDebugLog } from '@/diagnostics/log';
+import { DecodingError, Welcome } from '@/models/noa_model';
+import { BodyDecodingError } from '@/services/body_text';
+import { JsonNestingError } from '@/services/json';
+import { fetchWpPost, nowOnAirData } from '@/services/webservices';
 import { nowOnAirAnswer } from '@/test/now_on_air';
+import { startStationServer, type Answer, type StationServer } from '@/test/station_server';
 
-type Services = typeof import('@/services/webservices');
-type Log = typeof import('@/diagnostics/log');
-type Model = typeof import('@/models/noa_model');
-type BodyText = typeof import('@/services/body_text');
-type Json = typeof import('@/services/json');
-
-type Reply = { status?: number; headers?: Record<string, string>; body: string | Buffer };
 type Seen = { method: string; url: string; headers: IncomingHttpHeaders; body: string };
 
 const ANSWER = JSON.stringify(nowOnAirAnswer());
@@ -27,67 +25,29 @@ const TRIMMED = [
   { id: 1, title: { rendered: 'First' }, featured_media: 7 },
 ];
 
-const JSON_TYPE = { 'Content-Type': 'application/json' };
+const JSON_TYPE = 'application/json';
 
-let server: Server;
+let server: StationServer;
 let seen: Seen[] = [];
-let reply: (url: string) => Reply = () => ({ body: '' });
-let services: Services;
-let log: Log;
-let model: Model;
-let bodyText: BodyText;
-let json: Json;
-const savedEnv = { ...process.env };
-const savedFetch = globalThis.fetch;
-
-// Expo's runtime swaps in its native fetch, whose native half does not run under Jest; it keeps
-// Node's own fetch aside, and that one talks to the loopback server as the phone's would.
-function nodeFetch(): typeof fetch {
-  const kept = globalThis as { originalFetch?: typeof fetch; originalfetch?: typeof fetch };
-  const found = kept.originalFetch ?? kept.originalfetch;
-  if (found === undefined) {
-    throw new Error("Node's fetch is not available to this test");
-  }
-  return found;
-}
+let reply: (url: string) => Answer = () => ({ contentType: null, body: '' });
 
 beforeAll(async () => {
-  globalThis.fetch = nodeFetch();
-  server = createServer((request, response) => {
-    const chunks: Buffer[] = [];
-    request.on('data', (chunk: Buffer) => chunks.push(chunk));
-    request.on('end', () => {
+  server = await startStationServer();
+  for (const route of ['posts', 'nowOnAir'] as const) {
+    server.on(route, (request, body) => {
       const url = request.url ?? '';
       seen.push({
         method: request.method ?? '',
         url,
         headers: request.headers,
-        body: Buffer.concat(chunks).toString(),
+        body: String(body),
       });
-      const { status = 200, headers = {}, body } = reply(url);
-      response.writeHead(status, headers);
-      response.end(body);
+      return reply(url);
     });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  // The station's hosts are read when the configuration loads: point them here first.
-  process.env.EXPO_PUBLIC_BACKEND_ORIGIN = origin;
-  process.env.EXPO_PUBLIC_WEBSITE_ORIGIN = origin;
-  jest.isolateModules(() => {
-    services = jest.requireActual<Services>('@/services/webservices');
-    log = jest.requireActual<Log>('@/diagnostics/log');
-    model = jest.requireActual<Model>('@/models/noa_model');
-    bodyText = jest.requireActual<BodyText>('@/services/body_text');
-    json = jest.requireActual<Json>('@/services/json');
-  });
+  }
 });
 
-afterAll(async () => {
-  process.env = savedEnv;
-  globalThis.fetch = savedFetch;
-  await new Promise((resolve) => server.close(resolve));
-});
+afterAll(() => server.stop());
 
 let lines: string[] = [];
 let stopListening = () => {};
@@ -95,46 +55,43 @@ let stopListening = () => {};
 beforeEach(() => {
   seen = [];
   lines = [];
-  stopListening = log.onDebugLog((line) => lines.push(line));
-  jest.spyOn(console, 'log').mockImplementation(() => {});
+  stopListening = onDebugLog((line) => lines.push(line));
 });
 
-afterEach(() => {
-  stopListening();
-  jest.restoreAllMocks();
-});
+afterEach(() => stopListening());
 
 const BOM = Buffer.from([0xef, 0xbb, 0xbf]);
-const UTF8_JSON = { 'Content-Type': 'application/json; charset=utf-8' };
+const UTF8_JSON = 'application/json; charset=utf-8';
 const nested = (depth: number) => '['.repeat(depth) + ']'.repeat(depth);
 
+const requests = { fetchWpPost, nowOnAirData };
 const REQUESTS = ['fetchWpPost', 'nowOnAirData'] as const;
 const goodBody = (request: (typeof REQUESTS)[number]) =>
   Buffer.from(request === 'fetchWpPost' ? JSON.stringify(POSTS) : ANSWER);
 
 describe.each(REQUESTS)('%s', (request) => {
   it('reads an answer that starts with a byte order mark', async () => {
-    reply = () => ({ headers: UTF8_JSON, body: Buffer.concat([BOM, goodBody(request)]) });
-    await expect(services[request]()).resolves.toBeTruthy();
+    reply = () => ({ contentType: UTF8_JSON, body: Buffer.concat([BOM, goodBody(request)]) });
+    await expect(requests[request]()).resolves.toBeTruthy();
   });
 
   it('drops one byte order mark only', async () => {
-    reply = () => ({ headers: UTF8_JSON, body: Buffer.concat([BOM, BOM, goodBody(request)]) });
-    await expect(services[request]()).rejects.toThrow(SyntaxError);
+    reply = () => ({ contentType: UTF8_JSON, body: Buffer.concat([BOM, BOM, goodBody(request)]) });
+    await expect(requests[request]()).rejects.toThrow(SyntaxError);
   });
 
   it('refuses 10,000 nested arrays with a typed error instead of overflowing the stack', async () => {
-    reply = () => ({ headers: JSON_TYPE, body: nested(10_000) });
-    const result = services[request]();
-    await expect(result).rejects.toThrow(json.JsonNestingError);
+    reply = () => ({ contentType: JSON_TYPE, body: nested(10_000) });
+    const result = requests[request]();
+    await expect(result).rejects.toThrow(JsonNestingError);
     await expect(result).rejects.toThrow('JSON nested more than 64 levels deep');
   });
 });
 
 describe('fetchWpPost', () => {
   it('GETs the posts with _embed, asking for JSON, and gives them in order, trimmed', async () => {
-    reply = () => ({ headers: JSON_TYPE, body: JSON.stringify(POSTS) });
-    await expect(services.fetchWpPost()).resolves.toEqual({ posts: TRIMMED, totalPages: null });
+    reply = () => ({ contentType: JSON_TYPE, body: JSON.stringify(POSTS) });
+    await expect(fetchWpPost()).resolves.toEqual({ posts: TRIMMED, totalPages: null });
     expect(seen).toHaveLength(1);
     const [request] = seen;
     expect([request.method, request.url, request.body]).toEqual([
@@ -148,16 +105,16 @@ describe('fetchWpPost', () => {
   });
 
   it('gives an empty list for an empty array', async () => {
-    reply = () => ({ headers: JSON_TYPE, body: '[]' });
-    await expect(services.fetchWpPost()).resolves.toEqual({ posts: [], totalPages: null });
+    reply = () => ({ contentType: JSON_TYPE, body: '[]' });
+    await expect(fetchWpPost()).resolves.toEqual({ posts: [], totalPages: null });
   });
 
   it.each([
     ['page 1 at the plain address', 1, '/wp-json/wp/v2/posts?_embed'],
     ['page 3 with page=3 added', 3, '/wp-json/wp/v2/posts?_embed&page=3'],
   ])('asks for %s', async (_name, page, url) => {
-    reply = () => ({ headers: JSON_TYPE, body: '[]' });
-    await services.fetchWpPost(page);
+    reply = () => ({ contentType: JSON_TYPE, body: '[]' });
+    await fetchWpPost(page);
     expect(seen.map((request) => request.url)).toEqual([url]);
   });
 
@@ -169,27 +126,32 @@ describe('fetchWpPost', () => {
     ['a negative page count', { 'X-WP-TotalPages': '-1' }, null],
     ['an empty page count', { 'X-WP-TotalPages': '' }, null],
   ])('reads %s with the body', async (_name, headers, totalPages) => {
-    reply = () => ({ headers: { ...JSON_TYPE, ...headers }, body: JSON.stringify(POSTS) });
-    await expect(services.fetchWpPost(2)).resolves.toEqual({ posts: TRIMMED, totalPages });
+    reply = () => ({ contentType: JSON_TYPE, headers, body: JSON.stringify(POSTS) });
+    await expect(fetchWpPost(2)).resolves.toEqual({ posts: TRIMMED, totalPages });
   });
 
   it.each([0, -1, 1.5, Number.NaN])('sends nothing for page %p', async (page) => {
-    await expect(services.fetchWpPost(page)).rejects.toThrow(RangeError);
+    await expect(fetchWpPost(page)).rejects.toThrow(RangeError);
     expect(seen).toHaveLength(0);
   });
 
-  it.each<[string, Reply, ErrorConstructor, string | null]>([
+  it.each<[string, Answer, ErrorConstructor, string | null]>([
     [
       'an error object of the website',
-      { status: 404, headers: JSON_TYPE, body: '{"code":"rest_no_route"}' },
+      { status: 404, contentType: JSON_TYPE, body: '{"code":"rest_no_route"}' },
       TypeError,
       'posts answer: expected a JSON array, got an object',
     ],
-    ['an HTML error page', { status: 502, body: '<html>Bad Gateway</html>' }, SyntaxError, null],
-    ['an empty body', { headers: JSON_TYPE, body: '' }, SyntaxError, null],
+    [
+      'an HTML error page',
+      { status: 502, contentType: null, body: '<html>Bad Gateway</html>' },
+      SyntaxError,
+      null,
+    ],
+    ['an empty body', { contentType: JSON_TYPE, body: '' }, SyntaxError, null],
   ])('fails on %s', async (_name, answer, errorType, message) => {
     reply = () => answer;
-    const result = services.fetchWpPost();
+    const result = fetchWpPost();
     await expect(result).rejects.toThrow(errorType);
     if (message !== null) {
       await expect(result).rejects.toThrow(message);
@@ -197,27 +159,35 @@ describe('fetchWpPost', () => {
   });
 
   it('sends a new request on every call', async () => {
-    reply = () => ({ headers: JSON_TYPE, body: '[]' });
-    await services.fetchWpPost();
-    await services.fetchWpPost();
+    reply = () => ({ contentType: JSON_TYPE, body: '[]' });
+    await fetchWpPost();
+    await fetchWpPost();
     expect(seen).toHaveLength(2);
   });
 
   it('follows a redirect to the answer', async () => {
     reply = (url) =>
-      url.startsWith('/wp-json')
-        ? { status: 301, headers: { Location: '/moved' }, body: '' }
-        : { headers: JSON_TYPE, body: '[{"id":9}]' };
-    await expect(services.fetchWpPost()).resolves.toEqual({ posts: [{ id: 9 }], totalPages: null });
-    expect(seen.map((request) => request.url)).toEqual(['/wp-json/wp/v2/posts?_embed', '/moved']);
+      url.endsWith('_embed')
+        ? {
+            status: 301,
+            contentType: null,
+            headers: { Location: '/wp-json/wp/v2/posts?moved' },
+            body: '',
+          }
+        : { contentType: JSON_TYPE, body: '[{"id":9}]' };
+    await expect(fetchWpPost()).resolves.toEqual({ posts: [{ id: 9 }], totalPages: null });
+    expect(seen.map((request) => request.url)).toEqual([
+      '/wp-json/wp/v2/posts?_embed',
+      '/wp-json/wp/v2/posts?moved',
+    ]);
   });
 });
 
 describe('nowOnAirData', () => {
   it('GETs the current programme for Zubria, asking for JSON, and decodes it', async () => {
-    reply = () => ({ headers: JSON_TYPE, body: ANSWER });
-    const welcome = await services.nowOnAirData();
-    expect(welcome).toBeInstanceOf(model.Welcome);
+    reply = () => ({ contentType: JSON_TYPE, body: ANSWER });
+    const welcome = await nowOnAirData();
+    expect(welcome).toBeInstanceOf(Welcome);
     expect(welcome.schedule.title).toBe('Morning Rhythms');
     expect(welcome.schedule.scheduleId).toBe(3n);
     expect(welcome.oapData.oapPersonalityName).toBe('DJ Chi');
@@ -228,48 +198,44 @@ describe('nowOnAirData', () => {
   });
 
   it('decodes an answer of status 500 like a success', async () => {
-    reply = () => ({ status: 500, headers: JSON_TYPE, body: ANSWER });
-    await expect(services.nowOnAirData()).resolves.toBeInstanceOf(model.Welcome);
+    reply = () => ({ status: 500, contentType: JSON_TYPE, body: ANSWER });
+    await expect(nowOnAirData()).resolves.toBeInstanceOf(Welcome);
   });
 
   it.each([
     ['served as JSON without charset intact', JSON_TYPE, 'Chidinma Ọkafọ'],
-    [
-      'with charset=utf-8 intact',
-      { 'Content-Type': 'text/plain; charset=utf-8' },
-      'Chidinma Ọkafọ',
-    ],
+    ['with charset=utf-8 intact', 'text/plain; charset=utf-8', 'Chidinma Ọkafọ'],
     [
       'served as text/plain without charset as Latin-1',
-      { 'Content-Type': 'text/plain' },
+      'text/plain',
       'Chidinma á»\u008ckafá»\u008d',
     ],
-    ['without Content-Type as Latin-1', {}, 'Chidinma á»\u008ckafá»\u008d'],
-  ])('reads UTF-8 bytes %s', async (_name, headers, fullName) => {
-    reply = () => ({ headers, body: Buffer.from(ANSWER, 'utf8') });
-    await expect(services.nowOnAirData()).resolves.toHaveProperty('oapData.oapFullName', fullName);
+    ['without Content-Type as Latin-1', null, 'Chidinma á»\u008ckafá»\u008d'],
+  ])('reads UTF-8 bytes %s', async (_name, contentType, fullName) => {
+    reply = () => ({ contentType, body: Buffer.from(ANSWER, 'utf8') });
+    await expect(nowOnAirData()).resolves.toHaveProperty('oapData.oapFullName', fullName);
   });
 
   it('fails on bytes that are not the UTF-8 a JSON answer should be', async () => {
-    reply = () => ({ headers: JSON_TYPE, body: Buffer.from(ANSWER, 'latin1') });
-    await expect(services.nowOnAirData()).rejects.toThrow(bodyText.BodyDecodingError);
+    reply = () => ({ contentType: JSON_TYPE, body: Buffer.from(ANSWER, 'latin1') });
+    await expect(nowOnAirData()).rejects.toThrow(BodyDecodingError);
   });
 
   it('holds an integer past 2^53 exactly and fails on an id written as 3.0', async () => {
-    reply = () => ({ headers: JSON_TYPE, body: ANSWER.replace('"id":3', '"id":9007199254740993') });
-    await expect(services.nowOnAirData()).resolves.toHaveProperty(
-      'schedule.scheduleId',
-      9007199254740993n,
-    );
-    reply = () => ({ headers: JSON_TYPE, body: ANSWER.replace('"id":3', '"id":3.0') });
-    await expect(services.nowOnAirData()).rejects.toThrow(
-      new model.DecodingError('schedule.id', 'expected a 64-bit integer, got 3.0'),
+    reply = () => ({
+      contentType: JSON_TYPE,
+      body: ANSWER.replace('"id":3', '"id":9007199254740993'),
+    });
+    await expect(nowOnAirData()).resolves.toHaveProperty('schedule.scheduleId', 9007199254740993n);
+    reply = () => ({ contentType: JSON_TYPE, body: ANSWER.replace('"id":3', '"id":3.0') });
+    await expect(nowOnAirData()).rejects.toThrow(
+      new DecodingError('schedule.id', 'expected a 64-bit integer, got 3.0'),
     );
   });
 
   it('logs the decoded answer before decoding it', async () => {
-    reply = () => ({ headers: JSON_TYPE, body: ANSWER });
-    await services.nowOnAirData();
+    reply = () => ({ contentType: JSON_TYPE, body: ANSWER });
+    await nowOnAirData();
     expect(lines).toHaveLength(1);
     expect(lines[0]).toMatch(
       /^Data from services: \{"schedule":\{"_id":"603c8f2e9a1b2c0017d4e5f6"/,
@@ -281,14 +247,14 @@ describe('nowOnAirData', () => {
     ['an array', '[1, 2.5]', 'Data from services: [1,2.5]'],
     ['an object the record rejects', '{"schedule":null}', 'Data from services: {"schedule":null}'],
   ])('still logs %s that it then rejects with a type error', async (_name, body, line) => {
-    reply = () => ({ headers: JSON_TYPE, body });
-    await expect(services.nowOnAirData()).rejects.toThrow(TypeError);
+    reply = () => ({ contentType: JSON_TYPE, body });
+    await expect(nowOnAirData()).rejects.toThrow(TypeError);
     expect(lines).toEqual([line]);
   });
 
   it('fails on a body that is no JSON without logging it', async () => {
-    reply = () => ({ status: 502, headers: { 'Content-Type': 'text/html' }, body: '<h1>502</h1>' });
-    await expect(services.nowOnAirData()).rejects.toThrow(SyntaxError);
+    reply = () => ({ status: 502, contentType: 'text/html', body: '<h1>502</h1>' });
+    await expect(nowOnAirData()).rejects.toThrow(SyntaxError);
     expect(lines).toEqual([]);
   });
 });

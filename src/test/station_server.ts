@@ -1,10 +1,13 @@
 import http from 'node:http';
 
-/** What the test server answers to one request: a body with its status and type, or a drop. */
+/**
+ * What the test server answers to one request: a body with its status and type (JSON unless
+ * given; null sends no Content-Type), or a drop.
+ */
 export type Answer =
   | {
       status?: number;
-      contentType?: string;
+      contentType?: string | null;
       headers?: Record<string, string>;
       body: string | Uint8Array;
     }
@@ -79,9 +82,10 @@ export async function startStationServer(): Promise<StationServer> {
         req.socket.destroy();
         return;
       }
+      const type = answer.contentType === undefined ? 'application/json' : answer.contentType;
       res.writeHead(answer.status ?? 200, {
         ...answer.headers,
-        'content-type': answer.contentType ?? 'application/json',
+        ...(type !== null && { 'content-type': type }),
         connection: 'close',
       });
       res.end(answer.body);
