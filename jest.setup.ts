@@ -5,8 +5,9 @@ import { Platform } from 'react-native';
 
 // Screens under test talk over real HTTP to a loopback server of the test's own
 // (src/test/station_server.ts). The port follows the worker's process id, so that two test runs
-// on one machine do not meet.
-const origin = `http://127.0.0.1:${20000 + (process.pid % 20000)}`;
+// on one machine do not meet, and stays below 32768, where Linux draws the local ports of
+// outgoing connections (one of those holding it made the server's listen fail).
+const origin = `http://127.0.0.1:${20000 + (process.pid % 12000)}`;
 process.env.EXPO_PUBLIC_BACKEND_ORIGIN = origin;
 process.env.EXPO_PUBLIC_WEBSITE_ORIGIN = origin;
 process.env.EXPO_PUBLIC_STREAM_ORIGIN = origin;
