@@ -9,7 +9,8 @@ import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 
-import { FaultBoard, isFaultMode, type FaultMode } from './faults';
+import { addControlRoutes, type ControlState } from './control';
+import { FaultBoard, type FaultMode } from './faults';
 import { LOOP_SEGMENTS, livePlaylist, loopFile } from './live';
 import { loadNewsFixtures, postsAnswer } from './posts';
 import {
@@ -60,15 +61,6 @@ export type StationOptions = {
   postsPerPage?: number;
   /** Start of the demo website's clock: the stories' ages count from here. */
   startedAt?: number;
-};
-
-/** The settings a test may change through /_control, and what resets them. */
-export type ControlState = {
-  postsCount: number | undefined;
-  postsPerPage: number | undefined;
-  /** A pinned time for the schedule, or null for the real clock. */
-  clock: Date | null;
-  websiteListening: boolean;
 };
 
 export type Station = {
@@ -412,109 +404,6 @@ function routes(app: FastifyInstance, s: Station, options: Resolved): void {
   );
 }
 
-function control(app: FastifyInstance, s: Station, initial: ControlState): void {
-  const board = (name: string): FaultBoard<string> | null =>
-    name === 'website' ? s.website : name === 'station' ? s.station : null;
-  const state = () => ({
-    station: { faults: s.station.snapshot(), counts: s.station.counts() },
-    website: {
-      faults: s.website.snapshot(),
-      counts: s.website.counts(),
-      listening: s.state.websiteListening,
-    },
-    postsCount: s.state.postsCount ?? null,
-    postsPerPage: s.state.postsPerPage ?? null,
-    clock: s.state.clock?.toISOString() ?? null,
-  });
-
-  app.get('/_control/state', async () => state());
-
-  app.put('/_control/:board/faults/:route', async (request, reply) => {
-    const { board: name, route } = request.params as { board: string; route: string };
-    const { mode, delayMs, times } = (request.body ?? {}) as {
-      mode?: unknown;
-      delayMs?: unknown;
-      times?: unknown;
-    };
-    const b = board(name);
-    if (!b || !b.has(route)) return reply.code(404).send({ error: `no route ${name}/${route}` });
-    if (!isFaultMode(mode)) return reply.code(400).send({ error: `unknown mode ${String(mode)}` });
-    if (delayMs !== undefined && (typeof delayMs !== 'number' || delayMs < 0)) {
-      return reply.code(400).send({ error: 'delayMs must be a number of milliseconds' });
-    }
-    if (
-      times !== undefined &&
-      !(typeof times === 'number' && Number.isInteger(times) && times > 0)
-    ) {
-      return reply.code(400).send({ error: 'times must be a whole number above 0' });
-    }
-    b.set(route, mode, delayMs, times);
-    return state();
-  });
-
-  app.delete('/_control/:board/counts', async (request, reply) => {
-    const b = board((request.params as { board: string }).board);
-    if (!b) return reply.code(404).send({ error: 'no such board' });
-    b.resetCounts();
-    return state();
-  });
-
-  app.put('/_control/posts', async (request, reply) => {
-    const { count, perPage = null } = (request.body ?? {}) as {
-      count?: unknown;
-      perPage?: unknown;
-    };
-    const whole = (n: unknown, from: number) =>
-      n === null || (typeof n === 'number' && Number.isInteger(n) && n >= from);
-    if (!whole(count, 0)) {
-      return reply.code(400).send({ error: 'count must be a whole number or null' });
-    }
-    if (!whole(perPage, 1)) {
-      return reply.code(400).send({ error: 'perPage must be a whole number from 1, or null' });
-    }
-    s.state.postsCount = (count as number | null) ?? undefined;
-    s.state.postsPerPage = (perPage as number | null) ?? undefined;
-    return state();
-  });
-
-  app.put('/_control/clock', async (request, reply) => {
-    const { at } = (request.body ?? {}) as { at?: unknown };
-    const date = typeof at === 'string' ? new Date(at) : null;
-    if (at !== null && (!date || Number.isNaN(date.getTime()))) {
-      return reply.code(400).send({ error: 'at must be an ISO-8601 date-time or null' });
-    }
-    s.state.clock = date;
-    return state();
-  });
-
-  app.get('/_control/now-on-air', async () => nowOnAir(s.state.clock ?? new Date()));
-
-  app.put('/_control/website', async (request, reply) => {
-    const { listening } = (request.body ?? {}) as { listening?: unknown };
-    if (typeof listening !== 'boolean')
-      return reply.code(400).send({ error: 'listening must be a boolean' });
-    await s.setWebsiteListening(listening);
-    return state();
-  });
-
-  app.delete('/_control/reports', async () => {
-    await s.store.clear();
-    return state();
-  });
-
-  app.post('/_control/reset', async () => {
-    s.station.clear();
-    s.website.clear();
-    s.station.resetCounts();
-    s.website.resetCounts();
-    s.state.postsCount = initial.postsCount;
-    s.state.postsPerPage = initial.postsPerPage;
-    s.state.clock = null;
-    await s.setWebsiteListening(true);
-    return state();
-  });
-}
-
 /** Builds the station emulator: backend, live channel, demo website and the control endpoint. */
 export async function buildStation(opts: StationOptions): Promise<Station> {
   const options: Resolved = {
@@ -559,6 +448,6 @@ export async function buildStation(opts: StationOptions): Promise<Station> {
   // Any other body reaches the report handler, which answers 400 instead of fastify's 415.
   app.addContentTypeParser('*', (_request, payload, done) => done(null, payload));
   routes(app, s, options);
-  control(app, s, initial);
+  addControlRoutes(app, s, initial);
   return s;
 }
