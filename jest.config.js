@@ -1,4 +1,4 @@
-/** Unit and component tests; the browser suite lives in e2e/ and runs apart. */
+/** Unit and component tests and the station emulator's; the browser suite lives in e2e/ and runs apart. */
 module.exports = {
   preset: 'jest-expo',
   globalSetup: '<rootDir>/jest.global-setup.js',

@@ -1,6 +1,6 @@
 /**
  * The end-to-end suite. Run it with `npm run test:e2e` (e2e/run.mjs builds the web app and starts
- * the servers first); e2e/station.test.ts also runs alone: npx jest -c e2e/jest.config.js station
+ * the servers first).
  */
 module.exports = {
   rootDir: '.',

@@ -6,16 +6,15 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { FaultBoard, type FaultMode } from '../dev/station/faults';
-import { LOOP_SEGMENTS, SEGMENT_SECONDS, WINDOW_SEGMENTS, livePlaylist } from '../dev/station/live';
-import { postsAnswer, loadNewsFixtures, texturizeTitle } from '../dev/station/posts';
-import type { StoredReport } from '../dev/station/reports';
-import { nowOnAir } from '../dev/station/schedule';
-import { startBackendProxy } from '../dev/station/backend-proxy';
-import { startWebsiteProxy } from '../dev/station/website-proxy';
+import { FaultBoard, type FaultMode } from './faults';
+import { LOOP_SEGMENTS, SEGMENT_SECONDS, WINDOW_SEGMENTS, livePlaylist } from './live';
+import { postsAnswer, loadNewsFixtures, texturizeTitle } from './posts';
+import type { StoredReport } from './reports';
+import { nowOnAir } from './schedule';
+import { startBackendProxy } from './backend-proxy';
+import { startWebsiteProxy } from './website-proxy';
 
-const STATION_DIR = join(__dirname, '..', 'dev', 'station');
-const ASSETS_DIR = join(STATION_DIR, 'assets');
+const ASSETS_DIR = join(__dirname, 'assets');
 const WEBSITE_ROUTES = ['posts', 'media', 'pages'] as const;
 const STATION_ROUTES = [
   'now-on-air',
@@ -31,7 +30,7 @@ type Running = { base: string; stop: () => Promise<void> };
 
 /** Starts the emulator as the suite and the demo do: its own process, on a free port. */
 function startStation(dataDir: string, args: string[] = []): Promise<Running> {
-  const main = join(STATION_DIR, 'main.ts');
+  const main = join(__dirname, 'main.ts');
   const child = spawn(
     process.execPath,
     ['--import', 'tsx', main, '--port', '0', '--data-dir', dataDir, ...args],
@@ -391,6 +390,45 @@ describe('fault switches', () => {
     ['an unknown mode', '/_control/website/faults/posts', { mode: 'explode' }, 400],
   ])('refuses %s', async (_case, path, body, status) => {
     expect((await put(path, body)).status).toBe(status);
+  });
+});
+
+describe('control API', () => {
+  const state = async () => (await fetch(`${base}/_control/state`)).json();
+
+  it.each([
+    ['a negative delay', '/_control/station/faults/report', { mode: 'slow', delayMs: -1 }],
+    [
+      'a count of times that is not whole',
+      '/_control/station/faults/report',
+      { mode: 'slow', times: 1.5 },
+    ],
+    ['no count of posts', '/_control/posts', {}],
+    ['a page of no posts', '/_control/posts', { count: 3, perPage: 0 }],
+    ['a clock that is not a date-time', '/_control/clock', { at: 'noon' }],
+    ['a website neither listening nor not', '/_control/website', { listening: 'no' }],
+  ])('refuses %s and changes nothing', async (_case, path, body) => {
+    const before = await state();
+    const res = await put(path, body);
+    expect(res.status).toBe(400);
+    expect(await res.json()).toHaveProperty('error');
+    expect(await state()).toEqual(before);
+  });
+
+  it('puts every setting back on reset', async () => {
+    const before = await state();
+    await put('/_control/website/faults/posts', { mode: 'slow', delayMs: 10, times: 2 });
+    await put('/_control/posts', { count: 5, perPage: 2 });
+    await put('/_control/clock', { at: '2024-05-06T09:30:00Z' });
+    await put('/_control/website', { listening: false });
+    expect(await state()).toMatchObject({
+      website: { faults: { posts: { mode: 'slow', delayMs: 10, times: 2 } }, listening: false },
+      postsCount: 5,
+      postsPerPage: 2,
+      clock: '2024-05-06T09:30:00.000Z',
+    });
+    const reset = await (await fetch(`${base}/_control/reset`, { method: 'POST' })).json();
+    expect(reset).toEqual(before);
   });
 });
 
