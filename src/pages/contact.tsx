@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { ScrollView } from 'react-native-gesture-handler';
 import { Dialog, Portal, TouchableRipple } from 'react-native-paper';
 
@@ -19,6 +19,7 @@ import { openExternalUrl } from '@/services/launcher';
 import { composeMail } from '@/services/mail';
 import { kRobotoBold, kRobotoRegular, roboto } from '@/widgets/constants';
 import { PageAppBar } from '@/widgets/page_app_bar';
+import { RedButton } from '@/widgets/red_button';
 import { ZoomableMap } from '@/widgets/zoomable_map';
 import { kMaterialRed } from '@/theme';
 
@@ -50,7 +51,6 @@ function dial(heading: string, line: PhoneLine): void {
 }
 
 const MAP_HEIGHT = 200;
-const BUTTON_HEIGHT = 40;
 
 /** The station's contact page: address and map, the four lines, the mail and call buttons. */
 export function Contact({ navigation }: ScreenProps<'Contact'>) {
@@ -58,7 +58,7 @@ export function Contact({ navigation }: ScreenProps<'Contact'>) {
   const [dialogShown, setDialogShown] = useState(false);
 
   const showAlertDialog = () => setDialogShown(true);
-  const buttonSize = { width: width / 3, height: BUTTON_HEIGHT };
+  const buttonWidth = { width: width / 3 };
 
   return (
     <View style={styles.page}>
@@ -87,10 +87,18 @@ export function Contact({ navigation }: ScreenProps<'Contact'>) {
         <View style={styles.buttons}>
           <RedButton
             label="Send Us A Mail"
-            size={buttonSize}
+            size="small"
+            edgeColor={kMaterialRed}
+            style={buttonWidth}
             onPress={() => fireAndForget(send())}
           />
-          <RedButton label="Call" size={buttonSize} onPress={showAlertDialog} />
+          <RedButton
+            label="Call"
+            size="small"
+            edgeColor={kMaterialRed}
+            style={buttonWidth}
+            onPress={showAlertDialog}
+          />
         </View>
       </ScrollView>
       <Portal>
@@ -121,28 +129,6 @@ export function Contact({ navigation }: ScreenProps<'Contact'>) {
   );
 }
 
-type RedButtonProps = {
-  label: string;
-  size: { width: number; height: number };
-  onPress: () => void;
-};
-
-function RedButton({ label, size, onPress }: RedButtonProps) {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      onPress={onPress}
-      android_ripple={{ color: 'rgba(255,255,255,0.3)' }}
-      style={({ pressed }) => [styles.button, size, pressed && styles.pressed]}
-    >
-      <Text style={styles.buttonText} numberOfLines={1}>
-        {label}
-      </Text>
-    </Pressable>
-  );
-}
-
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: 'white' },
   body: {
@@ -159,18 +145,6 @@ const styles = StyleSheet.create({
   gap20: { height: 20 },
   gap50: { height: 50 },
   buttons: { flexDirection: 'row', justifyContent: 'center', gap: 10 },
-  button: {
-    alignItems: 'center',
-    justifyContent: 'center',
-    paddingHorizontal: 4,
-    backgroundColor: kMaterialRed,
-    borderColor: kMaterialRed,
-    borderWidth: 1,
-    borderRadius: 12,
-    overflow: 'hidden',
-  },
-  pressed: { opacity: 0.85 },
-  buttonText: { color: 'white', fontSize: 16, fontFamily: roboto(kRobotoRegular) },
   dialogTitle: { fontFamily: roboto(kRobotoBold), fontWeight: '700' },
   options: { paddingBottom: 16 },
   option: { paddingHorizontal: 24, paddingVertical: 12 },

@@ -1,11 +1,14 @@
-import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+import { useState } from 'react';
+import { Platform, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { kMaterialRed } from '@/theme';
 import { kRobotoRegular, roboto } from '@/widgets/constants';
 
-const HEIGHT = 50;
 const RADIUS = 12;
+const EDGE = 1;
+const LARGE_HEIGHT = 50;
+const SMALL_HEIGHT = 40;
 
 type Props = {
   label: string;
@@ -13,31 +16,56 @@ type Props = {
   disabled?: boolean;
   /** The colour of the button's edge (the report form's is red, the upload screen's faint). */
   edgeColor: string;
+  /**
+   * large: the report screens' (text 20, 50 high, raised, Paper's ripple); small: the contact
+   * row's (text 16, 40 high, flat, dimmed while pressed, with a light ripple on Android).
+   */
+  size?: 'large' | 'small';
   style?: StyleProp<ViewStyle>;
 };
 
-/** The report screens' big button: white text of size 20 on red, rounded, 50 high. */
-export function RedButton({ label, onPress, disabled, edgeColor, style }: Props) {
+/** The app's red button: white text on red with rounded corners and an edge. */
+export function RedButton({ label, onPress, disabled, edgeColor, size = 'large', style }: Props) {
+  const [pressed, setPressed] = useState(false);
+  const small = size === 'small';
   return (
     <Button
-      mode="contained"
+      // Paper raises its contained buttons; a text button filled red is the same button, flat.
+      mode={small ? 'text' : 'contained'}
+      compact={small}
       uppercase={false}
       buttonColor={kMaterialRed}
       textColor="white"
-      style={[styles.button, { borderColor: edgeColor }, style]}
-      contentStyle={styles.content}
-      labelStyle={styles.label}
+      rippleColor={small ? SMALL_RIPPLE : undefined}
+      style={[styles.button, { borderColor: edgeColor }, style, small && pressed && styles.pressed]}
+      contentStyle={small ? styles.smallContent : styles.content}
+      labelStyle={small ? styles.smallLabel : styles.label}
       accessibilityLabel={label}
       disabled={disabled}
       onPress={onPress}
+      onPressIn={small ? () => setPressed(true) : undefined}
+      onPressOut={small ? () => setPressed(false) : undefined}
     >
       {label}
     </Button>
   );
 }
 
+const SMALL_RIPPLE = Platform.OS === 'android' ? 'rgba(255,255,255,0.3)' : 'transparent';
+
 const styles = StyleSheet.create({
-  button: { borderRadius: RADIUS, borderWidth: 1 },
-  content: { height: HEIGHT, paddingHorizontal: 8 },
+  button: { borderRadius: RADIUS, borderWidth: EDGE },
+  content: { height: LARGE_HEIGHT, paddingHorizontal: 8 },
   label: { fontSize: 20, fontFamily: roboto(kRobotoRegular) },
+  // The small one's height is the whole button's, its edge included.
+  smallContent: { height: SMALL_HEIGHT - 2 * EDGE, paddingHorizontal: 4 },
+  smallLabel: {
+    fontSize: 16,
+    fontFamily: roboto(kRobotoRegular),
+    fontWeight: '400',
+    letterSpacing: 0,
+    marginHorizontal: 0,
+    marginVertical: 0,
+  },
+  pressed: { opacity: 0.85 },
 });
