@@ -19,10 +19,12 @@ import {
   type Route,
 } from 'playwright-core';
 
+import { phoneContext } from '../dev/phone';
 import type { FaultMode } from '../dev/station/faults';
 import type { StoredReport } from '../dev/station/reports';
 import type { StationRoute, WebsiteRoute } from '../dev/station/server';
 
+export { PHONE } from '../dev/phone';
 export type { FaultMode, StationRoute, StoredReport, WebsiteRoute };
 
 function setting(name: string, value: string | undefined): string {
@@ -55,9 +57,6 @@ export const urls = {
     return setting('ZTV_E2E_WORDPRESS_URL', process.env.ZTV_E2E_WORDPRESS_URL);
   },
 };
-
-/** The phone the app runs on. */
-export const PHONE = { width: 412, height: 915 } as const;
 
 /** The social networks' pages are answered with a stub page; nothing leaves loopback. */
 export const STUBBED_HOSTS = ['www.facebook.com', 'www.instagram.com'];
@@ -129,17 +128,7 @@ function matches(line: string, text: string | RegExp): boolean {
 
 /** Opens the app in a new phone-sized browser context (touch, en-US, the site's time zone). */
 export async function openApp(options: { path?: string } = {}): Promise<AppSession> {
-  const context = await (
-    await launch()
-  ).newContext({
-    viewport: PHONE,
-    screen: PHONE,
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'en-US',
-    timezoneId: TIME_ZONE,
-  });
+  const context = await phoneContext(await launch(), { timezoneId: TIME_ZONE });
   context.setDefaultTimeout(15_000);
   const logs: string[] = [];
   const errors: string[] = [];

@@ -16,9 +16,10 @@ import zlib from 'node:zlib';
 
 import { chromium, type Browser, type Page } from 'playwright-core';
 
+import { PHONE, phoneContext } from '../../dev/phone';
 import { buildStation } from '../../dev/station/server';
 import { buildWeb, ROOT } from '../build-web.mjs';
-import { median, PHONE, phoneContext, ratioInterval, runBench } from '../lib/web_bench';
+import { median, ratioInterval, runBench } from '../lib/web_bench';
 
 const execFileAsync = promisify(execFile);
 const runs = Number(process.env.BENCH_RUNS ?? 10);

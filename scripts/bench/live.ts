@@ -10,12 +10,11 @@ import path from 'node:path';
 import type { Browser } from 'playwright-core';
 import { launch as launchPuppeteer } from 'puppeteer-core';
 
+import { PHONE, phoneContext } from '../../dev/phone';
 import { buildStaticWeb } from '../../dev/station/static-web';
 import {
   MIB,
   median,
-  PHONE,
-  phoneContext,
   ratioInterval,
   rendererBytes,
   runBench,

@@ -6,10 +6,10 @@
 
 import type { Browser } from 'playwright-core';
 
+import { PHONE } from '../../dev/phone';
 import { median, runBench, withWebBench } from '../lib/web_bench';
 
 const runs = Number(process.env.BENCH_RUNS ?? 3);
-const PHONE = { width: 412, height: 915 };
 const LENGTH = 100_000;
 const TITLES: Record<string, string> = {
   'ordinary title': 'Wake Up Zubria',

@@ -5,7 +5,8 @@
 
 import type { Browser } from 'playwright-core';
 
-import { MIB, median, phoneContext, runBench, withWebBench } from '../lib/web_bench';
+import { phoneContext } from '../../dev/phone';
+import { MIB, median, runBench, withWebBench } from '../lib/web_bench';
 
 const runs = Number(process.env.BENCH_RUNS ?? 5);
 const SIZES = [10, 500] as const;

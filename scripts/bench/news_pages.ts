@@ -6,7 +6,8 @@
 
 import type { Browser, CDPSession, Page } from 'playwright-core';
 
-import { MIB, median, phoneContext, runBench, withWebBench } from '../lib/web_bench';
+import { phoneContext } from '../../dev/phone';
+import { MIB, median, runBench, withWebBench } from '../lib/web_bench';
 
 const runs = Number(process.env.BENCH_RUNS ?? 3);
 const POSTS = 500;

@@ -11,7 +11,8 @@ import path from 'node:path';
 
 import type { Browser } from 'playwright-core';
 
-import { MIB, median, phoneContext, rendererBytes, runBench, withWebBench } from '../lib/web_bench';
+import { phoneContext } from '../../dev/phone';
+import { MIB, median, rendererBytes, runBench, withWebBench } from '../lib/web_bench';
 
 import { makeBoundary, reportBody } from '../../src/services/report_body';
 

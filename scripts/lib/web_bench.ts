@@ -4,28 +4,13 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { chromium, type Browser, type BrowserContext, type CDPSession } from 'playwright-core';
+import { chromium, type Browser, type CDPSession } from 'playwright-core';
 
 import { buildStation, type Station, type StationOptions } from '../../dev/station/server';
 import { buildStaticWeb } from '../../dev/station/static-web';
 import { buildWeb } from '../build-web.mjs';
 
 export const MIB = 1024 * 1024;
-
-/** The phone the benches run the app on. */
-export const PHONE = { width: 412, height: 915 } as const;
-
-/** A new phone-sized browser context: touch, a mobile viewport at 2x, en-US. */
-export function phoneContext(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({
-    viewport: PHONE,
-    screen: PHONE,
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'en-US',
-  });
-}
 
 /**
  * Private memory of the browser's renderer processes (found over CDP), from /proc: unlike the JS
