@@ -10,7 +10,7 @@ import { launch as launchPuppeteer, type Browser, type Page } from 'puppeteer-co
 import { PHONE, TIME_ZONE, urls } from './harness';
 
 /** FIREFOX_PATH, or Debian's firefox-esr. */
-export function firefoxPath(): string {
+function firefoxPath(): string {
   const path = process.env.FIREFOX_PATH || '/usr/bin/firefox-esr';
   if (!existsSync(path)) {
     throw new Error(

@@ -8,14 +8,6 @@ import { parseArgs } from 'node:util';
 
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
-export const ORIGIN_SETTINGS = [
-  'EXPO_PUBLIC_BACKEND_ORIGIN',
-  'EXPO_PUBLIC_WEBSITE_ORIGIN',
-  'EXPO_PUBLIC_STREAM_ORIGIN',
-  'EXPO_PUBLIC_FACEBOOK_ORIGIN',
-  'EXPO_PUBLIC_INSTAGRAM_ORIGIN',
-];
-
 /**
  * Runs `expo export` for the web into `outDir` with the given origins (others from the
  * environment); resolves when it has finished, rejects when it fails. `projectDir` is this

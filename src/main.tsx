@@ -117,14 +117,14 @@ export function MyApp() {
 
 type Tab = BubbleItem & { body: ComponentType; line: string };
 
-export const kTabs: readonly Tab[] = [
+const kTabs: readonly Tab[] = [
   { label: 'Home', icon: 'home', body: Home, line: 'Excellent' },
   { label: 'News', icon: 'chrome-reader-mode', body: News, line: 'Good' },
   { label: 'Com Report', icon: 'file-upload', body: UploadReport2, line: 'Fair' },
 ];
 
 /** The shell's state and operations. */
-export type _MyHomePageState = {
+type _MyHomePageState = {
   currentIndex: number;
   /** Bumped on every tab tap: a re-tapped body keeps its state but builds (and fetches) again. */
   rebuild: number;
@@ -134,7 +134,7 @@ export type _MyHomePageState = {
   _launchRateCard: () => Promise<void>;
 };
 
-export function useMyHomePageState(): _MyHomePageState {
+function useMyHomePageState(): _MyHomePageState {
   const [{ currentIndex, rebuild }, setState] = useState({ currentIndex: 0, rebuild: 0 });
   return {
     currentIndex,

@@ -7,7 +7,7 @@ const listeners = new Set<Listener>();
  * EXPO_PUBLIC_DIAGNOSTIC_LOG=1 (the end-to-end suite's). A release build writes nothing: its
  * lines carry what viewers typed.
  */
-export function diagnosticsEnabled(): boolean {
+function diagnosticsEnabled(): boolean {
   return (
     (typeof __DEV__ !== 'undefined' && __DEV__) || process.env.EXPO_PUBLIC_DIAGNOSTIC_LOG === '1'
   );

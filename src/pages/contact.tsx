@@ -24,7 +24,7 @@ import { ZoomableMap } from '@/widgets/zoomable_map';
 import { kMaterialRed } from '@/theme';
 
 /** The station's lines, in the order the screen and the call dialog list them. */
-export const kContactLines: readonly { heading: string; line: PhoneLine }[] = [
+const kContactLines: readonly { heading: string; line: PhoneLine }[] = [
   { heading: 'Advert Placement', line: kAdvertPlacementLine },
   { heading: 'News Hot line', line: kNewsHotLine },
   { heading: 'Content and Programming', line: kContentProgrammingLine },
@@ -32,7 +32,7 @@ export const kContactLines: readonly { heading: string; line: PhoneLine }[] = [
 ];
 
 /** Opens the device's e-mail composer addressed to the station; ends when the composer closes. */
-export async function send(): Promise<void> {
+async function send(): Promise<void> {
   await composeMail({
     recipients: [kSecondMailbox],
     ccRecipients: [kContactMailbox],

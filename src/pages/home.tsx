@@ -35,13 +35,13 @@ const NEWS_HEADER_GAP = 15;
 const CLEAR_WHITE = 'rgba(255, 255, 255, 0)';
 
 /** Longest card text shown whole; a programme title is a few words. */
-export const kMaxCardText = 200;
+const kMaxCardText = 200;
 
 /**
  * A card text as shown: whole up to `kMaxCardText` characters, beyond that cut (never inside a
  * character) and ended with an ellipsis, so an absurd answer cannot stall the text layout.
  */
-export function cardText(text: string | null): string {
+function cardText(text: string | null): string {
   if (text === null) return '';
   // Enough UTF-16 units for one character more than is shown.
   const characters = Array.from(text.slice(0, 2 * kMaxCardText + 2));
@@ -49,7 +49,7 @@ export function cardText(text: string | null): string {
 }
 
 /** Where the layers of the home screen go on a window `h` high (no rounding). */
-export function homeLayout(h: number) {
+function homeLayout(h: number) {
   return {
     /** Height of the picture and of the white fade over it. */
     pictureHeight: h - h / 3,

@@ -22,7 +22,7 @@ export function fitBox(pageWidth: number, pageHeight: number, ratio: number) {
 }
 
 /** The live screen's state: its one player, and what the screen shows of the stream. */
-export type _LiveStreamState = {
+type _LiveStreamState = {
   /** Null only before the first effect has made it. */
   player: LivePlayer | null;
   /** Whether the stream has opened: until then the screen shows "Loading ...". */
@@ -40,7 +40,7 @@ type Window = { width: number; height: number };
  * locks), a rebuild of Home, which a turn back to portrait gives on a phone. Nothing of the
  * opening runs after the screen has closed.
  */
-export function useLiveStreamState(nowPlaying: NowPlaying | undefined, window: Window) {
+function useLiveStreamState(nowPlaying: NowPlaying | undefined, window: Window) {
   const [player, setPlayer] = useState<LivePlayer | null>(null);
   const [shown, setShown] = useState({ initialised: false, aspectRatio: 1 });
   const [timeline, setTimeline] = useState(kEmptyTimeline);

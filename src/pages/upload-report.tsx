@@ -39,14 +39,14 @@ function validateAll(texts: Texts): Messages {
 }
 
 /** One field's text, its message and its change handler. */
-export type FieldController = {
+type FieldController = {
   text: string;
   message: string | null;
   onChangeText: (text: string) => void;
 };
 
 /** The report form's state and operations. */
-export type _UploadReport2State = {
+type _UploadReport2State = {
   nameController: FieldController;
   locationController: FieldController;
   descriptionController: FieldController;
@@ -56,7 +56,7 @@ export type _UploadReport2State = {
   onContinue: () => void;
 };
 
-export function useUploadReport2State(
+function useUploadReport2State(
   openUpload: (texts: RootStack['UploadFile']) => void,
 ): _UploadReport2State {
   const [{ texts, messages }, setForm] = useState({ texts: kEmptyTexts, messages: kNoMessages });

@@ -17,8 +17,8 @@ import { kRobotoRegular, roboto } from '@/widgets/constants';
 import { RedButton } from '@/widgets/red_button';
 import { PageAppBar } from '@/widgets/page_app_bar';
 
-export const kUploadFailedText = 'Upload failed';
-export const kReportNotSentText = 'Report not sent. Please try again.';
+const kUploadFailedText = 'Upload failed';
+const kReportNotSentText = 'Report not sent. Please try again.';
 
 /** The size a picture is drawn at inside a square box: fitted whole, never enlarged. */
 export function containedSize(width: number, height: number, box: number) {
@@ -30,7 +30,7 @@ export function containedSize(width: number, height: number, box: number) {
 type Message = { text: string; id: number; shown: boolean };
 
 /** The upload screen's state and operations. */
-export type _UploadFileState = {
+type _UploadFileState = {
   progressText: string | null;
   image: PickedPicture | null;
   picker: () => Promise<ImagePickerResult>;
@@ -43,7 +43,7 @@ export type _UploadFileState = {
   hideMessage: (id: number) => void;
 };
 
-export function useUploadFileState(texts: ReportTexts): _UploadFileState {
+function useUploadFileState(texts: ReportTexts): _UploadFileState {
   const [progressText, setProgressText] = useState<string | null>(null);
   const { image, picker, getFile } = usePickedPicture();
   const [message, setMessage] = useState<Message | null>(null);

@@ -19,14 +19,14 @@ const RETRY_FIRST_MS = 1000;
 const RETRY_LONGEST_MS = 8000;
 
 /** What the live screen does with hls.js's failures. */
-export type Recovery = 'fail' | 'recover-media' | 'reload' | 'restart' | 'ignore';
+type Recovery = 'fail' | 'recover-media' | 'reload' | 'restart' | 'ignore';
 
 /**
  * Before the stream opened, a fatal failure is final ("Loading ..." stays, as when the host is
  * unreachable); after, the stream is taken up again: a decoding failure by hls.js's own media
  * recovery, a network failure by loading again, anything else by a new hls.js on the element.
  */
-export function recoveryFor(error: Pick<ErrorData, 'fatal' | 'type'>, opened: boolean): Recovery {
+function recoveryFor(error: Pick<ErrorData, 'fatal' | 'type'>, opened: boolean): Recovery {
   if (!error.fatal) return 'ignore';
   if (!opened) return 'fail';
   if (error.type === ErrorTypes.MEDIA_ERROR) return 'recover-media';

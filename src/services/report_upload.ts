@@ -21,7 +21,7 @@ export type ReportAnswer = {
 };
 
 /** Shown when a JSON answer carries no "display" of its own. */
-export const kReportSentText = 'Report sent.';
+const kReportSentText = 'Report sent.';
 
 /** Whole percent of the body sent, rounded down: the quotient first, as the status line needs. */
 export function progressPercent(sent: number, total: number): number {

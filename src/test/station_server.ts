@@ -27,7 +27,7 @@ export type Handler = (request: http.IncomingMessage, body: Buffer) => Answer | 
  * The backend and the website on one loopback port for component tests: jest.setup.ts points
  * the app's settings at it, so screens talk to it over real HTTP.
  */
-export function testStationPort(): number {
+function testStationPort(): number {
   return Number(/:(\d+)$/.exec(process.env.EXPO_PUBLIC_BACKEND_ORIGIN ?? '')?.[1]);
 }
 

@@ -19,8 +19,8 @@ type Props = {
 };
 
 export const BAR_HEIGHT = 60;
-export const BUBBLE_COLOR = 'rgba(42, 142, 204, 0.9)'; // 0xFF2A8ECC at 90 %
-export const BAR_COLOR = '#D6D6D4';
+const BUBBLE_COLOR = 'rgba(42, 142, 204, 0.9)'; // 0xFF2A8ECC at 90 %
+const BAR_COLOR = '#D6D6D4';
 const CHANGE_MS = 200;
 const ICON_SIZE = 24;
 

@@ -24,12 +24,12 @@ import { CupertinoActivityIndicator } from '@/widgets/activity_indicator';
 import { postKey, useOpenArticle } from '@/widgets/post_view';
 
 /** The box gets what the screen leaves above 600 logical pixels... */
-export const kScreenReserve = 600;
+const kScreenReserve = 600;
 const ROW_GAP = 5;
 const FRAME_HEIGHT = 65;
-export const ROW_HEIGHT = ROW_GAP + FRAME_HEIGHT;
+const ROW_HEIGHT = ROW_GAP + FRAME_HEIGHT;
 /** ...but never less than two rows, so low screens still show (and scroll) the news. */
-export const kMinBoxHeight = 2 * ROW_HEIGHT;
+const kMinBoxHeight = 2 * ROW_HEIGHT;
 const TITLE_WIDTH_DIVISOR = 1.2;
 const BORDER_GREY = '#EAEAEA';
 const RIPPLE_GREY = 'rgba(0, 0, 0, 0.12)';
@@ -38,7 +38,7 @@ const RIPPLE_GREY = 'rgba(0, 0, 0, 0.12)';
 const latestPosts = async () => (await fetchWpPost()).posts;
 
 /** Height of the latest-news box on a screen `screenHeight` logical pixels high. */
-export function latestNewsBoxHeight(screenHeight: number): number {
+function latestNewsBoxHeight(screenHeight: number): number {
   return Math.max(screenHeight - kScreenReserve, kMinBoxHeight);
 }
 

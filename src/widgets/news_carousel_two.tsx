@@ -17,9 +17,9 @@ import { kCategoryTitle, kDetailContent, kTitleCard } from '@/widgets/constants'
 import { usePostPages } from '@/widgets/post_pages';
 import { postKey, useOpenArticle } from '@/widgets/post_view';
 
-export const CARD_HEIGHT = 300;
+const CARD_HEIGHT = 300;
 /** Room kept under the cards while the website has further pages, for their indicator. */
-export const FOOTER_HEIGHT = 56;
+const FOOTER_HEIGHT = 56;
 /** The next page is asked for when the end is less than this many screens away. */
 const END_REACHED_THRESHOLD = 1;
 const GAP = 5;

@@ -13,7 +13,7 @@ import {
 } from '@/services/webservices';
 
 /** What the article screen is opened with. */
-export type ArticleParams = RootStack['NewsArticle'];
+type ArticleParams = RootStack['NewsArticle'];
 
 /** The article's values from a post; a malformed post gives empty texts, never a throw. */
 function articleParams(post: WpPost): ArticleParams {

@@ -4,14 +4,14 @@ import { type GestureResponderEvent, StyleSheet, View } from 'react-native';
 import type { SeekRange, Timeline } from '@/platform/live_player_api';
 
 /** Played part: 0xB2FF0000. */
-export const kPlayedColor = '#FF0000B2';
+const kPlayedColor = '#FF0000B2';
 /** Buffered part: 0x333232C8. */
-export const kBufferedColor = '#3232C833';
+const kBufferedColor = '#3232C833';
 /** The rest of the bar: 0x7FC8C8C8. */
-export const kBackgroundColor = '#C8C8C87F';
+const kBackgroundColor = '#C8C8C87F';
 
 /** The bar lies this far below the top of the picture. */
-export const BAR_TOP = 5;
+const BAR_TOP = 5;
 const BAR_HEIGHT = 4;
 // A 4-pixel bar is too thin to hit with a finger: the touch area reaches further down the picture.
 const TOUCH_HEIGHT = 28;
