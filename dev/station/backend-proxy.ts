@@ -7,7 +7,7 @@ import type { StationRoute } from './server';
 export type BackendProxy = { url: string; stop: () => Promise<void> };
 
 /** Which fault switch a backend request belongs to; null for routes without one. */
-export function stationRoute(method: string, url: string): StationRoute | null {
+function stationRoute(method: string, url: string): StationRoute | null {
   const path = url.split('?')[0];
   if (path === '/api/upload_new_image_report') return method === 'POST' ? 'report' : null;
   if (path === '/api/get_current_program') return 'now-on-air';

@@ -31,7 +31,7 @@ export type Fault = {
   times?: number;
 };
 
-export const DEFAULT_SLOW_MS = 3000;
+const DEFAULT_SLOW_MS = 3000;
 
 const OFF: Fault = { mode: 'off', delayMs: 0 };
 

@@ -12,7 +12,7 @@ export function loopFile(sequence: number): string {
 }
 
 /** The wall-clock time at which segment `sequence` of a channel that started at the epoch begins. */
-export function segmentDate(sequence: number): string {
+function segmentDate(sequence: number): string {
   return new Date(sequence * SEGMENT_SECONDS * 1000).toISOString();
 }
 

@@ -14,11 +14,11 @@ export type NewsFixture = {
   paragraphs: string[];
 };
 
-export const PICTURE_WIDTH = 1200;
-export const PICTURE_HEIGHT = 675;
+const PICTURE_WIDTH = 1200;
+const PICTURE_HEIGHT = 675;
 /** WordPress's page size when the query names none, and its largest allowed per_page. */
-export const WP_DEFAULT_PER_PAGE = 10;
-export const WP_MAX_PER_PAGE = 100;
+const WP_DEFAULT_PER_PAGE = 10;
+const WP_MAX_PER_PAGE = 100;
 
 type Json = Record<string, unknown>;
 
@@ -43,7 +43,7 @@ export function loadNewsFixtures(file: string): NewsFixture[] {
 const pad = (n: number) => String(n).padStart(2, '0');
 
 /** WordPress's form of a date: ISO-8601 to the second, no zone designator. */
-export function wpDate(d: Date, utc: boolean): string {
+function wpDate(d: Date, utc: boolean): string {
   const [y, mo, day, h, mi, s] = utc
     ? [
         d.getUTCFullYear(),
@@ -79,7 +79,7 @@ type Story = NewsFixture & { id: number; published: Date };
  * The site's stories, newest first: the fixtures as they are, or `count` stories made by
  * repeating them (for benches that want a long list), each an hour older than the one before.
  */
-export function stories(fixtures: NewsFixture[], startedAt: number, count?: number): Story[] {
+function stories(fixtures: NewsFixture[], startedAt: number, count?: number): Story[] {
   const n = count ?? fixtures.length;
   const oldest = Math.max(...fixtures.map((f) => f.ago));
   return Array.from({ length: n }, (_, k) => {
@@ -98,7 +98,7 @@ export function stories(fixtures: NewsFixture[], startedAt: number, count?: numb
 }
 
 /** One post in the shape of WordPress 6's REST answer (/wp-json/wp/v2/posts, with `_embed`). */
-export function wpPost(
+function wpPost(
   story: Story,
   site: string,
   embed: boolean,

@@ -39,7 +39,7 @@ function personality(
   };
 }
 
-export const PERSONALITIES: readonly Personality[] = [
+const PERSONALITIES: readonly Personality[] = [
   personality(
     1,
     'Zoë Okafor',
@@ -118,7 +118,7 @@ const DAY: readonly Slot[] = [
 const WEEKDAYS = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
 
 /** "6:00 AM": the backend's display form of a time of day. */
-export function clockText(minutes: number): string {
+function clockText(minutes: number): string {
   const h = Math.floor(minutes / 60) % 24;
   const m = minutes % 60;
   return `${h % 12 === 0 ? 12 : h % 12}:${String(m).padStart(2, '0')} ${h < 12 ? 'AM' : 'PM'}`;

@@ -14,7 +14,7 @@ export type WebsiteProxy = {
 };
 
 /** Which counter and fault switch a website request belongs to. */
-export function websiteRoute(url: string): WebsiteRoute {
+function websiteRoute(url: string): WebsiteRoute {
   const path = url.split('?')[0];
   if (path === '/wp-json/wp/v2/posts' || path.startsWith('/wp-json/wp/v2/posts/')) return 'posts';
   if (path.startsWith('/wp-content/')) return 'media';
