@@ -9,6 +9,7 @@ import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-cont
 import { station } from '@/config/station';
 import { debugLog, fireAndForget } from '@/diagnostics/log';
 import { RebuildSignal, useShellRebuilds } from '@/hooks/build_signal';
+import { usePrimedAnswers } from '@/hooks/primed_requests';
 import { useAppFonts } from '@/widgets/fonts';
 import { GestureRoot } from '@/platform/gesture_root';
 import { PaperIcon } from '@/widgets/paper_icons';
@@ -86,12 +87,21 @@ const webLinking: LinkingOptions<RootStack> = {
   },
 };
 
+/**
+ * How long the first frame may wait for the first screen's answers (sent before the code was
+ * evaluated): they are mostly a moment away, and then Home shows its card at once instead of a
+ * busy indicator followed by a second build.
+ */
+const kFirstFrameWaitMs = 300;
+
 /** The root component: theme, navigation stack and the shell at its bottom. */
 export function MyApp() {
+  const answersReady = usePrimedAnswers(kFirstFrameWaitMs);
   // Text shows in the fallback font until Roboto is loaded; nothing waits for it.
   useAppFonts();
   // An upload cut short by the app's end leaves its files in the cache: nothing else may.
   useEffect(removeUploadLeftovers, []);
+  if (!answersReady) return null;
   return (
     <GestureRoot style={styles.root}>
       <SafeAreaProvider>

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useEffectEvent, useRef, useState } from 'react';
 
 import { useBuildKey } from './build_signal';
+import { takePrimedRequest } from './primed_requests';
 
 /** What a view watching a request shows: nothing yet (the busy indicator), or the last answer. */
 export type RequestView<T> = { hasData: false } | { hasData: true; data: T };
@@ -15,11 +16,19 @@ const NO_DATA = { hasData: false } as const;
  * gives the latest answer. While a new request is pending the previous answer stays; a failure
  * drops it (the view shows its indicator again); answers of superseded requests are ignored.
  * `refresh` starts a request like a build, but a failed refresh keeps the answer shown.
- * Ordinary re-renders send nothing.
+ * Ordinary re-renders send nothing. A request primed before the view mounted (`primeRequest`)
+ * stands for the first build's: an answer already there shows in the very first render.
  */
 export function useRequest<T>(request: () => Promise<T>): RequestView<T> & Refreshing {
   const buildKey = useBuildKey();
-  const [view, setView] = useState<RequestView<T>>(NO_DATA);
+  // Taken once, when the view mounts, with how it stood then: it may settle before the effect.
+  const [{ primed, settledAtMount }] = useState(() => {
+    const taken = takePrimedRequest(request);
+    return { primed: taken, settledAtMount: taken?.settled ?? null };
+  });
+  const [view, setView] = useState<RequestView<T>>(() =>
+    settledAtMount?.ok ? { hasData: true, data: settledAtMount.data } : NO_DATA,
+  );
   const [pulls, setPulls] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
   const builtFor = useRef<string | null>(null);
@@ -27,9 +36,11 @@ export function useRequest<T>(request: () => Promise<T>): RequestView<T> & Refre
 
   useEffect(() => {
     let current = true;
+    const isFirst = builtFor.current === null;
     const isRefresh = builtFor.current === buildKey;
     builtFor.current = buildKey;
-    start().then(
+    if (isFirst && settledAtMount !== null) return;
+    (isFirst && primed !== null ? primed.answer : start()).then(
       (data) => {
         if (!current) return;
         setView({ hasData: true, data });
@@ -44,7 +55,7 @@ export function useRequest<T>(request: () => Promise<T>): RequestView<T> & Refre
     return () => {
       current = false;
     };
-  }, [buildKey, pulls]);
+  }, [buildKey, pulls, primed, settledAtMount]);
 
   const refresh = useCallback(() => {
     setRefreshing(true);

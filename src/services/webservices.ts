@@ -63,6 +63,9 @@ export async function fetchWpPost(page = 1): Promise<WpPostsPage> {
   return { posts: value.map(trimPost), totalPages: totalPagesOf(headers) };
 }
 
+/** The first page of the latest posts: the home screen's box and the News tab both start there. */
+export const firstPostsPage = () => fetchWpPost(1);
+
 /** What is on air now, from the scheduling backend. */
 export async function nowOnAirData(): Promise<Welcome> {
   const value = readJson(await getText(station.nowOnAirUrl));

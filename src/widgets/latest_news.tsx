@@ -1,4 +1,4 @@
-import { memo } from 'react';
+import { memo, useDeferredValue } from 'react';
 import {
   FlatList,
   Platform,
@@ -12,7 +12,7 @@ import {
 import { useRequest } from '@/hooks/use_request';
 import { RefreshControl } from '@/widgets/refresh_control';
 import {
-  fetchWpPost,
+  firstPostsPage,
   plainTextFromHtml,
   readPostDate,
   readPostTitle,
@@ -34,9 +34,6 @@ const TITLE_WIDTH_DIVISOR = 1.2;
 const BORDER_GREY = '#EAEAEA';
 const RIPPLE_GREY = 'rgba(0, 0, 0, 0.12)';
 
-// The first page only: the box is a glance at the latest news, the News tab has the rest.
-const latestPosts = async () => (await fetchWpPost()).posts;
-
 /** Height of the latest-news box on a screen `screenHeight` logical pixels high. */
 function latestNewsBoxHeight(screenHeight: number): number {
   return Math.max(screenHeight - kScreenReserve, kMinBoxHeight);
@@ -45,7 +42,11 @@ function latestNewsBoxHeight(screenHeight: number): number {
 /** The home screen's compact list of the website's latest posts: title and age per row. */
 export function LatestNews() {
   const { width, height } = useWindowDimensions();
-  const posts = useRequest(latestPosts);
+  // The first page only: the box is a glance at the latest news, the News tab has the rest.
+  const posts = useRequest(firstPostsPage);
+  // The rows build after the programme card has shown, and in slices, so the card is never held
+  // back by the list (the answers often arrive together).
+  const shown = useDeferredValue(posts.hasData ? posts.data.posts : null);
   const open = useOpenArticle();
   const titleWidth = width / TITLE_WIDTH_DIVISOR;
 
@@ -56,10 +57,10 @@ export function LatestNews() {
       testID="latest-news"
       style={[styles.box, { maxWidth: width, height: latestNewsBoxHeight(height) }]}
     >
-      {posts.hasData ? (
+      {shown !== null ? (
         <FlatList
           testID="latest-news-list"
-          data={posts.data}
+          data={shown}
           keyExtractor={postKey}
           renderItem={({ item }) => <Row post={item} titleWidth={titleWidth} onOpen={open} />}
           getItemLayout={(_data, index) => ({

@@ -1,7 +1,13 @@
 import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 
 import { useRequest, type Refreshing, type RequestView } from '@/hooks/use_request';
-import { fetchWpPost, readPostId, type WpPost, type WpPostsPage } from '@/services/webservices';
+import {
+  fetchWpPost,
+  firstPostsPage,
+  readPostId,
+  type WpPost,
+  type WpPostsPage,
+} from '@/services/webservices';
 
 /** The posts shown so far, from the first page on, and the page to ask for next. */
 export type PostPages = {
@@ -35,8 +41,6 @@ export function appendPostsPage(shown: PostPages, page: number, answer: WpPostsP
   return { posts: [...shown.posts, ...fresh], ids, nextPage: nextPageAfter(page, answer) };
 }
 
-const firstPage = () => fetchWpPost(1);
-
 /** The News tab's posts: page 1 on every build or refresh, the further pages on `loadMore`. */
 export type PostPagesView = RequestView<WpPost[]> &
   Refreshing & {
@@ -55,7 +59,7 @@ export type PostPagesView = RequestView<WpPost[]> &
  * `loadMore` asks for it again.
  */
 export function usePostPages(): PostPagesView {
-  const first = useRequest(firstPage);
+  const first = useRequest(firstPostsPage);
   const base = first.hasData ? first.data : null;
   const [more, setMore] = useState<{ base: WpPostsPage; pages: PostPages } | null>(null);
   const [loadingFor, setLoadingFor] = useState<WpPostsPage | null>(null);
