@@ -126,8 +126,13 @@ function matches(line: string, text: string | RegExp): boolean {
   return typeof text === 'string' ? line.includes(text) : text.test(line);
 }
 
-/** Opens the app in a new phone-sized browser context (touch, en-US, the site's time zone). */
-export async function openApp(options: { path?: string } = {}): Promise<AppSession> {
+/**
+ * Opens the app in a new phone-sized browser context (touch, en-US, the site's time zone);
+ * `beforeLoad` is a script run in the page before any of its own.
+ */
+export async function openApp(
+  options: { path?: string; beforeLoad?: string } = {},
+): Promise<AppSession> {
   const context = await phoneContext(await launch(), { timezoneId: TIME_ZONE });
   context.setDefaultTimeout(15_000);
   const logs: string[] = [];
@@ -195,6 +200,7 @@ export async function openApp(options: { path?: string } = {}): Promise<AppSessi
     },
   };
   sessions.add(session);
+  if (options.beforeLoad !== undefined) await page.addInitScript(options.beforeLoad);
   await page.goto(new URL(options.path ?? '/', urls.app).href);
   return session;
 }

@@ -128,6 +128,29 @@ describe('Home', () => {
     expect(await website.requestCount('posts')).toBe(3);
   });
 
+  it('shows the programme card in its very first frame, never a busy indicator before it', async () => {
+    // Notes, as the page changes, whether a busy indicator outside the news box came before the
+    // card (the news box's rows may come a moment later).
+    const watch = `(() => {
+      const seen = { busyFirst: false, card: false };
+      window.__firstFrame = seen;
+      new MutationObserver(() => {
+        if (seen.card) return;
+        if (document.querySelector('[data-testid="home-card"]')) { seen.card = true; return; }
+        const busy = [...document.querySelectorAll('[role="progressbar"]')]
+          .some((e) => !e.closest('[data-testid="latest-news"]'));
+        if (busy) seen.busyFirst = true;
+      }).observe(document, { childList: true, subtree: true });
+    })()`;
+    app = await openApp({ beforeLoad: watch });
+    const { page } = app;
+    await visible(page.getByText(/^Programme Duration/));
+    expect(await page.evaluate('window.__firstFrame')).toEqual({ busyFirst: false, card: true });
+    await settled(page);
+    expect(await count()).toBe(2);
+    expect(await website.requestCount('posts')).toBe(1);
+  });
+
   it.each<[string, FaultMode]>([
     ['answers status 500', '500'],
     ['answers an HTML page', 'not-json'],

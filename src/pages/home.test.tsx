@@ -87,7 +87,8 @@ describe('the two now-on-air layers', () => {
     await waitFor(() => expect(held).toHaveLength(2));
     await waitFor(() => expect(server.count('posts')).toBe(1));
 
-    expect(indicators()).toHaveLength(2);
+    // The news box's rows build just after its answer; then only the two layers wait.
+    await waitFor(() => expect(indicators()).toHaveLength(2));
     expect(screen.getByTestId('home-fade')).toBeOnTheScreen();
     expect(screen.getByRole('header', { name: 'News' })).toBeOnTheScreen();
     expect(screen.queryByRole('button', { name: 'Live TV' })).toBeNull();
