@@ -66,7 +66,7 @@ describe('a request primed before its view mounts', () => {
 
   it('is not handed out once stale: the view asks again', async () => {
     const request = countingRequest();
-    primeRequest(request, Date.now() - kPrimedFreshForMs - 1);
+    primeRequest(request, { now: Date.now() - kPrimedFreshForMs - 1 });
     await settle();
     render(<Watcher request={request} />);
     await settle();
@@ -104,11 +104,14 @@ describe('the first frame waiting for primed answers', () => {
     expect(screen.getByText('ready')).toBeTruthy();
   });
 
-  it('waits until the primed answers have settled, failures included', async () => {
+  it('waits until its primed answers have settled, failures included, and for no others', async () => {
     let answer: (text: string) => void = () => undefined;
     let fail: (error: Error) => void = () => undefined;
-    primeRequest(() => new Promise<string>((resolve) => (answer = resolve)));
-    primeRequest(() => new Promise<string>((_resolve, reject) => (fail = reject)));
+    primeRequest(() => new Promise<string>((resolve) => (answer = resolve)), { firstFrame: true });
+    primeRequest(() => new Promise<string>((_resolve, reject) => (fail = reject)), {
+      firstFrame: true,
+    });
+    primeRequest(() => new Promise<string>(() => undefined));
     render(<Gate capMs={60_000} />);
     expect(screen.getByText('holding')).toBeTruthy();
     await act(async () => answer('done'));
@@ -120,7 +123,7 @@ describe('the first frame waiting for primed answers', () => {
   it('waits no longer than its cap for an answer that does not come', async () => {
     jest.useFakeTimers();
     const never = () => new Promise<string>(() => undefined);
-    primeRequest(never);
+    primeRequest(never, { firstFrame: true });
     render(<Gate capMs={300} />);
     await act(async () => jest.advanceTimersByTime(299));
     expect(screen.getByText('holding')).toBeTruthy();

@@ -6,6 +6,8 @@ export const kPrimedFreshForMs = 10_000;
 /** A request started before its view existed, and how it ended once it has. */
 export type PrimedRequest<T> = {
   startedAt: number;
+  /** The first frame waits for it (see usePrimedAnswers). */
+  firstFrame: boolean;
   answer: Promise<T>;
   /** Null while pending. */
   settled: { ok: true; data: T } | { ok: false } | null;
@@ -15,10 +17,14 @@ const primed = new Map<() => Promise<unknown>, PrimedRequest<unknown>[]>();
 
 /**
  * Starts `request` now for a view that mounts later (`useRequest` with the same function takes
- * it on its first build instead of asking again). Each call primes one mount.
+ * it on its first build instead of asking again). Each call primes one mount. With `firstFrame`,
+ * the app's first frame waits for it (up to a cap).
  */
-export function primeRequest<T>(request: () => Promise<T>, now = Date.now()): void {
-  const entry: PrimedRequest<T> = { startedAt: now, answer: request(), settled: null };
+export function primeRequest<T>(
+  request: () => Promise<T>,
+  { firstFrame = false, now = Date.now() }: { firstFrame?: boolean; now?: number } = {},
+): void {
+  const entry: PrimedRequest<T> = { startedAt: now, firstFrame, answer: request(), settled: null };
   entry.answer.then(
     (data) => (entry.settled = { ok: true, data }),
     () => (entry.settled = { ok: false }),
@@ -38,14 +44,15 @@ export function takePrimedRequest<T>(
   return null;
 }
 
-/** Whether a primed answer is still on its way. */
-export function primedPending(): boolean {
-  return [...primed.values()].some((queue) => queue.some((entry) => entry.settled === null));
-}
+const firstFrameEntries = () =>
+  [...primed.values()].flat().filter((entry) => entry.firstFrame && entry.settled === null);
 
-/** Resolves once every primed request has settled, or after `capMs`, whichever comes first. */
-export function primedSettled(capMs: number): Promise<void> {
-  const answers = [...primed.values()].flat().map((entry) => entry.answer.catch(() => undefined));
+/**
+ * Resolves once the answers the first frame waits for have settled, or after `capMs`, whichever
+ * comes first.
+ */
+function firstFrameAnswers(capMs: number): Promise<void> {
+  const answers = firstFrameEntries().map((entry) => entry.answer.catch(() => undefined));
   let timer: ReturnType<typeof setTimeout> | undefined;
   const cap = new Promise<void>((resolve) => (timer = setTimeout(resolve, capMs)));
   return Promise.race([Promise.all(answers).then(() => undefined), cap]).finally(() =>
@@ -54,15 +61,15 @@ export function primedSettled(capMs: number): Promise<void> {
 }
 
 /**
- * False until the primed answers have settled or `capMs` has passed; true at once when none is
- * pending. The first screen waits this long so that it shows its data in its first frame.
+ * False until the answers primed for the first frame have settled or `capMs` has passed; true at
+ * once when none is pending. The first screen waits so that it shows them in its first frame.
  */
 export function usePrimedAnswers(capMs: number): boolean {
-  const [ready, setReady] = useState(() => !primedPending());
+  const [ready, setReady] = useState(() => firstFrameEntries().length === 0);
   useEffect(() => {
     if (ready) return;
     let current = true;
-    void primedSettled(capMs).then(() => current && setReady(true));
+    void firstFrameAnswers(capMs).then(() => current && setReady(true));
     return () => {
       current = false;
     };
