@@ -179,6 +179,8 @@ async function browserUpload(browser: Browser, appUrl: string, picture: string):
 /**
  * The browser's own floor: the same Blob of head, file and tail sent by a bare XMLHttpRequest
  * (with an upload listener, as the app has) from a page of the same origin, timed in the page.
+ * With `withKey`, it also carries a fresh Idempotency-Key as the app's request does, which makes
+ * it a request the browser first asks the server about (a CORS preflight).
  */
 async function bareXhrUpload(
   browser: Browser,
@@ -186,6 +188,7 @@ async function bareXhrUpload(
   url: string,
   picture: string,
   body: ReturnType<typeof reportBody>,
+  withKey = false,
 ): Promise<number> {
   const context = await browser.newContext();
   try {
@@ -195,7 +198,7 @@ async function bareXhrUpload(
     await page.setContent('<input type="file" id="picture">');
     await page.locator('#picture').setInputFiles(picture);
     return await page.evaluate(
-      async ({ url, contentType, head, tail }) => {
+      async ({ url, contentType, head, tail, withKey }) => {
         const file = (document.getElementById('picture') as HTMLInputElement).files![0];
         const blob = new Blob([new Uint8Array(head), file, new Uint8Array(tail)]);
         const started = performance.now();
@@ -203,6 +206,7 @@ async function bareXhrUpload(
           const xhr = new XMLHttpRequest();
           xhr.open('POST', url);
           xhr.setRequestHeader('content-type', contentType);
+          if (withKey) xhr.setRequestHeader('Idempotency-Key', crypto.randomUUID());
           xhr.upload.onprogress = () => {};
           xhr.onload = () => (xhr.status === 200 ? resolve() : reject(new Error(`${xhr.status}`)));
           xhr.onerror = () => reject(new Error('connection failed'));
@@ -210,7 +214,7 @@ async function bareXhrUpload(
         });
         return performance.now() - started;
       },
-      { url, contentType: body.contentType, head: [...body.head], tail: [...body.tail] },
+      { url, contentType: body.contentType, head: [...body.head], tail: [...body.tail], withKey },
     );
   } finally {
     await context.close();
@@ -232,15 +236,18 @@ async function main(): Promise<void> {
       const app: Sample[] = [];
       const curl: number[] = [];
       const bare: number[] = [];
-      // One warm-up of each, then the three in turn, so that drift hits all alike.
+      const bareKeyed: number[] = [];
+      // One warm-up of each, then the four in turn, so that drift hits all alike.
       await curlUpload(url, bodyFile, contentType);
       await browserUpload(browser, appUrl, picture);
       await bareXhrUpload(browser, appUrl, url, picture, body);
+      await bareXhrUpload(browser, appUrl, url, picture, body, true);
       await station.store.clear();
       for (let run = 0; run < runs; run++) {
         curl.push(await curlUpload(url, bodyFile, contentType));
         app.push(await browserUpload(browser, appUrl, picture));
         bare.push(await bareXhrUpload(browser, appUrl, url, picture, body));
+        bareKeyed.push(await bareXhrUpload(browser, appUrl, url, picture, body, true));
         await station.store.clear();
       }
 
@@ -260,6 +267,12 @@ async function main(): Promise<void> {
         `  the browser's floor, a bare XHR of the same Blob: ${bareMs.toFixed(0)} ms ` +
           `(${bare.map((b) => b.toFixed(0)).join(', ')}): bare/curl x${(bareMs / curlMs).toFixed(2)}, ` +
           `app/bare x${(appMs / bareMs).toFixed(2)} (goal: at most x1.05)`,
+      );
+      const keyedMs = median(bareKeyed);
+      console.log(
+        `  the same bare XHR with an Idempotency-Key, as the app sends: ${keyedMs.toFixed(0)} ms ` +
+          `(${bareKeyed.map((b) => b.toFixed(0)).join(', ')}): keyed/bare x${(keyedMs / bareMs).toFixed(2)}, ` +
+          `app/keyed x${(appMs / keyedMs).toFixed(2)}`,
       );
       const MB = 1e6;
       const rendererGrowth = app.map((s) => (s.rendererPeakBytes - s.rendererBeforeBytes) / MB);
