@@ -1,6 +1,7 @@
 /** Home and the live channel: what is on air, the news sheet, the live stream and the way back. */
 import type { Page } from 'playwright-core';
 
+import { aliveVideoElements } from '../dev/page_probe';
 import { SEGMENT_SECONDS } from '../dev/station/live';
 
 import {
@@ -305,19 +306,7 @@ describe('the live channel', () => {
       await visible(liveTv(page));
     }
     const cdp = await context.newCDPSession(page);
-    await cdp.send('HeapProfiler.collectGarbage');
-    const { result: prototype } = await cdp.send('Runtime.evaluate', {
-      expression: 'HTMLVideoElement.prototype',
-    });
-    const { objects } = await cdp.send('Runtime.queryObjects', {
-      prototypeObjectId: prototype.objectId!,
-    });
-    const { result: alive } = await cdp.send('Runtime.callFunctionOn', {
-      objectId: objects.objectId!,
-      functionDeclaration: 'function () { return this.length; }',
-      returnByValue: true,
-    });
-    expect(alive.value).toBe(0);
+    expect(await aliveVideoElements(cdp)).toBe(0);
   });
 
   it.each<[string, FaultMode, RegExp | null]>([

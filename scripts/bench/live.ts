@@ -10,6 +10,7 @@ import path from 'node:path';
 import type { Browser } from 'playwright-core';
 import { launch as launchPuppeteer } from 'puppeteer-core';
 
+import { aliveVideoElements } from '../../dev/page_probe';
 import { PHONE, phoneContext } from '../../dev/phone';
 import { buildStaticWeb } from '../../dev/station/static-web';
 import {
@@ -180,23 +181,12 @@ async function visits(browser: Browser, appUrl: string) {
       await page.goBack();
       await liveTv.waitFor();
       await page.waitForLoadState('networkidle');
-      await cdp.send('HeapProfiler.collectGarbage');
-      const { result: proto } = await cdp.send('Runtime.evaluate', {
-        expression: 'HTMLVideoElement.prototype',
-      });
-      const { objects } = await cdp.send('Runtime.queryObjects', {
-        prototypeObjectId: proto.objectId!,
-      });
-      const { result: count } = await cdp.send('Runtime.callFunctionOn', {
-        objectId: objects.objectId!,
-        functionDeclaration: 'function () { return this.length; }',
-        returnByValue: true,
-      });
+      const videos = await aliveVideoElements(cdp);
       const { usedSize } = await cdp.send('Runtime.getHeapUsage');
       rows.push({
         visit,
         mib: (await rendererBytes(browserCdp)) / MIB,
-        videos: count.value as number,
+        videos,
         heapMib: usedSize / MIB,
       });
     }
