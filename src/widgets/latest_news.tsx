@@ -19,7 +19,6 @@ import {
   postAgeLabel,
   type WpPost,
 } from '@/services/webservices';
-import { kPrimaryBlue } from '@/theme';
 import { CupertinoActivityIndicator } from '@/widgets/activity_indicator';
 import { postKey, useOpenArticle } from '@/widgets/post_view';
 
@@ -69,12 +68,7 @@ export function LatestNews() {
             index,
           })}
           refreshControl={
-            <RefreshControl
-              refreshing={posts.refreshing}
-              onRefresh={posts.refresh}
-              colors={[kPrimaryBlue]}
-              tintColor={kPrimaryBlue}
-            />
+            <RefreshControl refreshing={posts.refreshing} onRefresh={posts.refresh} />
           }
           style={styles.list}
           nestedScrollEnabled

@@ -12,7 +12,6 @@ import {
   type WpPost,
 } from '@/services/webservices';
 import { CupertinoActivityIndicator } from '@/widgets/activity_indicator';
-import { kPrimaryBlue } from '@/theme';
 import { kCategoryTitle, kDetailContent, kTitleCard } from '@/widgets/constants';
 import { usePostPages } from '@/widgets/post_pages';
 import { postKey, useOpenArticle } from '@/widgets/post_view';
@@ -59,12 +58,7 @@ export function NewsCarouselTwo() {
             ) : null
           }
           refreshControl={
-            <RefreshControl
-              refreshing={posts.refreshing}
-              onRefresh={posts.refresh}
-              colors={[kPrimaryBlue]}
-              tintColor={kPrimaryBlue}
-            />
+            <RefreshControl refreshing={posts.refreshing} onRefresh={posts.refresh} />
           }
           style={styles.list}
         />

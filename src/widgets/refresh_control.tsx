@@ -1,6 +1,14 @@
 import { RefreshControl as PlatformRefreshControl, type RefreshControlProps } from 'react-native';
 
-/** Pull to refresh for a list: the platform's own control on phones. */
-export function RefreshControl(props: RefreshControlProps) {
-  return <PlatformRefreshControl {...props} />;
+import { kPrimaryBlue } from '@/theme';
+
+const kColors = [kPrimaryBlue];
+
+/** Pull to refresh for a list: the platform's own control on phones, in the app's blue. */
+export function RefreshControl({
+  colors = kColors,
+  tintColor = kPrimaryBlue,
+  ...props
+}: RefreshControlProps) {
+  return <PlatformRefreshControl colors={colors} tintColor={tintColor} {...props} />;
 }
