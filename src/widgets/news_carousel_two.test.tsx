@@ -101,13 +101,18 @@ describe('the pages of the list', () => {
       act(async () => held.find((h) => h.page === page)!.answer.resolve(postsPage(posts, 3)));
     return { held, answer };
   }
-
-  it('loads page 2 then page 3 as the end nears, in order, with the footer meanwhile', async () => {
+  /** The three-page website, shown with its first page answered. */
+  async function firstPageShown() {
     const site = threePages();
     show();
     await waitFor(() => expect(site.held).toHaveLength(1));
     await site.answer(1);
     await screen.findByRole('button', { name: 'Post 30' });
+    return site;
+  }
+
+  it('loads page 2 then page 3 as the end nears, in order, with the footer meanwhile', async () => {
+    const site = await firstPageShown();
     expect(footerSpinner()).toBeNull();
 
     await nearEnd();
@@ -130,11 +135,7 @@ describe('the pages of the list', () => {
   });
 
   it('shows a post that a new story pushed onto page 2 once only', async () => {
-    const site = threePages();
-    show();
-    await waitFor(() => expect(site.held).toHaveLength(1));
-    await site.answer(1);
-    await screen.findByRole('button', { name: 'Post 30' });
+    const site = await firstPageShown();
     await nearEnd();
     await waitFor(() => expect(site.held).toHaveLength(2));
     // Post 31 came out meanwhile: page 2 now starts with Post 21, already shown.
@@ -176,11 +177,7 @@ describe('the pages of the list', () => {
   });
 
   it('starts again from page 1 on a refresh, dropping a page that answers after it', async () => {
-    const site = threePages();
-    show();
-    await waitFor(() => expect(site.held).toHaveLength(1));
-    await site.answer(1);
-    await screen.findByRole('button', { name: 'Post 30' });
+    const site = await firstPageShown();
     await nearEnd();
     await waitFor(() => expect(site.held).toHaveLength(2));
 
