@@ -2,7 +2,7 @@ import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 
 import type { FaultBoard } from './faults';
-import type { StationRoute } from './server';
+import type { StationRoute } from './routes';
 
 export type BackendProxy = { url: string; stop: () => Promise<void> };
 

@@ -21,19 +21,10 @@ import {
   type ReportField,
   type StoredReport,
 } from './reports';
+import { STATION_ROUTES, WEBSITE_ROUTES, type StationRoute, type WebsiteRoute } from './routes';
 import { BUSINESS_LOCATION, nowOnAir } from './schedule';
 
-export const STATION_ROUTES = [
-  'now-on-air',
-  'uploads',
-  'report',
-  'reports',
-  'playlist',
-  'segments',
-] as const;
-export type StationRoute = (typeof STATION_ROUTES)[number];
-export const WEBSITE_ROUTES = ['posts', 'media', 'pages'] as const;
-export type WebsiteRoute = (typeof WEBSITE_ROUTES)[number];
+export type { StationRoute, WebsiteRoute } from './routes';
 
 export const ASSETS_DIR = join(__dirname, 'assets');
 export const MIB = 1024 * 1024;

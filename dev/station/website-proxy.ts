@@ -2,7 +2,7 @@ import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 
 import type { FaultBoard } from './faults';
-import type { WebsiteRoute } from './server';
+import type { WebsiteRoute } from './routes';
 
 export type WebsiteProxy = {
   url: string;
