@@ -11,19 +11,11 @@ import { LOOP_SEGMENTS, SEGMENT_SECONDS, WINDOW_SEGMENTS, livePlaylist } from '.
 import { postsAnswer, loadNewsFixtures, texturizeTitle } from './posts';
 import type { StoredReport } from './reports';
 import { nowOnAir } from './schedule';
+import { STATION_ROUTES, WEBSITE_ROUTES } from './routes';
 import { startBackendProxy } from './backend-proxy';
 import { startWebsiteProxy } from './website-proxy';
 
 const ASSETS_DIR = join(__dirname, 'assets');
-const WEBSITE_ROUTES = ['posts', 'media', 'pages'] as const;
-const STATION_ROUTES = [
-  'now-on-air',
-  'uploads',
-  'report',
-  'reports',
-  'playlist',
-  'segments',
-] as const;
 const KIB = 1024;
 
 type Running = { base: string; stop: () => Promise<void> };
@@ -99,6 +91,13 @@ function reportForm(
   return form;
 }
 
+/** The sound form with one more text part appended after its own. */
+function reportFormPlus(name: string, value: string) {
+  const form = reportForm();
+  form.append(name, value);
+  return form;
+}
+
 const upload = (body: FormData | string, headers: Record<string, string> = {}) =>
   fetch(`${base}/api/upload_new_image_report`, { method: 'POST', body, headers });
 
@@ -169,26 +168,8 @@ describe('report upload', () => {
   it.each([
     ['a missing part', reportForm({ location: null }), 400, 'location'],
     ['no file part', reportForm({ file: null }), 400, 'file'],
-    [
-      'an unknown part',
-      (() => {
-        const f = reportForm();
-        f.append('extra', 'x');
-        return f;
-      })(),
-      400,
-      'extra',
-    ],
-    [
-      'a repeated part',
-      (() => {
-        const f = reportForm();
-        f.append('name', 'again');
-        return f;
-      })(),
-      400,
-      'more than once',
-    ],
+    ['an unknown part', reportFormPlus('extra', 'x'), 400, 'extra'],
+    ['a repeated part', reportFormPlus('name', 'again'), 400, 'more than once'],
     ['a body that is not multipart', 'name=x', 400, 'multipart/form-data'],
     ['a picture over the limit', reportForm({}, Buffer.alloc(65 * KIB)), 413, 'larger than'],
   ])('refuses %s and stores nothing', async (_case, body, status, words) => {
