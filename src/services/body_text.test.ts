@@ -51,18 +51,11 @@ describe('bodyCharset', () => {
 describe('parseMediaType', () => {
   // jsdom's implementation of the same algorithm is the reference: it stays out of the app,
   // where it would cost the first download more than this parser.
-  const reference = (header: string) => {
-    const parsed = MIMEType.parse(header);
-    return parsed === null
-      ? null
-      : { essence: parsed.essence, parameters: new Map(parsed.parameters) };
-  };
-  const read = (header: string) => {
-    const parsed = parseMediaType(header);
-    return parsed === null
-      ? null
-      : { essence: parsed.essence, parameters: new Map(parsed.parameters) };
-  };
+  type Parsed = { essence: string; parameters: Iterable<[string, string]> } | null;
+  const comparable = (parsed: Parsed) =>
+    parsed === null ? null : { essence: parsed.essence, parameters: new Map(parsed.parameters) };
+  const reference = (header: string) => comparable(MIMEType.parse(header));
+  const read = (header: string) => comparable(parseMediaType(header));
 
   it.each([
     ['JSON with a charset', 'application/json; charset=utf-8'],
