@@ -65,8 +65,8 @@ const UTF8_JSON = 'application/json; charset=utf-8';
 const nested = (depth: number) => '['.repeat(depth) + ']'.repeat(depth);
 
 const requests = { fetchWpPost, nowOnAirData };
-const REQUESTS = ['fetchWpPost', 'nowOnAirData'] as const;
-const goodBody = (request: (typeof REQUESTS)[number]) =>
+const REQUESTS = Object.keys(requests) as (keyof typeof requests)[];
+const goodBody = (request: keyof typeof requests) =>
   Buffer.from(request === 'fetchWpPost' ? JSON.stringify(POSTS) : ANSWER);
 
 describe.each(REQUESTS)('%s', (request) => {
