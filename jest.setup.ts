@@ -1,6 +1,7 @@
 // Native modules that cannot run here are mocked once, at their edge, in __mocks__/ beside
 // node_modules (Jest picks those up by the module's name); everything above them runs for real.
 import 'react-native-gesture-handler/jestSetup';
+import { configure } from '@testing-library/react-native';
 import { Platform } from 'react-native';
 
 // Screens under test talk over real HTTP to a loopback server of the test's own
@@ -11,6 +12,11 @@ const origin = `http://127.0.0.1:${20000 + (process.pid % 12000)}`;
 process.env.EXPO_PUBLIC_BACKEND_ORIGIN = origin;
 process.env.EXPO_PUBLIC_WEBSITE_ORIGIN = origin;
 process.env.EXPO_PUBLIC_STREAM_ORIGIN = origin;
+
+// The news rows build at a lower priority than the rest (a deferred value). While a spinner
+// animates (JS-driven in this renderer) its frames keep interrupting that build, which React
+// then finishes within 5 s: a loaded run passed the default 1 s wait for the rows.
+configure({ asyncUtilTimeout: 10_000 });
 
 // jest-expo puts Expo's native fetch in place, whose stub reads no body; keep Node's own.
 const nodeFetch = (globalThis as { originalfetch?: typeof fetch }).originalfetch;
