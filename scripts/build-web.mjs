@@ -2,8 +2,10 @@
 // The station's origins come from the EXPO_PUBLIC_* variables of the environment (see
 // src/config/station.ts); unset ones keep the app's defaults.
 import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { fileURLToPath } from 'node:url';
-import { dirname, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -23,7 +25,18 @@ export function buildWeb({
   log = process.stderr,
   signal,
 } = {}) {
-  const env = { ...process.env, ...origins, CI: '1', EXPO_OFFLINE: '1', NODE_ENV: 'production' };
+  // Metro's cache lives under the temporary folder and is not keyed on the origins, so two builds
+  // at once on one machine (other checkouts, the benches) could bake in each other's addresses:
+  // each build gets a folder of its own. It is emptied at every start anyway (--clear).
+  const cacheHome = mkdtempSync(join(tmpdir(), 'ztv-web-build-'));
+  const env = {
+    ...process.env,
+    ...origins,
+    CI: '1',
+    EXPO_OFFLINE: '1',
+    NODE_ENV: 'production',
+    TMPDIR: cacheHome,
+  };
   const args = ['expo', 'export', '--platform', 'web', '--output-dir', resolve(outDir), '--clear'];
   return new Promise((resolvePromise, reject) => {
     const child = spawn('npx', args, {
@@ -41,6 +54,7 @@ export function buildWeb({
     child.stderr.on('data', keep);
     child.on('error', reject);
     child.on('exit', (code, sig) => {
+      rmSync(cacheHome, { recursive: true, force: true });
       if (code === 0) resolvePromise();
       else reject(new Error(`expo export failed (${sig ?? `exit ${code}`}):\n${tail}`));
     });
