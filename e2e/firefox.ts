@@ -7,7 +7,7 @@ import { existsSync } from 'node:fs';
 
 import { launch as launchPuppeteer, type Browser, type Page } from 'puppeteer-core';
 
-import { PHONE, TIME_ZONE, urls } from './harness';
+import { FIRST_SCREEN, PHONE, TIME_ZONE, urls } from './harness';
 
 /** FIREFOX_PATH, or Debian's firefox-esr. */
 function firefoxPath(): string {
@@ -58,6 +58,7 @@ export async function openFirefoxApp(): Promise<FirefoxApp> {
   page.on('pageerror', (error) => errors.push(String(error)));
   await page.setViewport({ ...PHONE, deviceScaleFactor: 1 });
   await page.goto(new URL('/', urls.app).href);
+  await page.waitForSelector(FIRST_SCREEN, { hidden: true });
   return { page, logs, errors };
 }
 

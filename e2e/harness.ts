@@ -130,8 +130,12 @@ function matches(line: string, text: string | RegExp): boolean {
  * Opens the app in a new phone-sized browser context (touch, en-US, the site's time zone);
  * `beforeLoad` is a script run in the page before any of its own.
  */
+/**
+ * Opens the app in a new phone-sized page and waits until the app's own screen shows (the page's
+ * first screen, drawn before the app's code loads, has gone), unless `waitForApp` is false.
+ */
 export async function openApp(
-  options: { path?: string; beforeLoad?: string } = {},
+  options: { path?: string; beforeLoad?: string; waitForApp?: boolean } = {},
 ): Promise<AppSession> {
   const context = await phoneContext(await launch(), { timezoneId: TIME_ZONE });
   context.setDefaultTimeout(15_000);
@@ -202,8 +206,12 @@ export async function openApp(
   sessions.add(session);
   if (options.beforeLoad !== undefined) await page.addInitScript(options.beforeLoad);
   await page.goto(new URL(options.path ?? '/', urls.app).href);
+  if (options.waitForApp ?? true) await page.locator(FIRST_SCREEN).waitFor({ state: 'detached' });
   return session;
 }
+
+/** The page's first screen, over the app until the app's Home shows as much. */
+export const FIRST_SCREEN = '#ztv-first-screen';
 
 /** Waits until the locator shows, and gives it back. */
 export async function visible(locator: Locator): Promise<Locator> {

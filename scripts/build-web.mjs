@@ -2,7 +2,7 @@
 // The station's origins come from the EXPO_PUBLIC_* variables of the environment (see
 // src/config/station.ts); unset ones keep the app's defaults.
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { dirname, join, resolve } from 'node:path';
@@ -55,10 +55,69 @@ export function buildWeb({
     child.on('error', reject);
     child.on('exit', (code, sig) => {
       rmSync(cacheHome, { recursive: true, force: true });
-      if (code === 0) resolvePromise();
+      if (code === 0) addFirstScreen(resolve(outDir), projectDir, env).then(resolvePromise, reject);
       else reject(new Error(`expo export failed (${sig ?? `exit ${code}`}):\n${tail}`));
     });
   });
+}
+
+/** The exported file under `dir` whose name starts `stem.` (Metro adds the content's hash). */
+function exported(dir, stem) {
+  const name = readdirSync(dir).find((file) => file.startsWith(`${stem}.`));
+  if (name === undefined) throw new Error(`web build: no ${stem} in ${dir}`);
+  return name;
+}
+
+/**
+ * Inlines the first-screen script into the export's index.html, with what it loads preloaded:
+ * Home shows from the moment the page is parsed, while the app's code is still on its way.
+ */
+async function addFirstScreen(outDir, projectDir, env) {
+  const entry = join(projectDir, 'src', 'first_screen.ts');
+  // An older checkout (a bench's baseline) may have none.
+  if (!existsSync(entry)) return;
+  const { build } = await import('esbuild');
+  const assetsDir = join(outDir, 'assets', 'assets');
+  const fontsDir = join(assetsDir, 'fonts');
+  const assets = {
+    logo: `/assets/assets/${exported(assetsDir, 'logo_trans_new')}`,
+    robotoRegular: `/assets/assets/fonts/${exported(fontsDir, 'Roboto_400Regular')}`,
+    robotoBold: `/assets/assets/fonts/${exported(fontsDir, 'Roboto_700Bold')}`,
+    icons: `/assets/assets/fonts/${exported(fontsDir, 'icons')}`,
+  };
+  // The same settings as the app's bundle: each EXPO_PUBLIC_* the code names, as written out.
+  const define = { __DEV__: 'false', __ZTV_FIRST_SCREEN_ASSETS__: JSON.stringify(assets) };
+  for (const name of ['BACKEND', 'WEBSITE', 'STREAM', 'FACEBOOK', 'INSTAGRAM']) {
+    const setting = `EXPO_PUBLIC_${name}_ORIGIN`;
+    define[`process.env.${setting}`] = JSON.stringify(env[setting]) ?? 'undefined';
+  }
+  define['process.env.EXPO_PUBLIC_DIAGNOSTIC_LOG'] =
+    JSON.stringify(env.EXPO_PUBLIC_DIAGNOSTIC_LOG) ?? 'undefined';
+  const { outputFiles } = await build({
+    entryPoints: [entry],
+    tsconfig: join(projectDir, 'tsconfig.json'),
+    bundle: true,
+    minify: true,
+    write: false,
+    format: 'iife',
+    target: 'es2020',
+    platform: 'browser',
+    resolveExtensions: ['.web.ts', '.ts', '.json'],
+    define,
+    logLevel: 'silent',
+  });
+  const script = outputFiles[0].text.replaceAll('</script', '<\\/script');
+  const preload = Object.values(assets)
+    .filter((url) => url.endsWith('.ttf'))
+    .map((url) => `<link rel="preload" href="${url}" as="font" type="font/ttf" crossorigin>`)
+    .join('');
+  const page = join(outDir, 'index.html');
+  const html = readFileSync(page, 'utf8');
+  const withScreen = html
+    .replace('</head>', () => `${preload}</head>`)
+    .replace('<div id="root"></div>', () => `<div id="root"></div><script>${script}</script>`);
+  if (!withScreen.includes(script)) throw new Error('web build: no root element in index.html');
+  writeFileSync(page, withScreen);
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {

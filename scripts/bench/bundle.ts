@@ -130,8 +130,9 @@ const WATCH_START = `(() => {
     requestAnimationFrame(() => { bench[name + 'Frame'] = performance.now(); });
   };
   new MutationObserver(() => {
-    mark('[data-testid="home-card"]', 'title');
-    mark('[data-testid="latest-news"] [role="button"]', 'row');
+    // The app's own Home, or the page's first screen drawn before the app's code has loaded.
+    mark('[data-testid="home-card"], .zfs-card', 'title');
+    mark('[data-testid="latest-news"] [role="button"], .zfs-post', 'row');
   }).observe(document, { childList: true, subtree: true, characterData: true });
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) bench[e.identifier] = e.renderTime || e.loadTime;

@@ -18,13 +18,18 @@ const primed = new Map<() => Promise<unknown>, PrimedRequest<unknown>[]>();
 /**
  * Starts `request` now for a view that mounts later (`useRequest` with the same function takes
  * it on its first build instead of asking again). Each call primes one mount. With `firstFrame`,
- * the app's first frame waits for it (up to a cap).
+ * the app's first frame waits for it (up to a cap). With `answer`, the request was sent already
+ * (at `now`) and this is its answer on the way.
  */
 export function primeRequest<T>(
   request: () => Promise<T>,
-  { firstFrame = false, now = Date.now() }: { firstFrame?: boolean; now?: number } = {},
+  {
+    firstFrame = false,
+    now = Date.now(),
+    answer = request(),
+  }: { firstFrame?: boolean; now?: number; answer?: Promise<T> } = {},
 ): void {
-  const entry: PrimedRequest<T> = { startedAt: now, firstFrame, answer: request(), settled: null };
+  const entry: PrimedRequest<T> = { startedAt: now, firstFrame, answer, settled: null };
   entry.answer.then(
     (data) => (entry.settled = { ok: true, data }),
     () => (entry.settled = { ok: false }),

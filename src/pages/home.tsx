@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useState } from 'react';
+import { useLayoutEffect, useState } from 'react';
 import {
   type LayoutChangeEvent,
   Pressable,
@@ -11,7 +11,9 @@ import {
   View,
 } from 'react-native';
 
+import { firstScreenShowsPicture, homeShows, homeShowsPicture } from '@/platform/first_screen';
 import { useRequest } from '@/hooks/use_request';
+import { cardText, homeLayout } from '@/widgets/home_layout';
 import { preloadScreen, type RootNavigation } from '@/navigation';
 import type { NowPlaying } from '@/platform/live_player_api';
 import { personalityPictureUrl } from '@/services/picture_address';
@@ -34,31 +36,6 @@ const NEWS_TOP_GAP = 25;
 const NEWS_HEADER_GAP = 15;
 const CLEAR_WHITE = 'rgba(255, 255, 255, 0)';
 
-/** Longest card text shown whole; a programme title is a few words. */
-const kMaxCardText = 200;
-
-/**
- * A card text as shown: whole up to `kMaxCardText` characters, beyond that cut (never inside a
- * character) and ended with an ellipsis, so an absurd answer cannot stall the text layout.
- */
-function cardText(text: string | null): string {
-  if (text === null) return '';
-  // Enough UTF-16 units for one character more than is shown.
-  const characters = Array.from(text.slice(0, 2 * kMaxCardText + 2));
-  return characters.length > kMaxCardText ? `${characters.slice(0, kMaxCardText).join('')}…` : text;
-}
-
-/** Where the layers of the home screen go on a window `h` high (no rounding). */
-function homeLayout(h: number) {
-  return {
-    /** Height of the picture and of the white fade over it. */
-    pictureHeight: h - h / 3,
-    cardTop: h / 3.1,
-    sheetTop: h - h / 2 - 25,
-    sheetHeight: h / 3 + 15,
-  };
-}
-
 type Navigation = Pick<RootNavigation, 'push'>;
 
 /**
@@ -78,6 +55,7 @@ export function Home() {
   // sheet starts where the card ends.
   const [cardBottom, setCardBottom] = useState(0);
   const sheetTop = Math.max(layout.sheetTop, cardBottom);
+  useLayoutEffect(() => homeShows('home'), []);
 
   return (
     <View style={styles.stack}>
@@ -122,13 +100,17 @@ function PictureLayer({ width, height }: { width: number; height: number }) {
   const answer = useRequest(nowOnAirData);
   if (!answer.hasData) return <Waiting />;
   const { oapData } = answer.data;
+  const uri = personalityPictureUrl(oapData.oapPicture);
   return (
     <FadingPicture
-      uri={personalityPictureUrl(oapData.oapPicture)}
+      uri={uri}
       contentFit="cover"
       accessibilityLabel={oapData.oapPersonalityName || 'On-air personality'}
       style={[styles.topLeft, { width, height }]}
       eager
+      // The page's first screen, still over this one, fades it in already.
+      fadeMs={firstScreenShowsPicture(uri) ? 0 : undefined}
+      onLoad={() => homeShowsPicture(uri)}
     />
   );
 }
@@ -141,6 +123,9 @@ type CardProps = {
 
 function CardLayer({ top, onLiveTv, onLayout }: CardProps) {
   const answer = useRequest(nowOnAirData);
+  useLayoutEffect(() => {
+    if (answer.hasData) homeShows('card');
+  }, [answer.hasData]);
   if (!answer.hasData) return <Waiting />;
   const { schedule, oapData } = answer.data;
   // Placed by itself rather than in a layer over the whole body, so that nothing lies over the

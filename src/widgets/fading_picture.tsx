@@ -16,13 +16,24 @@ type Props = {
    * loads it only near the viewport, which for the largest picture of a screen means later.
    */
   eager?: boolean;
+  /** How long the picture takes to fade in over the placeholder. */
+  fadeMs?: number;
+  onLoad?: () => void;
 };
 
 /**
  * A network picture that fades in over the animated loading placeholder. An empty address or a
  * picture that fails to load keeps the placeholder. Nothing is cached on the device.
  */
-export function FadingPicture({ uri, contentFit, style, accessibilityLabel, eager }: Props) {
+export function FadingPicture({
+  uri,
+  contentFit,
+  style,
+  accessibilityLabel,
+  eager,
+  fadeMs = FADE_MS,
+  onLoad,
+}: Props) {
   const named = accessibilityLabel !== undefined;
   return (
     <Image
@@ -31,7 +42,8 @@ export function FadingPicture({ uri, contentFit, style, accessibilityLabel, eage
       placeholderContentFit={contentFit}
       contentFit={contentFit}
       cachePolicy="memory"
-      transition={FADE_MS}
+      transition={fadeMs}
+      onLoad={onLoad}
       priority={eager ? 'high' : 'normal'}
       loading={eager ? 'eager' : undefined}
       style={style}

@@ -1,4 +1,4 @@
-import { memo, useDeferredValue } from 'react';
+import { memo, useDeferredValue, useLayoutEffect } from 'react';
 import {
   FlatList,
   Platform,
@@ -9,7 +9,9 @@ import {
   View,
 } from 'react-native';
 
+import { homeShows } from '@/platform/first_screen';
 import { useRequest } from '@/hooks/use_request';
+import { kNewsRow, latestNewsBoxHeight, newsRowTitleWidth } from '@/widgets/home_layout';
 import { RefreshControl } from '@/widgets/refresh_control';
 import {
   firstPostsPage,
@@ -22,21 +24,8 @@ import {
 import { CupertinoActivityIndicator } from '@/widgets/activity_indicator';
 import { postKey, useOpenArticle } from '@/widgets/post_view';
 
-/** The box gets what the screen leaves above 600 logical pixels... */
-const kScreenReserve = 600;
-const ROW_GAP = 5;
-const FRAME_HEIGHT = 65;
-const ROW_HEIGHT = ROW_GAP + FRAME_HEIGHT;
-/** ...but never less than two rows, so low screens still show (and scroll) the news. */
-const kMinBoxHeight = 2 * ROW_HEIGHT;
-const TITLE_WIDTH_DIVISOR = 1.2;
 const BORDER_GREY = '#EAEAEA';
 const RIPPLE_GREY = 'rgba(0, 0, 0, 0.12)';
-
-/** Height of the latest-news box on a screen `screenHeight` logical pixels high. */
-function latestNewsBoxHeight(screenHeight: number): number {
-  return Math.max(screenHeight - kScreenReserve, kMinBoxHeight);
-}
 
 /** The home screen's compact list of the website's latest posts: title and age per row. */
 export function LatestNews() {
@@ -47,7 +36,11 @@ export function LatestNews() {
   // back by the list (the answers often arrive together).
   const shown = useDeferredValue(posts.hasData ? posts.data.posts : null);
   const open = useOpenArticle();
-  const titleWidth = width / TITLE_WIDTH_DIVISOR;
+  const titleWidth = newsRowTitleWidth(width);
+  const rowsShown = shown !== null && shown.length > 0;
+  useLayoutEffect(() => {
+    if (rowsShown) homeShows('rows');
+  }, [rowsShown]);
 
   return (
     // Screen-wide, but never wider than the sheet that holds it: a parent list stretches its
@@ -63,8 +56,8 @@ export function LatestNews() {
           keyExtractor={postKey}
           renderItem={({ item }) => <Row post={item} titleWidth={titleWidth} onOpen={open} />}
           getItemLayout={(_data, index) => ({
-            length: ROW_HEIGHT,
-            offset: ROW_HEIGHT * index,
+            length: kNewsRow.height,
+            offset: kNewsRow.height * index,
             index,
           })}
           refreshControl={
@@ -110,10 +103,10 @@ const styles = StyleSheet.create({
   box: { alignSelf: 'stretch', paddingHorizontal: 1 },
   list: { flexGrow: 0 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  row: { height: ROW_HEIGHT, paddingTop: ROW_GAP },
+  row: { height: kNewsRow.height, paddingTop: kNewsRow.gap },
   pressed: { backgroundColor: RIPPLE_GREY },
   frame: {
-    height: FRAME_HEIGHT,
+    height: kNewsRow.frameHeight,
     marginHorizontal: 2,
     borderWidth: 1,
     borderColor: BORDER_GREY,

@@ -1,0 +1,137 @@
+/** The page's first screen: Home drawn before the app's code has loaded, then the app's own. */
+import { PNG } from 'pngjs';
+import type { Page } from 'playwright-core';
+
+import { emulator, FIRST_SCREEN, openApp, website, type AppSession } from './harness';
+
+let app: AppSession | null = null;
+
+afterEach(async () => {
+  await app?.close();
+  app = null;
+});
+
+/** The app's code: with it held back, only the first screen shows. */
+const APP_CODE = /\/_expo\/static\/js\//;
+
+type Shows = { card: boolean; rows: boolean; picture: string | null };
+const shows = (page: Page) => page.evaluate(() => window.__ztvFirstScreen?.shows) as Promise<Shows>;
+
+/** Share of the pixels that differ by more than a trace in some channel. */
+function differingShare(a: Buffer, b: Buffer): number {
+  const [x, y] = [PNG.sync.read(a), PNG.sync.read(b)];
+  if (x.width !== y.width || x.height !== y.height) return 1;
+  let differing = 0;
+  for (let i = 0; i < x.data.length; i += 4) {
+    const channels = [0, 1, 2].map((c) => Math.abs(x.data[i + c] - y.data[i + c]));
+    if (Math.max(...channels) > 8) differing += 1;
+  }
+  return differing / (x.width * x.height);
+}
+
+/** Until the pictures and fonts in the page have loaded, and the fades are over. */
+const allLoaded = (page: Page) =>
+  page.waitForFunction(
+    () =>
+      document.fonts.status === 'loaded' &&
+      Array.from(document.images).every((image) => image.complete && image.naturalWidth > 0) &&
+      document.getAnimations().every((animation) => animation.playState !== 'running'),
+  );
+
+describe('the first screen', () => {
+  it('draws Home before the app code has loaded, as the app then draws it', async () => {
+    // Both pages count the posts' ages from the same moment, and the same programme is on.
+    const now = Date.now();
+    const beforeLoad = `Date.now = () => ${now};`;
+    await emulator.setClock(new Date(now));
+    app = await openApp({ waitForApp: false, beforeLoad });
+    await app.page.route(APP_CODE, (route) => route.abort());
+    await app.page.reload();
+    const { page } = app;
+    await page.waitForFunction(() => {
+      const s = window.__ztvFirstScreen?.shows;
+      return s !== undefined && s.card && s.rows && s.pictureFadedIn;
+    });
+    await allLoaded(page);
+    // Nothing of the app has run: its root is empty.
+    expect(await page.locator('#root').evaluate((root) => root.childElementCount)).toBe(0);
+    const { schedule, oapData } = await emulator.nowOnAir();
+    const text = await page.locator(FIRST_SCREEN).innerText();
+    expect(text).toContain(String(schedule.title));
+    expect(text).toContain(String(oapData.oapPersonalityName));
+    expect(text).toContain(
+      `Programme Duration ${String(schedule.start)} - ${String(schedule.end)}`,
+    );
+    const firstScreen = await page.screenshot();
+    await app.close();
+
+    app = await openApp({ beforeLoad });
+    await allLoaded(app.page);
+    const appScreen = await app.page.screenshot();
+    expect(differingShare(firstScreen, appScreen)).toBeLessThan(0.001);
+  });
+
+  // Notes, when the first screen leaves the page, what it showed and what the app's Home shows.
+  const watchHandOver = `(() => {
+    new MutationObserver((changes, observer) => {
+      const gone = changes.some((c) => [...c.removedNodes].some((n) => n.id === 'ztv-first-screen'));
+      if (!gone) return;
+      observer.disconnect();
+      const picture = document.querySelector('#root img[src*="/uploads/"]');
+      let opaque = picture !== null && picture.complete;
+      for (let e = picture; e; e = e.parentElement) opaque &&= getComputedStyle(e).opacity === '1';
+      window.__handOver = {
+        firstScreen: { ...window.__ztvFirstScreen.shows },
+        app: {
+          card: document.querySelector('#root [data-testid="home-card"]') !== null,
+          rows: document.querySelectorAll('#root [data-testid="latest-news"] [role="button"]').length > 0,
+          picture: opaque,
+        },
+      };
+    }).observe(document, { childList: true, subtree: true });
+  })()`;
+
+  it.each([
+    ['the app code comes late', APP_CODE, true],
+    ['the picture comes late', /\/uploads\//, false],
+  ])(
+    'goes in the frame where the app shows the same (%s), its requests taken over',
+    async (_what, late, pictureFirst) => {
+      app = await openApp({ beforeLoad: watchHandOver });
+      const { page } = app;
+      await page.waitForLoadState('networkidle');
+      await page.route(late, async (route) => {
+        await new Promise((resolve) => setTimeout(resolve, 1500));
+        await route.continue();
+      });
+      await emulator.resetCounts();
+      await website.resetCounts();
+      await page.reload({ waitUntil: 'commit' });
+      const handOver = await (await page.waitForFunction('window.__handOver')).jsonValue();
+      expect(handOver).toEqual({
+        firstScreen: {
+          card: true,
+          rows: true,
+          picture: pictureFirst ? expect.stringContaining('/uploads/') : null,
+          pictureFadedIn: pictureFirst,
+        },
+        app: { card: true, rows: true, picture: pictureFirst },
+      });
+      // The app's picture fades in by itself when it comes after the hand-over.
+      if (!pictureFirst) await allLoaded(page);
+      await page.waitForLoadState('networkidle');
+      expect(await emulator.requestCount('now-on-air')).toBe(2);
+      expect(await website.requestCount('posts')).toBe(1);
+      expect(app.errors).toEqual([]);
+    },
+  );
+
+  it('goes as soon as the app shows its Home when the answers fail', async () => {
+    await emulator.setFault('now-on-air', '500');
+    app = await openApp({ waitForApp: false });
+    const { page } = app;
+    await page.locator(FIRST_SCREEN).waitFor({ state: 'detached' });
+    expect(await shows(page)).toMatchObject({ card: false, picture: null });
+    await page.getByRole('progressbar', { name: 'Loading' }).first().waitFor();
+  });
+});
