@@ -38,6 +38,8 @@ export function buildWeb({
     TMPDIR: cacheHome,
   };
   const args = ['expo', 'export', '--platform', 'web', '--output-dir', resolve(outDir), '--clear'];
+  // For profiling: the bundles' source maps beside them.
+  if (process.env.ZTV_SOURCE_MAPS === '1') args.push('--source-maps');
   return new Promise((resolvePromise, reject) => {
     const child = spawn('npx', args, {
       cwd: projectDir,
@@ -69,8 +71,11 @@ function exported(dir, stem) {
 }
 
 /**
- * Inlines the first-screen script into the export's index.html, with what it loads preloaded:
- * Home shows from the moment the page is parsed, while the app's code is still on its way.
+ * Inlines the first-screen script into the export's index.html, with the fonts it draws in
+ * preloaded: Home shows from the moment the page is parsed. The app's own scripts are no longer in
+ * the page: the first screen adds them once Home's picture is there (so that they do not share the
+ * line with it), or after a moment. Should the first screen not run at all, a line of plain
+ * script adds them at once.
  */
 async function addFirstScreen(outDir, projectDir, env) {
   const entry = join(projectDir, 'src', 'first_screen.ts');
@@ -93,6 +98,12 @@ async function addFirstScreen(outDir, projectDir, env) {
   }
   define['process.env.EXPO_PUBLIC_DIAGNOSTIC_LOG'] =
     JSON.stringify(env.EXPO_PUBLIC_DIAGNOSTIC_LOG) ?? 'undefined';
+  const page = join(outDir, 'index.html');
+  const html = readFileSync(page, 'utf8');
+  const appScript = /<script src="([^"]+)" defer><\/script>/g;
+  const appScripts = [...html.matchAll(appScript)].map((match) => match[1]);
+  if (appScripts.length === 0) throw new Error('web build: no app script in index.html');
+  define.__ZTV_APP_SCRIPTS__ = JSON.stringify(appScripts);
   const { outputFiles } = await build({
     entryPoints: [entry],
     tsconfig: join(projectDir, 'tsconfig.json'),
@@ -111,11 +122,17 @@ async function addFirstScreen(outDir, projectDir, env) {
     .filter((url) => url.endsWith('.ttf'))
     .map((url) => `<link rel="preload" href="${url}" as="font" type="font/ttf" crossorigin>`)
     .join('');
-  const page = join(outDir, 'index.html');
-  const html = readFileSync(page, 'utf8');
+  const fallback =
+    'window.__ztvFirstScreen||(function(s){for(var i=0;i<s.length;i++){' +
+    'var e=document.createElement("script");e.src=s[i];e.async=false;document.body.appendChild(e)}})' +
+    `(${JSON.stringify(appScripts)})`;
   const withScreen = html
+    .replace(appScript, '')
     .replace('</head>', () => `${preload}</head>`)
-    .replace('<div id="root"></div>', () => `<div id="root"></div><script>${script}</script>`);
+    .replace(
+      '<div id="root"></div>',
+      () => `<div id="root"></div><script>${script}</script><script>${fallback}</script>`,
+    );
   if (!withScreen.includes(script)) throw new Error('web build: no root element in index.html');
   writeFileSync(page, withScreen);
 }

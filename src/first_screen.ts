@@ -30,6 +30,25 @@ declare const __ZTV_FIRST_SCREEN_ASSETS__: {
   icons: string;
 };
 const assets = __ZTV_FIRST_SCREEN_ASSETS__;
+/** The app's own scripts, in order. */
+declare const __ZTV_APP_SCRIPTS__: string[];
+
+/** The app's code waits at most this long for Home's picture. */
+const kLongestPictureWaitMs = 1000;
+
+let appLoading = false;
+
+/** Adds the app's scripts to the page, once; they run in order. */
+function loadApp(): void {
+  if (appLoading) return;
+  appLoading = true;
+  for (const src of __ZTV_APP_SCRIPTS__) {
+    const script = document.createElement('script');
+    script.src = src;
+    script.async = false;
+    document.body.appendChild(script);
+  }
+}
 
 // The app's own looks, as react-native-web draws them (the end-to-end suite compares the two).
 const kSystemFont =
@@ -38,12 +57,32 @@ const BAR_HEIGHT = 60;
 const APP_BAR_HEIGHT = 64;
 const kFadeMs = 300;
 
+// The faces stay when this goes: the app finds them registered under its own style elements' ids
+// (its font loaders then add nothing), so the browser fetches each file once.
+const kFaces = {
+  'ztv-fonts': [
+    `@font-face{font-family:"Roboto_400Regular";src:url(${JSON.stringify(assets.robotoRegular)}) format("truetype");font-weight:400;font-style:normal;font-display:swap}`,
+    `@font-face{font-family:"Roboto_700Bold";src:url(${JSON.stringify(assets.robotoBold)}) format("truetype");font-weight:700;font-style:normal;font-display:swap}`,
+  ],
+  // expo-font's, which the icon set loads its font through
+  'expo-generated-fonts': [
+    `@font-face{font-family:"ztv-icons";src:url(${JSON.stringify(assets.icons)});font-display:block}`,
+  ],
+};
+
+function addFaces(): void {
+  for (const [id, rules] of Object.entries(kFaces)) {
+    if (document.getElementById(id)) continue;
+    const style = document.createElement('style');
+    style.id = id;
+    style.textContent = rules.join('\n');
+    document.head.appendChild(style);
+  }
+}
+
 const css = (w: number, h: number) => {
   const layout = homeLayout(h);
   return `
-@font-face{font-family:"Roboto_400Regular";src:url(${JSON.stringify(assets.robotoRegular)}) format("truetype");font-weight:400;font-display:swap}
-@font-face{font-family:"Roboto_700Bold";src:url(${JSON.stringify(assets.robotoBold)}) format("truetype");font-weight:700;font-display:swap}
-@font-face{font-family:"ztv-icons";src:url(${JSON.stringify(assets.icons)}) format("truetype");font-display:block}
 #${kFirstScreenId}{position:fixed;inset:0;z-index:1;pointer-events:none;overflow:hidden;background:#F5F5F5;display:flex;flex-direction:column}
 :where(#${kFirstScreenId} div){display:flex;flex-direction:column;flex-shrink:0;box-sizing:border-box;position:relative;min-width:0;min-height:0;border:0 solid black}
 :where(#${kFirstScreenId} .t){display:block;white-space:pre-wrap;overflow-wrap:break-word;color:black;font:14px ${kSystemFont}}
@@ -102,6 +141,7 @@ function tab(parent: Element, icon: keyof typeof kGlyphs, label?: string) {
 }
 
 function start(): void {
+  setTimeout(loadApp, kLongestPictureWaitMs);
   const requests = {
     nowOnAir: [nowOnAirData(), nowOnAirData()] as const,
     posts: firstPostsPage(),
@@ -128,6 +168,7 @@ function start(): void {
   requests.nowOnAir[1].catch(() => undefined);
 
   const { clientWidth: w, clientHeight: h } = document.documentElement;
+  addFaces();
   style.textContent = css(w, h);
   document.head.appendChild(style);
   root.id = kFirstScreenId;
@@ -148,50 +189,52 @@ function start(): void {
   element('div', 't i', element('div', 'zfs-fab', root), glyph('menu'));
   document.body.appendChild(root);
 
-  requests.nowOnAir[0].then(
-    ({ schedule, oapData }) => {
-      if (!root.isConnected) return;
-      const uri = personalityPictureUrl(oapData.oapPicture);
-      if (uri !== '') {
-        const picture = document.createElement('img');
-        picture.className = 'zfs-picture';
-        picture.alt = '';
-        picture.fetchPriority = 'high';
-        // Faded in as on Home.
-        picture.onload = () => {
-          picture.style.opacity = '1';
-          shows.picture = uri;
+  requests.nowOnAir[0].then(({ schedule, oapData }) => {
+    if (!root.isConnected) return;
+    const uri = personalityPictureUrl(oapData.oapPicture);
+    if (uri !== '') {
+      const picture = document.createElement('img');
+      picture.className = 'zfs-picture';
+      picture.alt = '';
+      picture.fetchPriority = 'high';
+      // Faded in as on Home.
+      picture.onload = () => {
+        picture.style.opacity = '1';
+        shows.picture = uri;
+        screen.onChange?.();
+        setTimeout(() => {
+          shows.pictureFadedIn = true;
           screen.onChange?.();
-          setTimeout(() => {
-            shows.pictureFadedIn = true;
-            screen.onChange?.();
-          }, kFadeMs);
-        };
-        picture.src = uri;
-        fade.before(picture);
-      }
-      const card = document.createElement('div');
-      card.className = 'zfs-card';
-      sheet.before(card);
-      const row = element('div', 'zfs-row', card);
-      const texts = element('div', 'zfs-texts', row);
-      element('div', 't zfs-title', texts, cardText(schedule.title));
-      element('div', 't zfs-name', texts, cardText(oapData.oapPersonalityName));
-      element('div', 't i', element('div', 'zfs-live', row), glyph('live-tv'));
-      element(
-        'div',
-        't zfs-duration',
-        card,
-        `Programme Duration ${cardText(schedule.start)} - ${cardText(schedule.end)}`,
-      );
-      // On short screens the sheet starts where the card ends, as on Home.
-      const cardBottom = card.offsetTop + card.offsetHeight;
-      sheet.style.top = `${Math.max(homeLayout(h).sheetTop, cardBottom)}px`;
-      shows.card = true;
-      screen.onChange?.();
-    },
-    () => undefined,
-  );
+          // Once the fade is over and painted: the app's code would hold its frames back.
+          requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(loadApp, 0)));
+        }, kFadeMs);
+      };
+      picture.onerror = loadApp;
+      picture.src = uri;
+      fade.before(picture);
+    } else {
+      loadApp();
+    }
+    const card = document.createElement('div');
+    card.className = 'zfs-card';
+    sheet.before(card);
+    const row = element('div', 'zfs-row', card);
+    const texts = element('div', 'zfs-texts', row);
+    element('div', 't zfs-title', texts, cardText(schedule.title));
+    element('div', 't zfs-name', texts, cardText(oapData.oapPersonalityName));
+    element('div', 't i', element('div', 'zfs-live', row), glyph('live-tv'));
+    element(
+      'div',
+      't zfs-duration',
+      card,
+      `Programme Duration ${cardText(schedule.start)} - ${cardText(schedule.end)}`,
+    );
+    // On short screens the sheet starts where the card ends, as on Home.
+    const cardBottom = card.offsetTop + card.offsetHeight;
+    sheet.style.top = `${Math.max(homeLayout(h).sheetTop, cardBottom)}px`;
+    shows.card = true;
+    screen.onChange?.();
+  }, loadApp);
   requests.posts.then(
     ({ posts }) => {
       if (!root.isConnected) return;

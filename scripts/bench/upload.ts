@@ -2,7 +2,7 @@
 // station emulator: the renderer process's memory growth (and the JS heap's) while it uploads, and
 // the upload time, timed in the page from the tap to the answer on screen, as a ratio against a
 // bare XMLHttpRequest of the same body (the browser's floor) and against curl, in turn within the
-// same run.
+// same run. Memory is sampled in runs of its own: the sampling slows the upload down.
 // Env: BENCH_RUNS (3), BENCH_PICTURE_MIB (200), CHROMIUM_PATH (/usr/bin/chromium).
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -115,7 +115,17 @@ const WATCH_UPLOAD = `(() => {
   observer.observe(document.body, { childList: true, subtree: true, characterData: true });
 })()`;
 
-async function browserUpload(browser: Browser, appUrl: string, picture: string): Promise<Sample> {
+/**
+ * The app's upload, timed in the page. With `sampleMemory`, the JS heap and the renderer's memory
+ * are sampled while it runs: that sampling reads the renderer's memory map from this process, which
+ * also serves the upload, so it slows the upload down and such a run's time is not used.
+ */
+async function browserUpload(
+  browser: Browser,
+  appUrl: string,
+  picture: string,
+  sampleMemory: boolean,
+): Promise<Sample> {
   const browserCdp = await browser.newBrowserCDPSession();
   const context = await phoneContext(browser);
   try {
@@ -141,7 +151,7 @@ async function browserUpload(browser: Browser, appUrl: string, picture: string):
     let rendererPeak = rendererBefore;
     let sampling = true;
     const sampler = (async () => {
-      while (sampling) {
+      while (sampling && sampleMemory) {
         peak = Math.max(peak, (await cdp.send('Runtime.getHeapUsage')).usedSize);
         rendererPeak = Math.max(rendererPeak, await rendererBytes(browserCdp));
         await new Promise((resolve) => setTimeout(resolve, 50));
@@ -190,7 +200,8 @@ async function bareXhrUpload(
   body: ReturnType<typeof reportBody>,
   withKey = false,
 ): Promise<number> {
-  const context = await browser.newContext();
+  // The same phone as the app's.
+  const context = await phoneContext(browser);
   try {
     context.setDefaultTimeout(300_000);
     const page = await context.newPage();
@@ -234,18 +245,20 @@ async function main(): Promise<void> {
       const url = `${origin}/api/upload_new_image_report`;
 
       const app: Sample[] = [];
+      const appMemory: Sample[] = [];
       const curl: number[] = [];
       const bare: number[] = [];
       const bareKeyed: number[] = [];
       // One warm-up of each, then the four in turn, so that drift hits all alike.
       await curlUpload(url, bodyFile, contentType);
-      await browserUpload(browser, appUrl, picture);
+      await browserUpload(browser, appUrl, picture, false);
       await bareXhrUpload(browser, appUrl, url, picture, body);
       await bareXhrUpload(browser, appUrl, url, picture, body, true);
       await station.store.clear();
       for (let run = 0; run < runs; run++) {
         curl.push(await curlUpload(url, bodyFile, contentType));
-        app.push(await browserUpload(browser, appUrl, picture));
+        app.push(await browserUpload(browser, appUrl, picture, false));
+        appMemory.push(await browserUpload(browser, appUrl, picture, true));
         bare.push(await bareXhrUpload(browser, appUrl, url, picture, body));
         bareKeyed.push(await bareXhrUpload(browser, appUrl, url, picture, body, true));
         await station.store.clear();
@@ -253,7 +266,7 @@ async function main(): Promise<void> {
 
       const appMs = median(app.map((s) => s.uploadMs));
       const curlMs = median(curl);
-      const growth = app.map((s) => (s.heapPeakBytes - s.heapBeforeBytes) / MIB);
+      const growth = appMemory.map((s) => (s.heapPeakBytes - s.heapBeforeBytes) / MIB);
       console.log(
         `Report with a ${pictureMib} MiB picture, web build in headless Chromium, median of ${runs} runs`,
       );
@@ -275,14 +288,16 @@ async function main(): Promise<void> {
           `app/keyed x${(appMs / keyedMs).toFixed(2)}`,
       );
       const MB = 1e6;
-      const rendererGrowth = app.map((s) => (s.rendererPeakBytes - s.rendererBeforeBytes) / MB);
+      const rendererGrowth = appMemory.map(
+        (s) => (s.rendererPeakBytes - s.rendererBeforeBytes) / MB,
+      );
       console.log(
-        `  renderer memory: ${(median(app.map((s) => s.rendererBeforeBytes)) / MB).toFixed(0)} MB ` +
+        `  renderer memory (in runs of their own): ${(median(appMemory.map((s) => s.rendererBeforeBytes)) / MB).toFixed(0)} MB ` +
           `private before, peak growth during the upload ${median(rendererGrowth).toFixed(1)} MB ` +
           `(max ${Math.max(...rendererGrowth).toFixed(1)}; goal: at most 10 MB)`,
       );
       console.log(
-        `  JS heap: ${(median(app.map((s) => s.heapBeforeBytes)) / MIB).toFixed(1)} MiB before, ` +
+        `  JS heap: ${(median(appMemory.map((s) => s.heapBeforeBytes)) / MIB).toFixed(1)} MiB before, ` +
           `peak growth during the upload ${median(growth).toFixed(1)} MiB ` +
           `(max ${Math.max(...growth).toFixed(1)}), ` +
           `${((100 * median(growth)) / pictureMib).toFixed(2)} % of the picture`,

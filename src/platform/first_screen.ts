@@ -17,3 +17,8 @@ export function firstScreenShowsPicture(_uri: string): boolean {
 
 /** The app's Home now shows the personality's picture from `uri`. */
 export function homeShowsPicture(_uri: string): void {}
+
+/** Runs `start` (the app's own start): at once, with no first screen to let draw first. */
+export function afterFirstScreen(start: () => void): void {
+  start();
+}

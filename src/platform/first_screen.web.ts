@@ -54,3 +54,28 @@ export function homeShowsPicture(uri: string): void {
   shown.picture = uri;
   check();
 }
+
+/** How long the app's start waits at most for the first screen to draw Home's answers. */
+const kLongestDrawWaitMs = 300;
+
+/**
+ * Runs `start` (the app's own start, a long task that holds the page) once the first screen has
+ * drawn Home's answers and the browser has painted them, or after `kLongestDrawWaitMs`.
+ */
+export function afterFirstScreen(start: () => void): void {
+  if (screen === undefined) return start();
+  let started = false;
+  const once = () => {
+    if (started) return;
+    started = true;
+    start();
+  };
+  const cap = setTimeout(once, kLongestDrawWaitMs);
+  // Its own handlers came first, so they have run once these have settled.
+  void Promise.allSettled([screen.nowOnAir[0], screen.posts]).then(() => {
+    clearTimeout(cap);
+    // After the next paint; a page out of sight paints no frame, and then a moment will do.
+    requestAnimationFrame(() => setTimeout(once, 0));
+    setTimeout(once, 100);
+  });
+}

@@ -18,6 +18,8 @@ let registered = false;
 
 function registerFaces(): void {
   if (registered || typeof document === 'undefined') return;
+  // The web page's first screen registers the same faces.
+  if (document.getElementById('ztv-fonts')) return;
   registered = true;
   const style = document.createElement('style');
   style.id = 'ztv-fonts';
