@@ -376,26 +376,27 @@ describe('the layers', () => {
 describe('the personality picture', () => {
   const spinner = (page: Page) => page.locator('img[src*="loading"]');
 
-  it('fades in over the loading spinner, which then goes', async () => {
-    app = await openApp();
+  it('fades in over the loading spinner, which then goes, never stepping back', async () => {
+    // The opacity of the picture on top at every frame from the start: the page's first
+    // screen's while it is there, then the app's.
+    const watch = `(() => {
+      const seen = [];
+      window.__opacities = seen;
+      const step = () => {
+        const first = document.getElementById('ztv-first-screen');
+        const picture = (first ?? document).querySelector('img[src*="/uploads/"]');
+        if (picture) seen.push(Number(getComputedStyle(picture).opacity));
+        if (seen.length < 3000) requestAnimationFrame(step);
+      };
+      requestAnimationFrame(step);
+    })()`;
+    app = await openApp({ beforeLoad: watch });
     const { page } = app;
-    // The picture's opacity at every frame, until it is fully there.
-    const opacities = await page.evaluate(
-      () =>
-        new Promise<number[]>((resolve) => {
-          const seen: number[] = [];
-          const step = () => {
-            const picture = document.querySelector('img[src*="/uploads/"]');
-            if (picture) seen.push(Number(getComputedStyle(picture).opacity));
-            if (seen.at(-1) === 1 || seen.length > 2000) resolve(seen);
-            else requestAnimationFrame(step);
-          };
-          step();
-        }),
-    );
+    await eventually(async () => expect(await spinner(page).count()).toBe(0));
+    const opacities = (await page.evaluate('window.__opacities')) as number[];
     expect(opacities.at(-1)).toBe(1);
     expect(opacities.filter((o) => o > 0.05 && o < 0.95).length).toBeGreaterThan(2);
-    await eventually(async () => expect(await spinner(page).count()).toBe(0));
+    expect(opacities.filter((o, i) => i > 0 && o < opacities[i - 1])).toEqual([]);
   });
 
   it('keeps the spinner in its place when the picture cannot be loaded', async () => {

@@ -86,6 +86,7 @@ async function addFirstScreen(outDir, projectDir, env) {
   const fontsDir = join(assetsDir, 'fonts');
   const assets = {
     logo: `/assets/assets/${exported(assetsDir, 'logo_trans_new')}`,
+    loading: `/assets/assets/${exported(assetsDir, 'loading')}`,
     robotoRegular: `/assets/assets/fonts/${exported(fontsDir, 'Roboto_400Regular')}`,
     robotoBold: `/assets/assets/fonts/${exported(fontsDir, 'Roboto_700Bold')}`,
     icons: `/assets/assets/fonts/${exported(fontsDir, 'icons')}`,

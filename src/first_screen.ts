@@ -25,6 +25,7 @@ import { kFirstScreenId, type FirstScreen } from '@/platform/first_screen_contra
 /** The build's asset addresses, filled in when the script is bundled. */
 declare const __ZTV_FIRST_SCREEN_ASSETS__: {
   logo: string;
+  loading: string;
   robotoRegular: string;
   robotoBold: string;
   icons: string;
@@ -90,7 +91,8 @@ const css = (w: number, h: number) => {
 .zfs-bar{height:${APP_BAR_HEIGHT}px;background:#2196F3;box-shadow:rgba(0,0,0,.24) 0 3px 4px 0;padding:0 4px;justify-content:center}
 .zfs-logo{align-self:center;width:100px;height:63px;background:url(${JSON.stringify(assets.logo)}) center/contain no-repeat}
 .zfs-body{flex:1 1 0%;overflow:hidden}
-.zfs-picture{position:absolute;top:0;left:0;width:${w}px;height:${layout.pictureHeight}px;object-fit:cover;opacity:0;transition:opacity ${kFadeMs}ms}
+.zfs-picture{position:absolute;top:0;left:0;width:${w}px;height:${layout.pictureHeight}px;object-fit:cover}
+.zfs-fading{opacity:0;transition:opacity ${kFadeMs}ms}
 .zfs-fade{position:absolute;top:0;left:0;width:${w}px;height:${layout.pictureHeight}px;background:linear-gradient(rgba(255,255,255,0),#fff)}
 .zfs-card{position:absolute;top:0;left:0;right:0;margin:${layout.cardTop}px 10px 0;background:rgba(255,255,255,.54);border-radius:15px}
 .zfs-row{flex-direction:row;align-items:center;padding:0 8px 0 16px}
@@ -192,17 +194,24 @@ function start(): void {
   requests.nowOnAir[0].then(({ schedule, oapData }) => {
     if (!root.isConnected) return;
     const uri = personalityPictureUrl(oapData.oapPicture);
+    // As on Home: the loading picture, and the personality's faded in over it (without one, or
+    // should it fail, the loading picture stays).
+    const placeholder = document.createElement('img');
+    placeholder.className = 'zfs-picture';
+    placeholder.alt = '';
+    placeholder.src = assets.loading;
+    fade.before(placeholder);
     if (uri !== '') {
       const picture = document.createElement('img');
-      picture.className = 'zfs-picture';
+      picture.className = 'zfs-picture zfs-fading';
       picture.alt = '';
       picture.fetchPriority = 'high';
-      // Faded in as on Home.
       picture.onload = () => {
         picture.style.opacity = '1';
         shows.picture = uri;
         screen.onChange?.();
         setTimeout(() => {
+          placeholder.remove();
           shows.pictureFadedIn = true;
           screen.onChange?.();
           // Once the fade is over and painted: the app's code would hold its frames back.
