@@ -18,7 +18,10 @@ export function firstScreenShowsPicture(_uri: string): boolean {
 /** The app's Home now shows the personality's picture from `uri`. */
 export function homeShowsPicture(_uri: string): void {}
 
-/** Runs `start` (the app's own start): at once, with no first screen to let draw first. */
-export function afterFirstScreen(start: () => void): void {
-  start();
+/**
+ * Runs the app's start, step by step: here all at once, as the app must be registered by the time
+ * the bundle has run.
+ */
+export function startInTurn(steps: readonly (() => void)[]): void {
+  steps.forEach((step) => step());
 }

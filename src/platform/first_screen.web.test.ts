@@ -136,7 +136,7 @@ describe("the app's start", () => {
     let app: Module | undefined;
     jest.isolateModules(() => (app = jest.requireActual<Module>('@/platform/first_screen.web')));
     const start = jest.fn();
-    app!.afterFirstScreen(start);
+    app!.startInTurn([start]);
     expect(start).toHaveBeenCalledTimes(1);
     expect(app!.firstScreenRequests()).toBeNull();
   });
@@ -147,7 +147,7 @@ describe("the app's start", () => {
       { nowOnAir: [Promise.resolve({}), pending()], posts: Promise.resolve({}) },
     );
     const start = jest.fn();
-    app.afterFirstScreen(start);
+    app.startInTurn([start]);
     expect(start).not.toHaveBeenCalled();
     await jest.advanceTimersByTimeAsync(20);
     expect(start).toHaveBeenCalledTimes(1);
@@ -155,10 +155,28 @@ describe("the app's start", () => {
     expect(start).toHaveBeenCalledTimes(1);
   });
 
+  it('runs its steps in turn, a task each', async () => {
+    const { app } = page(
+      {},
+      { nowOnAir: [Promise.resolve({}), pending()], posts: Promise.resolve({}) },
+    );
+    const order: string[] = [];
+    app.startInTurn([
+      () => {
+        order.push('first');
+        // A task queued by the first step comes before the second step.
+        setTimeout(() => order.push('a task between'), 0);
+      },
+      () => order.push('second'),
+    ]);
+    await jest.advanceTimersByTimeAsync(50);
+    expect(order).toEqual(['first', 'a task between', 'second']);
+  });
+
   it('waits at most 300 ms for answers still on their way', async () => {
     const { app } = page({});
     const start = jest.fn();
-    app.afterFirstScreen(start);
+    app.startInTurn([start]);
     await jest.advanceTimersByTimeAsync(290);
     expect(start).not.toHaveBeenCalled();
     await jest.advanceTimersByTimeAsync(20);

@@ -59,10 +59,20 @@ export function homeShowsPicture(uri: string): void {
 const kLongestDrawWaitMs = 300;
 
 /**
- * Runs `start` (the app's own start, a long task that holds the page) once the first screen has
- * drawn Home's answers and the browser has painted them, or after `kLongestDrawWaitMs`.
+ * Runs the app's start once the first screen has drawn Home's answers and the browser has painted
+ * them (or after `kLongestDrawWaitMs`), each step in a task of its own, so that the browser may
+ * paint and answer in between.
  */
-export function afterFirstScreen(start: () => void): void {
+export function startInTurn(steps: readonly (() => void)[]): void {
+  afterFirstScreen(() => inTurn(steps));
+}
+
+function inTurn([step, ...rest]: readonly (() => void)[]): void {
+  step?.();
+  if (rest.length > 0) setTimeout(() => inTurn(rest), 0);
+}
+
+function afterFirstScreen(start: () => void): void {
   if (screen === undefined) return start();
   let started = false;
   const once = () => {
