@@ -192,7 +192,8 @@ export function MyHomePage({ navigation }: ScreenProps<'MyHomePage'>) {
       label: 'Contact',
       icon: 'contact-mail',
       color: kPrimaryBlue,
-      onPress: () => navigation.push('Contact'),
+      // Onto the screen rendered while the dial was open.
+      onPress: () => navigation.navigate('Contact'),
     },
   ];
 
@@ -225,8 +226,10 @@ export function MyHomePage({ navigation }: ScreenProps<'MyHomePage'>) {
         actions={actions}
         onOpen={() => {
           debugLog('OPENING DIAL');
-          // Contact is the one entry that stays in the app: its code loads while the dial is open.
+          // Contact is the one entry that stays in the app: its code loads, and the screen renders
+          // out of sight, while the dial is open.
           fireAndForget(Contact.preload());
+          navigation.preload('Contact');
         }}
         onClose={() => debugLog('DIAL CLOSED')}
         centreFromBottom={BAR_HEIGHT + insets.bottom}

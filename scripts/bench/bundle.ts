@@ -184,8 +184,8 @@ type AppStart = {
 type Screens = { news: number; article: number; report: number; contact: number };
 
 // Runs in the page (as text: the script runner's helpers do not exist there): the frame after an
-// element matching the selector (holding the text, if given) entered the document, timed from the
-// tap that comes next.
+// element matching the selector (holding the text, if given) is in the document and shown, timed
+// from the tap that comes next. Shown, not only there: a screen may be rendered out of sight first.
 function watchFor(page: Page, selector: string, text: string | null): Promise<void> {
   return page.evaluate(`(() => {
     const selector = ${JSON.stringify(selector)};
@@ -196,13 +196,14 @@ function watchFor(page: Page, selector: string, text: string | null): Promise<vo
       { capture: true, once: true });
     const observer = new MutationObserver(() => {
       const found = Array.from(document.querySelectorAll(selector)).some(
-        (e) => text === null || (e.textContent || '').includes(text));
+        (e) => (text === null || (e.textContent || '').includes(text)) &&
+          e.checkVisibility({ opacityProperty: true, visibilityProperty: true }));
       if (screen.tapped !== undefined && found) {
         observer.disconnect();
         requestAnimationFrame(() => { screen.shown = performance.now(); });
       }
     });
-    observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+    observer.observe(document.body, { childList: true, subtree: true, characterData: true, attributes: true });
   })()`);
 }
 
