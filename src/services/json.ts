@@ -30,22 +30,37 @@ const BACKSLASH = 0x5c;
  * brackets outside strings only; malformed text is left to the reader to refuse.
  */
 export function checkJsonDepth(text: string, limit = kMaxJsonDepth): void {
+  // Jumps from bracket to bracket and over whole strings with the engine's own search: a long
+  // answer is mostly string text, which a loop over every character would walk through.
+  const structure = /[[\]{}"]/g;
   let depth = 0;
-  let inString = false;
-  for (let i = 0; i < text.length; i += 1) {
-    const c = text.charCodeAt(i);
-    if (inString) {
-      if (c === BACKSLASH) i += 1;
-      else if (c === QUOTE) inString = false;
-    } else if (c === QUOTE) {
-      inString = true;
+  for (let found = structure.exec(text); found !== null; found = structure.exec(text)) {
+    const c = text.charCodeAt(found.index);
+    if (c === QUOTE) {
+      const end = stringEnd(text, found.index);
+      if (end === -1) return;
+      structure.lastIndex = end + 1;
     } else if (c === 0x5b || c === 0x7b) {
       depth += 1;
       if (depth > limit) throw new JsonNestingError(depth, limit);
-    } else if (c === 0x5d || c === 0x7d) {
+    } else {
       depth -= 1;
     }
   }
+}
+
+/** Index of the quote that ends the string opened at `start`; -1 when it never ends. */
+function stringEnd(text: string, start: number): number {
+  for (
+    let quote = text.indexOf('"', start + 1);
+    quote !== -1;
+    quote = text.indexOf('"', quote + 1)
+  ) {
+    let backslashes = 0;
+    while (text.charCodeAt(quote - 1 - backslashes) === BACKSLASH) backslashes += 1;
+    if (backslashes % 2 === 0) return quote;
+  }
+  return -1;
 }
 
 /** Drops one leading byte order mark, which JSON readers may ignore and ours would refuse. */
