@@ -3,6 +3,7 @@ import type { Page } from 'puppeteer-core';
 
 import { byRole, byText, openFirefoxApp, type FirefoxApp } from './firefox';
 import { emulator, eventually, website } from './harness';
+import { differingShare, kAllLoaded } from './screenshots';
 import {
   expectStreamSilent,
   landedAt,
@@ -37,6 +38,21 @@ let app: FirefoxApp;
 
 afterEach(() => {
   expect(app.errors).toEqual([]);
+});
+
+it("draws the page's first screen as the app then draws Home (scroll bars included)", async () => {
+  // Both pages count the posts' ages from the same moment, and the same programme is on.
+  const now = Date.now();
+  await emulator.setClock(new Date(now));
+  const beforeLoad = `Date.now = () => ${now};`;
+  app = await openFirefoxApp({ appCode: false, beforeLoad });
+  await app.page.waitForFunction('window.__ztvFirstScreen?.shows.pictureFadedIn === true');
+  await app.page.waitForFunction(kAllLoaded);
+  const firstScreen = await app.page.screenshot();
+  await app.page.close();
+  app = await openFirefoxApp({ beforeLoad });
+  await app.page.waitForFunction(kAllLoaded);
+  expect(differingShare(firstScreen, await app.page.screenshot())).toBeLessThan(0.001);
 });
 
 it('shows every screen: the programme card, the news cards, an article, the report form, Contact', async () => {

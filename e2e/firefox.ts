@@ -46,8 +46,14 @@ function launch(): Promise<Browser> {
 
 export type FirefoxApp = { page: Page; logs: string[]; errors: string[] };
 
-/** Opens the app in a new phone-sized Firefox page. */
-export async function openFirefoxApp(): Promise<FirefoxApp> {
+/**
+ * Opens the app in a new phone-sized Firefox page, once its own Home shows. With `appCode` false,
+ * the app's scripts are refused and the page's first screen stays; `beforeLoad` runs first.
+ */
+export async function openFirefoxApp({
+  appCode = true,
+  beforeLoad,
+}: { appCode?: boolean; beforeLoad?: string } = {}): Promise<FirefoxApp> {
   const page = await (await launch()).newPage();
   pages.add(page);
   photographed.add(page);
@@ -57,8 +63,15 @@ export async function openFirefoxApp(): Promise<FirefoxApp> {
   page.on('console', (message) => logs.push(message.text()));
   page.on('pageerror', (error) => errors.push(String(error)));
   await page.setViewport({ ...PHONE, deviceScaleFactor: 1 });
+  if (beforeLoad !== undefined) await page.evaluateOnNewDocument(beforeLoad);
+  if (!appCode) {
+    await page.setRequestInterception(true);
+    page.on('request', (request) =>
+      request.url().includes('/_expo/static/js/') ? request.abort() : request.continue(),
+    );
+  }
   await page.goto(new URL('/', urls.app).href);
-  await page.waitForSelector(FIRST_SCREEN, { hidden: true });
+  if (appCode) await page.waitForSelector(FIRST_SCREEN, { hidden: true });
   return { page, logs, errors };
 }
 

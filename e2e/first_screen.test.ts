@@ -1,8 +1,8 @@
 /** The page's first screen: Home drawn before the app's code has loaded, then the app's own. */
-import { PNG } from 'pngjs';
 import type { Page } from 'playwright-core';
 
 import { emulator, FIRST_SCREEN, openApp, website, type AppSession } from './harness';
+import { differingShare, kAllLoaded } from './screenshots';
 
 let app: AppSession | null = null;
 
@@ -17,26 +17,8 @@ const APP_CODE = /\/_expo\/static\/js\//;
 type Shows = { card: boolean; rows: boolean; picture: string | null };
 const shows = (page: Page) => page.evaluate(() => window.__ztvFirstScreen?.shows) as Promise<Shows>;
 
-/** Share of the pixels that differ by more than a trace in some channel. */
-function differingShare(a: Buffer, b: Buffer): number {
-  const [x, y] = [PNG.sync.read(a), PNG.sync.read(b)];
-  if (x.width !== y.width || x.height !== y.height) return 1;
-  let differing = 0;
-  for (let i = 0; i < x.data.length; i += 4) {
-    const channels = [0, 1, 2].map((c) => Math.abs(x.data[i + c] - y.data[i + c]));
-    if (Math.max(...channels) > 8) differing += 1;
-  }
-  return differing / (x.width * x.height);
-}
-
 /** Until the pictures and fonts in the page have loaded, and the fades are over. */
-const allLoaded = (page: Page) =>
-  page.waitForFunction(
-    () =>
-      document.fonts.status === 'loaded' &&
-      Array.from(document.images).every((image) => image.complete && image.naturalWidth > 0) &&
-      document.getAnimations().every((animation) => animation.playState !== 'running'),
-  );
+const allLoaded = (page: Page) => page.waitForFunction(kAllLoaded);
 
 describe('the first screen', () => {
   it('draws Home before the app code has loaded, as the app then draws it', async () => {

@@ -103,9 +103,11 @@ const css = (w: number, h: number) => {
 .zfs-live .t{font-size:60px;color:#F44336}
 .zfs-duration{margin-left:15px;font:700 14px Roboto_700Bold, Roboto, sans-serif}
 .zfs-sheet{position:absolute;left:0;width:${w}px;height:${layout.sheetHeight}px;background:#fff;border-radius:25px 25px 0 0;padding-left:10px;overflow:hidden}
+.zfs-scroll{flex:1 1 0%;overflow-y:auto}
 .zfs-list{padding:25px 10px 0}
 .zfs-news{margin-bottom:15px;font:700 17px Roboto_700Bold, Roboto, sans-serif}
 .zfs-box{align-self:stretch;padding:0 1px;max-width:${w}px;height:${latestNewsBoxHeight(h)}px;overflow:hidden}
+.zfs-rows{flex:1 1 0%;overflow-y:auto}
 .zfs-post{height:${kNewsRow.height}px;padding-top:${kNewsRow.gap}px}
 .zfs-frame{height:${kNewsRow.frameHeight}px;margin:0 2px;border:1px solid #EAEAEA;border-radius:15px;padding:10px 0 0 10px;overflow:hidden}
 .zfs-post-title{width:${newsRowTitleWidth(w)}px;font-size:12px;display:-webkit-box;-webkit-box-orient:vertical;-webkit-line-clamp:2;overflow:hidden}
@@ -181,9 +183,11 @@ function start(): void {
   const fade = element('div', 'zfs-fade', body);
   const sheet = element('div', 'zfs-sheet', body);
   sheet.style.top = `${homeLayout(h).sheetTop}px`;
-  const list = element('div', 'zfs-list', sheet);
+  // Scrollable where Home's are, so that a browser with scroll bars that take room draws them here
+  // too (the first screen itself does not scroll).
+  const list = element('div', 'zfs-list', element('div', 'zfs-scroll', sheet));
   element('div', 't zfs-news', list, 'News');
-  const box = element('div', 'zfs-box', list);
+  const box = element('div', 'zfs-rows', element('div', 'zfs-box', list));
   const tabs = element('div', 'zfs-tabs', root);
   tab(tabs, 'home', 'Home');
   tab(tabs, 'chrome-reader-mode');
