@@ -1,6 +1,8 @@
 /** The page's first screen: Home drawn before the app's code has loaded, then the app's own. */
 import type { Page } from 'playwright-core';
 
+import { kFirstScreenId } from '../src/platform/first_screen_contract';
+
 import { emulator, FIRST_SCREEN, openApp, website, type AppSession } from './harness';
 import { differingShare, kAllLoaded } from './screenshots';
 
@@ -56,7 +58,7 @@ describe('the first screen', () => {
   // Notes, when the first screen leaves the page, what it showed and what the app's Home shows.
   const watchHandOver = `(() => {
     new MutationObserver((changes, observer) => {
-      const gone = changes.some((c) => [...c.removedNodes].some((n) => n.id === 'ztv-first-screen'));
+      const gone = changes.some((c) => [...c.removedNodes].some((n) => n.id === '${kFirstScreenId}'));
       if (!gone) return;
       observer.disconnect();
       const picture = document.querySelector('#root img[src*="/uploads/"]');

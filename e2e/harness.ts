@@ -20,6 +20,7 @@ import {
 } from 'playwright-core';
 
 import { phoneContext } from '../dev/phone';
+import { kFirstScreenId } from '../src/platform/first_screen_contract';
 import type { FaultMode } from '../dev/station/faults';
 import type { StoredReport } from '../dev/station/reports';
 import type { StationRoute, WebsiteRoute } from '../dev/station/server';
@@ -127,12 +128,10 @@ function matches(line: string, text: string | RegExp): boolean {
 }
 
 /**
- * Opens the app in a new phone-sized browser context (touch, en-US, the site's time zone);
- * `beforeLoad` is a script run in the page before any of its own.
- */
-/**
- * Opens the app in a new phone-sized page and waits until the app's own screen shows (the page's
- * first screen, drawn before the app's code loads, has gone), unless `waitForApp` is false.
+ * Opens the app in a new phone-sized browser context (touch, en-US, the site's time zone) and
+ * waits until the app's own screen shows (the page's first screen, drawn before the app's code
+ * loads, has gone), unless `waitForApp` is false. `beforeLoad` is a script run in the page before
+ * any of its own.
  */
 export async function openApp(
   options: { path?: string; beforeLoad?: string; waitForApp?: boolean } = {},
@@ -211,7 +210,7 @@ export async function openApp(
 }
 
 /** The page's first screen, over the app until the app's Home shows as much. */
-export const FIRST_SCREEN = '#ztv-first-screen';
+export const FIRST_SCREEN = `#${kFirstScreenId}`;
 
 /** Waits until the locator shows, and gives it back. */
 export async function visible(locator: Locator): Promise<Locator> {

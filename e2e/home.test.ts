@@ -7,6 +7,7 @@ import { SEGMENT_SECONDS } from '../dev/station/live';
 import {
   emulator,
   eventually,
+  FIRST_SCREEN,
   openApp,
   PHONE,
   urls,
@@ -383,7 +384,7 @@ describe('the personality picture', () => {
       const seen = [];
       window.__opacities = seen;
       const step = () => {
-        const first = document.getElementById('ztv-first-screen');
+        const first = document.querySelector('${FIRST_SCREEN}');
         const picture = (first ?? document).querySelector('img[src*="/uploads/"]');
         if (picture) seen.push(Number(getComputedStyle(picture).opacity));
         if (seen.length < 3000) requestAnimationFrame(step);

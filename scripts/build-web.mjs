@@ -91,14 +91,15 @@ async function addFirstScreen(outDir, projectDir, env) {
     robotoBold: `/assets/assets/fonts/${exported(fontsDir, 'Roboto_700Bold')}`,
     icons: `/assets/assets/fonts/${exported(fontsDir, 'icons')}`,
   };
-  // The same settings as the app's bundle: each EXPO_PUBLIC_* the code names, as written out.
-  const define = { __DEV__: 'false', __ZTV_FIRST_SCREEN_ASSETS__: JSON.stringify(assets) };
-  for (const name of ['BACKEND', 'WEBSITE', 'STREAM', 'FACEBOOK', 'INSTAGRAM']) {
-    const setting = `EXPO_PUBLIC_${name}_ORIGIN`;
-    define[`process.env.${setting}`] = JSON.stringify(env[setting]) ?? 'undefined';
-  }
-  define['process.env.EXPO_PUBLIC_DIAGNOSTIC_LOG'] =
-    JSON.stringify(env.EXPO_PUBLIC_DIAGNOSTIC_LOG) ?? 'undefined';
+  // The same settings as the app's bundle: the EXPO_PUBLIC_* ones, as Expo inlines them.
+  const settings = Object.entries(env).filter(
+    ([name]) => name.startsWith('EXPO_PUBLIC_') || name === 'NODE_ENV',
+  );
+  const define = {
+    __DEV__: 'false',
+    __ZTV_FIRST_SCREEN_ASSETS__: JSON.stringify(assets),
+    'process.env': JSON.stringify(Object.fromEntries(settings)),
+  };
   const page = join(outDir, 'index.html');
   const html = readFileSync(page, 'utf8');
   const appScript = /<script src="([^"]+)" defer><\/script>/g;

@@ -9,6 +9,7 @@ import {
   latestNewsBoxHeight,
   newsRowTitleWidth,
 } from '@/widgets/home_layout';
+import { kFontsStyleId, kRobotoBold, kRobotoRegular, robotoFaceRules } from '@/widgets/font_faces';
 import { personalityPictureUrl } from '@/services/picture_address';
 import {
   firstPostsPage,
@@ -61,14 +62,9 @@ const kFadeMs = 300;
 // The faces stay when this goes: the app finds them registered under its own style elements' ids
 // (its font loaders then add nothing), so the browser fetches each file once.
 const kFaces = {
-  'ztv-fonts': [
-    `@font-face{font-family:"Roboto_400Regular";src:url(${JSON.stringify(assets.robotoRegular)}) format("truetype");font-weight:400;font-style:normal;font-display:swap}`,
-    `@font-face{font-family:"Roboto_700Bold";src:url(${JSON.stringify(assets.robotoBold)}) format("truetype");font-weight:700;font-style:normal;font-display:swap}`,
-  ],
-  // expo-font's, which the icon set loads its font through
-  'expo-generated-fonts': [
-    `@font-face{font-family:"ztv-icons";src:url(${JSON.stringify(assets.icons)});font-display:block}`,
-  ],
+  [kFontsStyleId]: robotoFaceRules({ regular: assets.robotoRegular, bold: assets.robotoBold }),
+  // expo-font's, which the icon set loads its font through (its own rule's form)
+  'expo-generated-fonts': `@font-face{font-family:"ztv-icons";src:url(${JSON.stringify(assets.icons)});font-display:block}`,
 };
 
 function addFaces(): void {
@@ -76,14 +72,12 @@ function addFaces(): void {
     if (document.getElementById(id)) continue;
     const style = document.createElement('style');
     style.id = id;
-    style.textContent = rules.join('\n');
+    style.textContent = rules;
     document.head.appendChild(style);
   }
 }
 
-const css = (w: number, h: number) => {
-  const layout = homeLayout(h);
-  return `
+const css = (w: number, h: number, layout: ReturnType<typeof homeLayout>) => `
 #${kFirstScreenId}{position:fixed;inset:0;z-index:1;pointer-events:none;overflow:hidden;background:#F5F5F5;display:flex;flex-direction:column}
 :where(#${kFirstScreenId} div){display:flex;flex-direction:column;flex-shrink:0;box-sizing:border-box;position:relative;min-width:0;min-height:0;border:0 solid black}
 :where(#${kFirstScreenId} .t){display:block;white-space:pre-wrap;overflow-wrap:break-word;color:black;font:14px ${kSystemFont}}
@@ -97,15 +91,15 @@ const css = (w: number, h: number) => {
 .zfs-card{position:absolute;top:0;left:0;right:0;margin:${layout.cardTop}px 10px 0;background:rgba(255,255,255,.54);border-radius:15px}
 .zfs-row{flex-direction:row;align-items:center;padding:0 8px 0 16px}
 .zfs-texts{flex:1 1 0%;padding:8px 0}
-.zfs-title{font:900 22px Roboto_700Bold, Roboto, sans-serif}
-.zfs-name{font:400 14px Roboto_400Regular, Roboto, sans-serif}
+.zfs-title{font:900 22px ${kRobotoBold}, Roboto, sans-serif}
+.zfs-name{font:400 14px ${kRobotoRegular}, Roboto, sans-serif}
 .zfs-live{padding:8px}
 .zfs-live .t{font-size:60px;color:#F44336}
-.zfs-duration{margin-left:15px;font:700 14px Roboto_700Bold, Roboto, sans-serif}
+.zfs-duration{margin-left:15px;font:700 14px ${kRobotoBold}, Roboto, sans-serif}
 .zfs-sheet{position:absolute;left:0;width:${w}px;height:${layout.sheetHeight}px;background:#fff;border-radius:25px 25px 0 0;padding-left:10px;overflow:hidden}
 .zfs-scroll{flex:1 1 0%;overflow-y:auto}
 .zfs-list{padding:25px 10px 0}
-.zfs-news{margin-bottom:15px;font:700 17px Roboto_700Bold, Roboto, sans-serif}
+.zfs-news{margin-bottom:15px;font:700 17px ${kRobotoBold}, Roboto, sans-serif}
 .zfs-box{align-self:stretch;padding:0 1px;max-width:${w}px;height:${latestNewsBoxHeight(h)}px;overflow:hidden}
 .zfs-rows{flex:1 1 0%;overflow-y:auto}
 .zfs-post{height:${kNewsRow.height}px;padding-top:${kNewsRow.gap}px}
@@ -122,7 +116,6 @@ const css = (w: number, h: number) => {
 .zfs-fab{position:absolute;right:16px;bottom:${BAR_HEIGHT - 28}px;width:56px;height:56px;border-radius:28px;background:#F44336;box-shadow:rgba(0,0,0,.24) 0 7px 8px 0;align-items:center;justify-content:center}
 .zfs-fab .t{font-size:22px;color:#fff}
 `;
-};
 
 const glyph = (name: keyof typeof kGlyphs) => String.fromCodePoint(kGlyphs[name]);
 
@@ -172,8 +165,9 @@ function start(): void {
   requests.nowOnAir[1].catch(() => undefined);
 
   const { clientWidth: w, clientHeight: h } = document.documentElement;
+  const layout = homeLayout(h);
   addFaces();
-  style.textContent = css(w, h);
+  style.textContent = css(w, h, layout);
   document.head.appendChild(style);
   root.id = kFirstScreenId;
   root.setAttribute('aria-hidden', 'true');
@@ -182,7 +176,7 @@ function start(): void {
   const body = element('div', 'zfs-body', root);
   const fade = element('div', 'zfs-fade', body);
   const sheet = element('div', 'zfs-sheet', body);
-  sheet.style.top = `${homeLayout(h).sheetTop}px`;
+  sheet.style.top = `${layout.sheetTop}px`;
   // Scrollable where Home's are, so that a browser with scroll bars that take room draws them here
   // too (the first screen itself does not scroll).
   const list = element('div', 'zfs-list', element('div', 'zfs-scroll', sheet));
@@ -244,7 +238,7 @@ function start(): void {
     );
     // On short screens the sheet starts where the card ends, as on Home.
     const cardBottom = card.offsetTop + card.offsetHeight;
-    sheet.style.top = `${Math.max(homeLayout(h).sheetTop, cardBottom)}px`;
+    sheet.style.top = `${Math.max(layout.sheetTop, cardBottom)}px`;
     shows.card = true;
     screen.onChange?.();
   }, loadApp);

@@ -1,9 +1,10 @@
 import { Platform, type TextStyle } from 'react-native';
 
+import { kRobotoBold, kRobotoRegular } from '@/widgets/font_faces';
+
 // The Roboto faces are registered under these names by the app's font loader; until they load,
 // text falls back to the platform's Roboto (Android) or default font.
-export const kRobotoRegular = 'Roboto_400Regular';
-export const kRobotoBold = 'Roboto_700Bold';
+export { kRobotoBold, kRobotoRegular };
 
 /** A Roboto face as a font family; the web can name fallbacks for the time before it loads. */
 export function roboto(face: string): string {

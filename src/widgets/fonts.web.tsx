@@ -1,36 +1,20 @@
 import { Asset } from 'expo-asset';
 
-import { kRobotoBold, kRobotoRegular } from '@/widgets/constants';
-
-// Each family gets its face with the face's real weight: a face registered without one counts as
-// regular, and the browser then paints bold text as a thickened copy of the bold letters. With
-// font-display swap the text shows at once in the fallback face while the files load.
-const kFaces = [
-  {
-    family: kRobotoRegular,
-    weight: 400,
-    file: require('../../assets/fonts/Roboto_400Regular.ttf'),
-  },
-  { family: kRobotoBold, weight: 700, file: require('../../assets/fonts/Roboto_700Bold.ttf') },
-];
+import { kFontsStyleId, robotoFaceRules } from '@/widgets/font_faces';
 
 let registered = false;
 
 function registerFaces(): void {
   if (registered || typeof document === 'undefined') return;
-  // The web page's first screen registers the same faces.
-  if (document.getElementById('ztv-fonts')) return;
   registered = true;
+  // The web page's first screen may have registered them already.
+  if (document.getElementById(kFontsStyleId)) return;
   const style = document.createElement('style');
-  style.id = 'ztv-fonts';
-  style.textContent = kFaces
-    .map(
-      ({ family, weight, file }) =>
-        `@font-face{font-family:${JSON.stringify(family)};` +
-        `src:url(${JSON.stringify(Asset.fromModule(file).uri)}) format("truetype");` +
-        `font-weight:${weight};font-style:normal;font-display:swap}`,
-    )
-    .join('\n');
+  style.id = kFontsStyleId;
+  style.textContent = robotoFaceRules({
+    regular: Asset.fromModule(require('../../assets/fonts/Roboto_400Regular.ttf')).uri,
+    bold: Asset.fromModule(require('../../assets/fonts/Roboto_700Bold.ttf')).uri,
+  });
   document.head.appendChild(style);
 }
 
