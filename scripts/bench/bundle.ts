@@ -19,7 +19,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { PHONE, phoneContext } from '../../dev/phone';
 import { buildStation } from '../../dev/station/server';
 import { buildWeb, ROOT } from '../build-web.mjs';
-import { median, ratioInterval, runBench } from '../lib/web_bench';
+import { median, ratioInterval, runBench, untilInPage } from '../lib/web_bench';
 
 const execFileAsync = promisify(execFile);
 const runs = Number(process.env.BENCH_RUNS ?? 10);
@@ -215,9 +215,7 @@ async function timeTap(
 ): Promise<number> {
   await watchFor(page, selector, text);
   await tap();
-  await page.waitForFunction('window.__screen.shown !== undefined', undefined, {
-    timeout: 60_000,
-  });
+  await untilInPage(page, 'window.__screen.shown !== undefined');
   const { tapped, shown } = (await page.evaluate('window.__screen')) as {
     tapped: number;
     shown: number;
@@ -235,10 +233,9 @@ async function appStart(
   try {
     await page.addInitScript(WATCH_START);
     await page.goto(url, { waitUntil: 'load' });
-    await page.waitForFunction(
+    await untilInPage(
+      page,
       'window.__bench.title !== undefined && window.__bench.row !== undefined',
-      undefined,
-      { timeout: 60_000 },
     );
     const fcp = await firstContentfulPaint(page);
     const bench = (await page.evaluate('window.__bench')) as Record<string, number> & {

@@ -7,7 +7,7 @@
 import type { Browser } from 'playwright-core';
 
 import { PHONE } from '../../dev/phone';
-import { median, runBench, withWebBench } from '../lib/web_bench';
+import { median, runBench, untilInPage, withWebBench } from '../lib/web_bench';
 
 const runs = Number(process.env.BENCH_RUNS ?? 3);
 const LENGTH = 100_000;
@@ -48,9 +48,7 @@ async function measure(browser: Browser, appUrl: string, title: string): Promise
     const page = await context.newPage();
     await page.addInitScript(WATCH_FOR_CARD);
     await page.goto(appUrl, { timeout: TIMEOUT_MS });
-    await page.waitForFunction('window.__bench.cardAt !== undefined', undefined, {
-      timeout: TIMEOUT_MS,
-    });
+    await untilInPage(page, 'window.__bench.cardAt !== undefined', { timeoutMs: TIMEOUT_MS });
     return (await page.evaluate('window.__bench.cardAt')) as number;
   } finally {
     await context.close();

@@ -6,7 +6,7 @@
 import type { Browser } from 'playwright-core';
 
 import { phoneContext } from '../../dev/phone';
-import { MIB, median, runBench, withWebBench } from '../lib/web_bench';
+import { MIB, median, runBench, untilInPage, withWebBench } from '../lib/web_bench';
 
 const runs = Number(process.env.BENCH_RUNS ?? 5);
 const SIZES = [10, 500] as const;
@@ -52,9 +52,7 @@ async function measure(browser: Browser, appUrl: string): Promise<Sample> {
     await page.waitForLoadState('networkidle');
     await page.evaluate(WATCH_FOR_FIRST_CARD);
     await newsTab.tap();
-    await page.waitForFunction('window.__bench.firstCardAt !== undefined', undefined, {
-      timeout: 120_000,
-    });
+    await untilInPage(page, 'window.__bench.firstCardAt !== undefined', { timeoutMs: 120_000 });
     const { tappedAt, firstCardAt } = (await page.evaluate('window.__bench')) as Bench;
     // The heap is read once the list has settled: no request open and the document unchanged
     // for a second (the list goes on rendering rows after the first card shows).

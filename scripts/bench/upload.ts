@@ -12,7 +12,7 @@ import path from 'node:path';
 import type { Browser } from 'playwright-core';
 
 import { phoneContext } from '../../dev/phone';
-import { MIB, median, rendererBytes, runBench, withWebBench } from '../lib/web_bench';
+import { MIB, median, rendererBytes, runBench, untilInPage, withWebBench } from '../lib/web_bench';
 
 import { makeBoundary, reportBody } from '../../src/services/report_body';
 
@@ -161,9 +161,7 @@ async function browserUpload(
     sampler.catch(() => {});
     await page.evaluate(WATCH_UPLOAD);
     await page.getByRole('button', { name: 'Upload Report' }).tap();
-    await page.waitForFunction('window.__upload.answeredAt !== undefined', undefined, {
-      timeout: 300_000,
-    });
+    await untilInPage(page, 'window.__upload.answeredAt !== undefined', { timeoutMs: 300_000 });
     const { tappedAt, answeredAt } = (await page.evaluate('window.__upload')) as {
       tappedAt: number;
       answeredAt: number;

@@ -4,13 +4,30 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { chromium, type Browser, type CDPSession } from 'playwright-core';
+import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
 
 import { buildStation, type Station, type StationOptions } from '../../dev/station/server';
 import { buildStaticWeb } from '../../dev/station/static-web';
 import { buildWeb } from '../build-web.mjs';
 
 export const MIB = 1024 * 1024;
+
+/**
+ * Waits until `expression` is true in the page by evaluating it from here every `everyMs`.
+ * Playwright's own waitForFunction first sets up its script in the page (some 70 ms of the
+ * page's time at 4x throttling), which would fall inside the window being timed.
+ */
+export async function untilInPage(
+  page: Page,
+  expression: string,
+  { timeoutMs = 60_000, everyMs = 20 }: { timeoutMs?: number; everyMs?: number } = {},
+): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!(await page.evaluate(`Boolean(${expression})`))) {
+    if (Date.now() > deadline) throw new Error(`not true in ${timeoutMs} ms: ${expression}`);
+    await new Promise((resolve) => setTimeout(resolve, everyMs));
+  }
+}
 
 /**
  * Private memory of the browser's renderer processes (found over CDP), from /proc: unlike the JS

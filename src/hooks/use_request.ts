@@ -11,28 +11,39 @@ export type Refreshing = { refreshing: boolean; refresh: () => void };
 
 const NO_DATA = { hasData: false } as const;
 
+/** A view's state: `partial` while it shows the early part of an answer still being read. */
+type Shown<T> = RequestView<T> & { partial?: true };
+
+/**
+ * A request; it may hand out an early part of its answer (`early`) before the answer settles,
+ * such as the first posts of a long page.
+ */
+export type Request<T> = (early?: (part: T) => void) => Promise<T>;
+
 /**
  * Starts `request` on every build (mount, window size change, the shell's rebuild signal) and
  * gives the latest answer. While a new request is pending the previous answer stays; a failure
  * drops it (the view shows its indicator again); answers of superseded requests are ignored.
  * `refresh` starts a request like a build, but a failed refresh keeps the answer shown.
  * Ordinary re-renders send nothing. A request primed before the view mounted (`primeRequest`)
- * stands for the first build's: an answer already there shows in the very first render.
+ * stands for the first build's: an answer already there shows in the very first render. An early
+ * part shows only while the view has no whole answer to show (a list never shrinks under a
+ * viewer's refresh); the answer then replaces it, or a failure drops it as any failure would.
  */
-export function useRequest<T>(request: () => Promise<T>): RequestView<T> & Refreshing {
+export function useRequest<T>(request: Request<T>): RequestView<T> & Refreshing {
   const buildKey = useBuildKey();
   // Taken once, when the view mounts, with how it stood then: it may settle before the effect.
   const [{ primed, settledAtMount }] = useState(() => {
     const taken = takePrimedRequest(request);
     return { primed: taken, settledAtMount: taken?.settled ?? null };
   });
-  const [view, setView] = useState<RequestView<T>>(() =>
+  const [view, setView] = useState<Shown<T>>(() =>
     settledAtMount?.ok ? { hasData: true, data: settledAtMount.data } : NO_DATA,
   );
   const [pulls, setPulls] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
   const builtFor = useRef<string | null>(null);
-  const start = useEffectEvent(() => request());
+  const start = useEffectEvent((early: (part: T) => void) => request(early));
 
   useEffect(() => {
     let current = true;
@@ -40,7 +51,13 @@ export function useRequest<T>(request: () => Promise<T>): RequestView<T> & Refre
     const isRefresh = builtFor.current === buildKey;
     builtFor.current = buildKey;
     if (isFirst && settledAtMount !== null) return;
-    (isFirst && primed !== null ? primed.answer : start()).then(
+    const early = (data: T) => {
+      if (current)
+        setView((shown) =>
+          shown.hasData && !shown.partial ? shown : { hasData: true, data, partial: true },
+        );
+    };
+    (isFirst && primed !== null ? primed.answer : start(early)).then(
       (data) => {
         if (!current) return;
         setView({ hasData: true, data });
@@ -48,7 +65,7 @@ export function useRequest<T>(request: () => Promise<T>): RequestView<T> & Refre
       },
       () => {
         if (!current) return;
-        if (!isRefresh) setView(NO_DATA);
+        setView((shown) => (isRefresh && !shown.partial ? shown : NO_DATA));
         setRefreshing(false);
       },
     );
@@ -62,5 +79,6 @@ export function useRequest<T>(request: () => Promise<T>): RequestView<T> & Refre
     setPulls((n) => n + 1);
   }, []);
 
-  return { ...view, refreshing, refresh };
+  const { partial: _partial, ...shown } = view;
+  return { ...shown, refreshing, refresh };
 }

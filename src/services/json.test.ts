@@ -2,8 +2,10 @@ import * as fc from 'fast-check';
 
 import {
   checkJsonDepth,
+  jsonArrayElements,
   JsonNestingError,
   kMaxJsonDepth,
+  leadingArrayElements,
   readJson,
   writeJson,
   type JsonValue,
@@ -123,6 +125,102 @@ describe('checkJsonDepth', () => {
     expect(() => readJson(nested(10_000))).toThrow(
       `JSON nested more than ${kMaxJsonDepth} levels deep`,
     );
+  });
+});
+
+/** The deepest nesting of `text`, counted character by character: what checkJsonDepth must see. */
+function plainDepth(text: string): number {
+  let depth = 0;
+  let deepest = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text[i];
+    if (c === '"') {
+      for (i++; i < text.length && text[i] !== '"'; i++) if (text[i] === '\\') i++;
+    } else if (c === '[' || c === '{') {
+      deepest = Math.max(deepest, ++depth);
+    } else if (c === ']' || c === '}') {
+      depth--;
+    }
+  }
+  return deepest;
+}
+
+/** Short texts of brackets, quotes, backslashes and commas: where string ends are easy to misread. */
+const bracketSoup = fc
+  .array(fc.constantFrom('[', ']', '{', '}', '"', '\\', ',', 'a', ' '), { maxLength: 40 })
+  .map((parts) => parts.join(''));
+
+describe('checkJsonDepth, against a character-by-character count', () => {
+  it('refuses exactly the texts nested past the limit', () => {
+    fc.assert(
+      fc.property(bracketSoup, fc.integer({ min: 1, max: 6 }), (text, limit) => {
+        const tooDeep = plainDepth(text) > limit;
+        if (tooDeep) expect(() => checkJsonDepth(text, limit)).toThrow(JsonNestingError);
+        else expect(() => checkJsonDepth(text, limit)).not.toThrow();
+      }),
+      { numRuns: 5000 },
+    );
+  });
+});
+
+describe('jsonArrayElements', () => {
+  /** Reads `text` element by element, as a posts page is read. */
+  const readByElements = (text: string) => [...jsonArrayElements(text)].map((e) => JSON.parse(e));
+
+  it('reads exactly the arrays JSON.parse reads, with the same elements', () => {
+    const spaced = fc
+      .tuple(fc.array(fc.jsonValue({ maxDepth: 3 })), fc.constantFrom('', ' ', '\n\t'))
+      .map(
+        ([values, space]) =>
+          `${space}[${values.map((v) => space + JSON.stringify(v)).join(`,${space}`)}]${space}`,
+      );
+    const mangled = fc
+      .tuple(
+        spaced,
+        fc.nat(),
+        fc.constantFrom('', ',', ']', '}', '[', '"', '\\', ' ', '\u00a0', '1'),
+      )
+      .map(([text, at, insert]) => {
+        const i = at % (text.length + 1);
+        return text.slice(0, i) + insert + text.slice(i + 1);
+      });
+    fc.assert(
+      fc.property(fc.oneof(spaced, mangled, bracketSoup), (text) => {
+        let expected: unknown;
+        try {
+          expected = JSON.parse(text);
+        } catch {
+          expect(() => readByElements(text)).toThrow(SyntaxError);
+          return;
+        }
+        if (Array.isArray(expected)) expect(readByElements(text)).toEqual(expected);
+        else expect(() => readByElements(text)).toThrow(SyntaxError);
+      }),
+      { numRuns: 3000 },
+    );
+  });
+
+  it('gives the elements before one nested too deep, then refuses it', () => {
+    const deep = '['.repeat(100) + ']'.repeat(100);
+    const elements = jsonArrayElements(`[1,"[",${deep},2]`);
+    expect([elements.next().value, elements.next().value]).toEqual(['1', '"["']);
+    expect(() => elements.next()).toThrow(JsonNestingError);
+  });
+});
+
+describe('leadingArrayElements', () => {
+  const posts = (count: number) =>
+    JSON.stringify(Array.from({ length: count }, (_, id) => ({ id })));
+
+  it.each<[string, string, string[] | null]>([
+    ['an array with more elements', posts(4), ['{"id":0}', '{"id":1}']],
+    ['an array cut after its third element', posts(4).slice(0, 28), ['{"id":0}', '{"id":1}']],
+    ['an array cut in its third element', posts(4).slice(0, 22), null],
+    ['a whole array of exactly that many', posts(2), null],
+    ['an object', '{"id":1}', null],
+    ['an array nested too deep in its first element', `[${'['.repeat(100)}`, null],
+  ])('gives the first 2 of %s', (_name, text, expected) => {
+    expect(leadingArrayElements(text, 2)).toEqual(expected);
   });
 });
 

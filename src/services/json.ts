@@ -23,44 +23,122 @@ export class JsonNestingError extends SyntaxError {
 }
 
 const QUOTE = 0x22;
-const BACKSLASH = 0x5c;
+const COMMA = 0x2c;
+const OPEN_ARRAY = 0x5b;
+const CLOSE_ARRAY = 0x5d;
+const OPEN_OBJECT = 0x7b;
+const CLOSE_OBJECT = 0x7d;
+const JSON_WHITESPACE = /^[\t\n\r ]*$/;
+const JSON_ARRAY_START = /^[\t\n\r ]*\[/;
+
+/**
+ * Finds where strings end, jumping from quote to quote. The next backslash is looked up once and
+ * kept, so that a long text is searched for backslashes once in all, not once per string.
+ */
+class StringEnds {
+  private nextBackslash = -1;
+
+  constructor(private readonly text: string) {}
+
+  /** Index of the quote that ends the string opened at `start`; -1 when it never ends. */
+  after(start: number): number {
+    const { text } = this;
+    for (let from = start + 1; ;) {
+      const quote = text.indexOf('"', from);
+      if (quote === -1) return -1;
+      if (this.nextBackslash !== Infinity && this.nextBackslash < from) {
+        const found = text.indexOf('\\', from);
+        this.nextBackslash = found === -1 ? Infinity : found;
+      }
+      if (this.nextBackslash > quote) return quote;
+      // An escape: whatever follows the backslash is part of the string.
+      from = this.nextBackslash + 2;
+    }
+  }
+}
 
 /**
  * Throws JsonNestingError when `text` opens more than `limit` arrays or objects at once. Counts
  * brackets outside strings only; malformed text is left to the reader to refuse.
  */
 export function checkJsonDepth(text: string, limit = kMaxJsonDepth): void {
-  // Jumps from bracket to bracket and over whole strings with the engine's own search: a long
-  // answer is mostly string text, which a loop over every character would walk through.
-  const structure = /[[\]{}"]/g;
+  const strings = new StringEnds(text);
   let depth = 0;
-  for (let found = structure.exec(text); found !== null; found = structure.exec(text)) {
-    const c = text.charCodeAt(found.index);
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
     if (c === QUOTE) {
-      const end = stringEnd(text, found.index);
-      if (end === -1) return;
-      structure.lastIndex = end + 1;
-    } else if (c === 0x5b || c === 0x7b) {
+      i = strings.after(i);
+      if (i === -1) return;
+    } else if (c === OPEN_ARRAY || c === OPEN_OBJECT) {
       depth += 1;
       if (depth > limit) throw new JsonNestingError(depth, limit);
-    } else {
+    } else if (c === CLOSE_ARRAY || c === CLOSE_OBJECT) {
       depth -= 1;
     }
   }
 }
 
-/** Index of the quote that ends the string opened at `start`; -1 when it never ends. */
-function stringEnd(text: string, start: number): number {
-  for (
-    let quote = text.indexOf('"', start + 1);
-    quote !== -1;
-    quote = text.indexOf('"', quote + 1)
-  ) {
-    let backslashes = 0;
-    while (text.charCodeAt(quote - 1 - backslashes) === BACKSLASH) backslashes += 1;
-    if (backslashes % 2 === 0) return quote;
+/** True when the first character past JSON whitespace opens an array. */
+export function isJsonArrayText(text: string): boolean {
+  return JSON_ARRAY_START.test(text);
+}
+
+/**
+ * The texts of a JSON array's elements, in order, each found only when asked for: a long answer's
+ * first elements can be read before the rest is even looked at. Nesting deeper than `limit`
+ * throws JsonNestingError once reached. An element's own syntax is left to its reader: the array
+ * is valid JSON exactly when this throws nothing and every element it gives is.
+ */
+export function* jsonArrayElements(text: string, limit = kMaxJsonDepth): Generator<string> {
+  if (!isJsonArrayText(text)) throw new SyntaxError('JSON text is no array');
+  const strings = new StringEnds(text);
+  let start = text.indexOf('[') + 1;
+  let elements = 0;
+  let depth = 1;
+  for (let i = start; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c === QUOTE) {
+      i = strings.after(i);
+      if (i === -1) break;
+    } else if (c === OPEN_ARRAY || c === OPEN_OBJECT) {
+      depth += 1;
+      if (depth > limit) throw new JsonNestingError(depth, limit);
+    } else if (c === COMMA && depth === 1) {
+      elements += 1;
+      yield text.slice(start, i);
+      start = i + 1;
+    } else if (c === CLOSE_ARRAY || c === CLOSE_OBJECT) {
+      depth -= 1;
+      if (depth > 0) continue;
+      if (c !== CLOSE_ARRAY) break;
+      const last = text.slice(start, i);
+      // "[]" has no element; "[1,]" has an empty last one, which its reader refuses.
+      if (elements > 0 || !JSON_WHITESPACE.test(last)) yield last;
+      if (!JSON_WHITESPACE.test(text.slice(i + 1))) {
+        throw new SyntaxError('JSON text goes on after its array');
+      }
+      return;
+    }
   }
-  return -1;
+  throw new SyntaxError('JSON array does not close');
+}
+
+/**
+ * The first `count` elements' texts of the JSON array that `text` starts, which may be cut short,
+ * once it holds more than `count` whole elements; null before that, or when the text is no array
+ * or nests too deep (reading the whole answer tells those faults).
+ */
+export function leadingArrayElements(text: string, count: number): string[] | null {
+  const elements: string[] = [];
+  try {
+    for (const element of jsonArrayElements(text)) {
+      if (elements.length === count) return elements;
+      elements.push(element);
+    }
+  } catch {
+    // cut short, or malformed
+  }
+  return null;
 }
 
 /** Drops one leading byte order mark, which JSON readers may ignore and ours would refuse. */

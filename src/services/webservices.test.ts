@@ -9,7 +9,12 @@ import { BodyDecodingError } from '@/services/body_text';
 import { JsonNestingError } from '@/services/json';
 import { fetchWpPost, nowOnAirData } from '@/services/webservices';
 import { nowOnAirAnswer } from '@/test/now_on_air';
-import { startStationServer, type Answer, type StationServer } from '@/test/station_server';
+import {
+  deferred,
+  startStationServer,
+  type Answer,
+  type StationServer,
+} from '@/test/station_server';
 
 type Seen = { method: string; url: string; headers: IncomingHttpHeaders; body: string };
 
@@ -256,5 +261,90 @@ describe('nowOnAirData', () => {
     reply = () => ({ status: 502, contentType: 'text/html', body: '<h1>502</h1>' });
     await expect(nowOnAirData()).rejects.toThrow(SyntaxError);
     expect(lines).toEqual([]);
+  });
+});
+
+describe('fetchWpPost with an early look', () => {
+  /** Posts as the website lists them, each with some text the views do not read. */
+  const longPosts = (count: number, contentChars = 100) =>
+    Array.from({ length: count }, (_, i) => ({
+      id: count - i,
+      title: { rendered: `Story ${count - i}` },
+      content: { rendered: `<p>${'x'.repeat(contentChars)}</p>` },
+      excerpt: { rendered: 'dropped' },
+    }));
+  const trimmed = (posts: ReturnType<typeof longPosts>) =>
+    posts.map(({ id, title, content }) => ({ id, title, content }));
+
+  function early() {
+    const leads: { posts: unknown[]; totalPages: number | null }[] = [];
+    return { leads, take: (lead: (typeof leads)[number]) => leads.push(lead) };
+  }
+
+  it.each([
+    ['read whole (a short body)', 25, 100],
+    ['read as it streams in', 60, 2000],
+  ])(
+    'hands out the first 10 posts of a long page, then gives the page whole: %s',
+    async (_name, count, contentChars) => {
+      const posts = longPosts(count, contentChars);
+      reply = () => ({
+        contentType: JSON_TYPE,
+        headers: { 'X-WP-TotalPages': '4' },
+        body: JSON.stringify(posts),
+      });
+      const { leads, take } = early();
+      const page = await fetchWpPost(1, take);
+      expect(leads).toEqual([{ posts: trimmed(posts.slice(0, 10)), totalPages: 4 }]);
+      expect(page).toEqual({ posts: trimmed(posts), totalPages: 4 });
+      // The same objects: a list keeps the cards it built for them.
+      leads[0].posts.forEach((post, i) => expect(page.posts[i]).toBe(post));
+    },
+  );
+
+  it('hands out the first posts before the rest of the body has come', async () => {
+    const text = JSON.stringify(longPosts(60, 2000));
+    const rest = deferred<string>();
+    const { leads, take } = early();
+    reply = () => ({
+      contentType: JSON_TYPE,
+      body: text.slice(0, 80_000),
+      more: rest.promise,
+    });
+    const page = fetchWpPost(1, (lead) => {
+      take(lead);
+      rest.resolve(text.slice(80_000));
+    });
+    await expect(page).resolves.toEqual({ posts: trimmed(longPosts(60, 2000)), totalPages: null });
+    expect(leads.map((lead) => lead.posts.length)).toEqual([10]);
+  });
+
+  it.each([
+    ['of 10 posts', JSON.stringify(longPosts(10))],
+    ['that is no array', '{"code":"rest_no_route"}'],
+  ])('hands out nothing early for a page %s', async (_name, body) => {
+    reply = () => ({ contentType: JSON_TYPE, body });
+    const { leads, take } = early();
+    await fetchWpPost(1, take).catch(() => undefined);
+    expect(leads).toEqual([]);
+  });
+
+  it.each([
+    ['a malformed post after the first 10', (text: string) => text.replace('{"id":40', '{"id":,')],
+    ['a cut answer', (text: string) => text.slice(0, -10)],
+    ['text after the array', (text: string) => `${text},{}`],
+  ])('fails as a whole on %s, after handing out the first posts', async (_name, mangle) => {
+    reply = () => ({ contentType: JSON_TYPE, body: mangle(JSON.stringify(longPosts(60, 2000))) });
+    const { leads, take } = early();
+    await expect(fetchWpPost(1, take)).rejects.toThrow(SyntaxError);
+    expect(leads).toHaveLength(1);
+  });
+
+  it('fails on a malformed post among the first 10 without handing any out', async () => {
+    const text = JSON.stringify(longPosts(60, 2000)).replace('{"id":55', '{"id":55,,');
+    reply = () => ({ contentType: JSON_TYPE, body: text });
+    const { leads, take } = early();
+    await expect(fetchWpPost(1, take)).rejects.toThrow(SyntaxError);
+    expect(leads).toEqual([]);
   });
 });

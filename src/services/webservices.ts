@@ -1,8 +1,15 @@
 import { station } from '@/config/station';
 import { debugLog } from '@/diagnostics/log';
 import { Welcome } from '@/models/noa_model';
-import { decodeBody } from '@/services/body_text';
-import { checkJsonDepth, readJson, withoutByteOrderMark, writeJson } from '@/services/json';
+import { jsonText, prefixText, readBody } from '@/services/answer_body';
+import {
+  checkJsonDepth,
+  isJsonArrayText,
+  jsonArrayElements,
+  leadingArrayElements,
+  readJson,
+  writeJson,
+} from '@/services/json';
 import { trimPost, type WpPost } from '@/services/post_helpers';
 
 export {
@@ -17,14 +24,15 @@ export {
 } from '@/services/post_helpers';
 export type { WpPost } from '@/services/post_helpers';
 
+async function get(url: string): Promise<Response> {
+  return fetch(url, { headers: { Accept: 'application/json' } });
+}
+
 /** GETs `url` and gives its body as JSON text with the answer's headers; the status does not matter. */
 async function getAnswer(url: string): Promise<{ text: string; headers: Headers }> {
-  const response = await fetch(url, { headers: { Accept: 'application/json' } });
-  const bytes = new Uint8Array(await response.arrayBuffer());
-  return {
-    text: withoutByteOrderMark(decodeBody(bytes, response.headers.get('content-type'))),
-    headers: response.headers,
-  };
+  const response = await get(url);
+  const bytes = await readBody(response);
+  return { text: jsonText(bytes, response.headers.get('content-type')), headers: response.headers };
 }
 
 async function getText(url: string): Promise<string> {
@@ -43,28 +51,97 @@ function totalPagesOf(headers: Headers): number | null {
   return /^\d{1,9}$/.test(value) ? Number(value) : null;
 }
 
+/** Posts of a long page handed out before the rest is read: more than a screen shows at first. */
+export const kLeadPosts = 10;
+/** Characters of a long page's further posts read in one turn, so that no turn runs long. */
+const kCharsPerTurn = 100_000;
+
+/** Resolves after the next frame has painted (or after a moment in a page that draws none). */
+function afterNextPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    const next = () => setTimeout(resolve, 0);
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(next);
+    // Frames stop in a hidden page.
+    setTimeout(next, 100);
+  });
+}
+
+const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
 /**
  * Page `page` (from 1) of the website's latest posts, with their linked resources embedded, as
- * the answer lists them, each post trimmed to what the views read (`trimPost`). Page 1 is the plain posts address; later pages add `page=N`.
+ * the answer lists them, each post trimmed to what the views read (`trimPost`). Page 1 is the
+ * plain posts address; later pages add `page=N`. With `early`, a page longer than `kLeadPosts`
+ * hands out its first posts as soon as they are in (before the rest of the body, where the
+ * platform streams bodies) and reads the rest after the next paint, in short turns; the page
+ * still fails as a whole when any of it is malformed.
  */
-export async function fetchWpPost(page = 1): Promise<WpPostsPage> {
+export async function fetchWpPost(
+  page = 1,
+  early?: (lead: WpPostsPage) => void,
+): Promise<WpPostsPage> {
   if (!Number.isInteger(page) || page < 1) {
     throw new RangeError(`posts page: expected a whole number from 1, got ${page}`);
   }
   const url = page === 1 ? station.postsUrl : `${station.postsUrl}&page=${page}`;
-  const { text, headers } = await getAnswer(url);
-  checkJsonDepth(text);
-  // Nothing read from a post tells integers from floats, so the platform's parser will do.
-  const value: unknown = JSON.parse(text);
-  if (!Array.isArray(value)) {
+  const response = await get(url);
+  const contentType = response.headers.get('content-type');
+  const totalPages = totalPagesOf(response.headers);
+  // The posts handed out early, once they are.
+  const lead: { posts: WpPost[] | null } = { posts: null };
+  const handOut = async (posts: WpPost[]) => {
+    lead.posts = posts;
+    early!({ posts: [...posts], totalPages });
+    await afterNextPaint();
+  };
+
+  const bytes = await readBody(
+    response,
+    early &&
+      (async (prefix) => {
+        const text = prefixText(prefix, contentType);
+        const elements = text === null ? null : leadingArrayElements(text, kLeadPosts);
+        if (elements === null) return false;
+        try {
+          await handOut(elements.map((element) => trimPost(JSON.parse(element))));
+        } catch {
+          // A malformed post: reading the whole answer fails on it.
+        }
+        return true;
+      }),
+  );
+  const text = jsonText(bytes, contentType);
+  if (!isJsonArrayText(text)) {
+    checkJsonDepth(text);
+    const value: unknown = JSON.parse(text);
     const kind = value === null ? 'null' : typeof value === 'object' ? 'an object' : typeof value;
     throw new TypeError(`posts answer: expected a JSON array, got ${kind}`);
   }
-  return { posts: value.map(trimPost), totalPages: totalPagesOf(headers) };
+  const posts: WpPost[] = [];
+  let charsThisTurn = 0;
+  // Nothing read from a post tells integers from floats, so the platform's parser will do.
+  for (const element of jsonArrayElements(text)) {
+    // The same text as the posts handed out already: those are kept as they are.
+    if (lead.posts !== null && posts.length < lead.posts.length) {
+      posts.push(lead.posts[posts.length]);
+      continue;
+    }
+    if (early !== undefined && posts.length >= kLeadPosts) {
+      if (lead.posts === null) {
+        await handOut([...posts]);
+      } else if (charsThisTurn > kCharsPerTurn) {
+        charsThisTurn = 0;
+        await nextTurn();
+      }
+      charsThisTurn += element.length;
+    }
+    posts.push(trimPost(JSON.parse(element)));
+  }
+  return { posts, totalPages };
 }
 
 /** The first page of the latest posts: the home screen's box and the News tab both start there. */
-export const firstPostsPage = () => fetchWpPost(1);
+export const firstPostsPage = (early?: (lead: WpPostsPage) => void) => fetchWpPost(1, early);
 
 /** What is on air now, from the scheduling backend. */
 export async function nowOnAirData(): Promise<Welcome> {

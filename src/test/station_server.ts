@@ -10,6 +10,8 @@ export type Answer =
       contentType?: string | null;
       headers?: Record<string, string>;
       body: string | Uint8Array;
+      /** Sent after `body` once it settles: an answer that comes in two parts. */
+      more?: Promise<string | Uint8Array>;
     }
   | { drop: true };
 
@@ -88,7 +90,12 @@ export async function startStationServer(): Promise<StationServer> {
         ...(type !== null && { 'content-type': type }),
         connection: 'close',
       });
-      res.end(answer.body);
+      if (answer.more === undefined) {
+        res.end(answer.body);
+        return;
+      }
+      res.write(answer.body);
+      res.end(await answer.more);
     });
   });
   await new Promise<void>((resolve, reject) => {
