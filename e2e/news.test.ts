@@ -337,6 +337,59 @@ describe('the pages of the News tab', () => {
     ]);
   });
 
+  describe('a long first page, all in one answer', () => {
+    const COUNT = 60;
+
+    /** The website's posts again and again, under new ids and titles, as one answer. */
+    async function longAnswer(): Promise<WpPostJson[]> {
+      const real = await website.posts();
+      return Array.from({ length: COUNT }, (_, i) => ({
+        ...real[i % real.length],
+        id: 10_000 + COUNT - i,
+        title: { rendered: `Story ${COUNT - i}` },
+      }));
+    }
+
+    const answerWith = (body: string) =>
+      app.context.route(`${urls.website}/wp-json/wp/v2/posts*`, (route) =>
+        route.fulfill({ contentType: 'application/json; charset=UTF-8', body }),
+      );
+
+    it('shows its first cards, then its posts once each and in order, from one request', async () => {
+      const { page } = app;
+      const posts = await longAnswer();
+      await answerWith(JSON.stringify(posts));
+      const asked = postsRequests(page);
+      await openNews(page);
+      expect(await cardLabels(page)).toEqual(
+        posts.slice(0, await cards(page).count()).map((p) => p.title.rendered),
+      );
+      await swipeToEnd(page, newsList(page));
+      await eventually(async () =>
+        expect((await cardLabels(page)).at(-1)).toBe(posts[COUNT - 1].title.rendered),
+      );
+      await page.waitForLoadState('networkidle');
+      // The list keeps its first cards and the ones around the end: each once, in order.
+      const titles = posts.map((p) => p.title.rendered);
+      const at = (await cardLabels(page)).map((label) => titles.indexOf(label ?? ''));
+      expect(at.every((i, k) => i !== -1 && (k === 0 || i > at[k - 1]))).toBe(true);
+      expect(at.at(-1)).toBe(COUNT - 1);
+      expect(asked).toEqual(['/wp-json/wp/v2/posts?_embed']);
+      expect(await page.getByTestId('news-footer').count()).toBe(0);
+    });
+
+    it('ends on the indicator when a post past the first ones is malformed', async () => {
+      const { page } = app;
+      const text = JSON.stringify(await longAnswer());
+      await answerWith(text.replace(`{"id":${10_000 + 20},`, `{"id":${10_000 + 20},,`));
+      await newsTab(page).tap();
+      await visible(spinner(page));
+      await page.waitForLoadState('networkidle');
+      await visible(spinner(page));
+      expect(await cards(page).count()).toBe(0);
+    });
+  });
+
   it('shows no card twice when a story is published between two pages', async () => {
     const { page } = app;
     const all = await website.allPosts();
