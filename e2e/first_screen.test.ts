@@ -16,9 +16,6 @@ afterEach(async () => {
 /** The app's code: with it held back, only the first screen shows. */
 const APP_CODE = /\/_expo\/static\/js\//;
 
-type Shows = { card: boolean; rows: boolean; picture: string | null };
-const shows = (page: Page) => page.evaluate(() => window.__ztvFirstScreen?.shows) as Promise<Shows>;
-
 /** Until the pictures and fonts in the page have loaded, and the fades are over. */
 const allLoaded = (page: Page) => page.waitForFunction(kAllLoaded);
 
@@ -57,7 +54,9 @@ describe('the first screen', () => {
 
   // Notes, when the first screen leaves the page, what it showed and what the app's Home shows.
   const watchHandOver = `(() => {
+    let firstScreen;
     new MutationObserver((changes, observer) => {
+      firstScreen = window.__ztvFirstScreen || firstScreen;
       const gone = changes.some((c) => [...c.removedNodes].some((n) => n.id === '${kFirstScreenId}'));
       if (!gone) return;
       observer.disconnect();
@@ -65,7 +64,9 @@ describe('the first screen', () => {
       let opaque = picture !== null && picture.complete;
       for (let e = picture; e; e = e.parentElement) opaque &&= getComputedStyle(e).opacity === '1';
       window.__handOver = {
-        firstScreen: { ...window.__ztvFirstScreen.shows },
+        firstScreen: { ...firstScreen.shows },
+        // Gone with it: its answers are the app's to keep or drop.
+        left: window.__ztvFirstScreen === undefined,
         app: {
           card: document.querySelector('#root [data-testid="home-card"]') !== null,
           rows: document.querySelectorAll('#root [data-testid="latest-news"] [role="button"]').length > 0,
@@ -99,6 +100,7 @@ describe('the first screen', () => {
           picture: pictureFirst ? expect.stringContaining('/uploads/') : null,
           pictureFadedIn: pictureFirst,
         },
+        left: true,
         app: { card: true, rows: true, picture: pictureFirst },
       });
       // The app's picture fades in by itself when it comes after the hand-over.
@@ -112,10 +114,14 @@ describe('the first screen', () => {
 
   it('goes as soon as the app shows its Home when the answers fail', async () => {
     await emulator.setFault('now-on-air', '500');
-    app = await openApp({ waitForApp: false });
+    // What the first screen showed, kept past its going.
+    const keep = `new MutationObserver(() => {
+      window.__kept = window.__ztvFirstScreen?.shows || window.__kept;
+    }).observe(document, { childList: true, subtree: true });`;
+    app = await openApp({ waitForApp: false, beforeLoad: keep });
     const { page } = app;
     await page.locator(FIRST_SCREEN).waitFor({ state: 'detached' });
-    expect(await shows(page)).toMatchObject({ card: false, picture: null });
+    expect(await page.evaluate('window.__kept')).toMatchObject({ card: false, picture: null });
     await page.getByRole('progressbar', { name: 'Loading' }).first().waitFor();
   });
 });

@@ -158,6 +158,8 @@ function start(): void {
     remove: () => {
       root.remove();
       style.remove();
+      // Its answers are the app's now: held here they would outlive the views that show them.
+      delete window.__ztvFirstScreen;
     },
   };
   window.__ztvFirstScreen = screen;

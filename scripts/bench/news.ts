@@ -104,13 +104,13 @@ async function main(): Promise<void> {
     for (const r of rows) {
       console.log(
         `  ${String(r.size).padStart(3)} posts: first card ${r.firstCardMs.toFixed(0)} ms ` +
-          `(${r.spread}), JS heap ${r.heapMib.toFixed(1)} MiB, cards in the DOM ${r.cards}`,
+          `(${r.spread}), JS heap ${r.heapMib.toFixed(2)} MiB, cards in the DOM ${r.cards}`,
       );
     }
     const [few, many] = rows;
     console.log(
-      `  500/10: first card x${(many.firstCardMs / few.firstCardMs).toFixed(2)}, ` +
-        `JS heap x${(many.heapMib / few.heapMib).toFixed(2)} (goal: at most x1.2 on both)`,
+      `  500/10: first card x${(many.firstCardMs / few.firstCardMs).toFixed(3)}, ` +
+        `JS heap x${(many.heapMib / few.heapMib).toFixed(3)} (goal: at most x1.2 on both)`,
     );
   });
 }

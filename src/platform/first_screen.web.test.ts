@@ -123,6 +123,15 @@ describe('the hand-over', () => {
     expect(screen.remove).toHaveBeenCalledTimes(1);
   });
 
+  it("lets go of the first screen once it has gone: its answers are the views' to keep", () => {
+    const { app } = page({ card: true });
+    expect(app.firstScreenRequests()).not.toBeNull();
+    app.homeShows('home');
+    app.homeShows('card');
+    aFrame();
+    expect(app.firstScreenRequests()).toBeNull();
+  });
+
   it('stays while the app has not shown Home', () => {
     const { app, screen } = page({});
     app.homeShows('card');

@@ -9,7 +9,7 @@ import type { FirstScreenRequests, HomePart } from '@/platform/first_screen_cont
  */
 const kLongestOverlapMs = 1000;
 
-const screen = typeof window === 'undefined' ? undefined : window.__ztvFirstScreen;
+let screen = typeof window === 'undefined' ? undefined : window.__ztvFirstScreen;
 let gone = screen === undefined;
 const shown = { home: false, card: false, rows: false, picture: null as string | null };
 
@@ -17,6 +17,8 @@ function remove(): void {
   if (gone) return;
   gone = true;
   screen?.remove();
+  // Nor is it held here: its answers are the views' to keep or drop.
+  screen = undefined;
   window.removeEventListener('pointerdown', remove, true);
 }
 
