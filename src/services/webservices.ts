@@ -52,7 +52,7 @@ function totalPagesOf(headers: Headers): number | null {
 }
 
 /** Posts of a long page handed out before the rest is read: more than a screen shows at first. */
-export const kLeadPosts = 10;
+const kLeadPosts = 10;
 /** Characters of a long page's further posts read in one turn, so that no turn runs long. */
 const kCharsPerTurn = 100_000;
 
