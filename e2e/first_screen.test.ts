@@ -52,11 +52,14 @@ describe('the first screen', () => {
     expect(differingShare(firstScreen, appScreen)).toBeLessThan(0.001);
   });
 
+  // Keeps what the first screen shows (window.__kept) past its going, which takes its global.
+  const keepShows = `new MutationObserver(() => {
+    window.__kept = window.__ztvFirstScreen?.shows || window.__kept;
+  }).observe(document, { childList: true, subtree: true });`;
+
   // Notes, when the first screen leaves the page, what it showed and what the app's Home shows.
-  const watchHandOver = `(() => {
-    let firstScreen;
+  const watchHandOver = `${keepShows}(() => {
     new MutationObserver((changes, observer) => {
-      firstScreen = window.__ztvFirstScreen || firstScreen;
       const gone = changes.some((c) => [...c.removedNodes].some((n) => n.id === '${kFirstScreenId}'));
       if (!gone) return;
       observer.disconnect();
@@ -64,7 +67,7 @@ describe('the first screen', () => {
       let opaque = picture !== null && picture.complete;
       for (let e = picture; e; e = e.parentElement) opaque &&= getComputedStyle(e).opacity === '1';
       window.__handOver = {
-        firstScreen: { ...firstScreen.shows },
+        firstScreen: { ...window.__kept },
         // Gone with it: its answers are the app's to keep or drop.
         left: window.__ztvFirstScreen === undefined,
         app: {
@@ -114,11 +117,7 @@ describe('the first screen', () => {
 
   it('goes as soon as the app shows its Home when the answers fail', async () => {
     await emulator.setFault('now-on-air', '500');
-    // What the first screen showed, kept past its going.
-    const keep = `new MutationObserver(() => {
-      window.__kept = window.__ztvFirstScreen?.shows || window.__kept;
-    }).observe(document, { childList: true, subtree: true });`;
-    app = await openApp({ waitForApp: false, beforeLoad: keep });
+    app = await openApp({ waitForApp: false, beforeLoad: keepShows });
     const { page } = app;
     await page.locator(FIRST_SCREEN).waitFor({ state: 'detached' });
     expect(await page.evaluate('window.__kept')).toMatchObject({ card: false, picture: null });

@@ -161,11 +161,7 @@ async function browserUpload(
     sampler.catch(() => {});
     await page.evaluate(WATCH_UPLOAD);
     await page.getByRole('button', { name: 'Upload Report' }).tap();
-    // Seldom: the emulator that takes the upload shares this process's event loop.
-    await untilInPage(page, 'window.__upload.answeredAt !== undefined', {
-      timeoutMs: 300_000,
-      everyMs: 250,
-    });
+    await untilInPage(page, 'window.__upload.answeredAt !== undefined', { timeoutMs: 300_000 });
     const { tappedAt, answeredAt } = (await page.evaluate('window.__upload')) as {
       tappedAt: number;
       answeredAt: number;

@@ -15,12 +15,14 @@ export const MIB = 1024 * 1024;
 /**
  * Waits until `expression` is true in the page by evaluating it from here every `everyMs`.
  * Playwright's own waitForFunction first sets up its script in the page (some 70 ms of the
- * page's time at 4x throttling), which would fall inside the window being timed.
+ * page's time at 4x throttling), which would fall inside the window being timed. Seldom, since
+ * each look is a task in the page and a round trip through this process's event loop, which the
+ * emulator shares; the page notes its own times, so a late look changes no figure.
  */
 export async function untilInPage(
   page: Page,
   expression: string,
-  { timeoutMs = 60_000, everyMs = 20 }: { timeoutMs?: number; everyMs?: number } = {},
+  { timeoutMs = 60_000, everyMs = 250 }: { timeoutMs?: number; everyMs?: number } = {},
 ): Promise<void> {
   const deadline = Date.now() + timeoutMs;
   while (!(await page.evaluate(`Boolean(${expression})`))) {

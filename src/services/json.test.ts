@@ -25,6 +25,13 @@ function asPlainNumbers(value: JsonValue): unknown {
   return value;
 }
 
+/** `texts` with one character replaced by one of `inserts` ('' drops it). */
+const mangle = (texts: fc.Arbitrary<string>, inserts: string[]) =>
+  fc.tuple(texts, fc.nat(), fc.constantFrom(...inserts)).map(([text, at, insert]) => {
+    const i = at % (text.length + 1);
+    return text.slice(0, i) + insert + text.slice(i + 1);
+  });
+
 describe('readJson', () => {
   it.each([
     ['an integer as bigint', '3', 3n],
@@ -57,12 +64,7 @@ describe('readJson', () => {
   });
 
   it('accepts exactly the texts JSON.parse accepts, with the same values', () => {
-    const mangled = fc
-      .tuple(fc.json(), fc.nat(), fc.constantFrom('', ',', ']', '}', '"', '.', '-', 'e', '0', '\\'))
-      .map(([text, at, insert]) => {
-        const i = at % (text.length + 1);
-        return text.slice(0, i) + insert + text.slice(i + 1);
-      });
+    const mangled = mangle(fc.json(), ['', ',', ']', '}', '"', '.', '-', 'e', '0', '\\']);
     fc.assert(
       fc.property(fc.oneof(fc.json(), mangled), (text) => {
         let expected: unknown;
@@ -174,16 +176,7 @@ describe('jsonArrayElements', () => {
         ([values, space]) =>
           `${space}[${values.map((v) => space + JSON.stringify(v)).join(`,${space}`)}]${space}`,
       );
-    const mangled = fc
-      .tuple(
-        spaced,
-        fc.nat(),
-        fc.constantFrom('', ',', ']', '}', '[', '"', '\\', ' ', '\u00a0', '1'),
-      )
-      .map(([text, at, insert]) => {
-        const i = at % (text.length + 1);
-        return text.slice(0, i) + insert + text.slice(i + 1);
-      });
+    const mangled = mangle(spaced, ['', ',', ']', '}', '[', '"', '\\', ' ', '\u00a0', '1']);
     fc.assert(
       fc.property(fc.oneof(spaced, mangled, bracketSoup), (text) => {
         let expected: unknown;

@@ -51,6 +51,18 @@ function totalPagesOf(headers: Headers): number | null {
   return /^\d{1,9}$/.test(value) ? Number(value) : null;
 }
 
+/** The posts of a whole answer, read at once and trimmed. */
+function readPosts(text: string): WpPost[] {
+  checkJsonDepth(text);
+  // Nothing read from a post tells integers from floats, so the platform's parser will do.
+  const value: unknown = JSON.parse(text);
+  if (!Array.isArray(value)) {
+    const kind = value === null ? 'null' : typeof value === 'object' ? 'an object' : typeof value;
+    throw new TypeError(`posts answer: expected a JSON array, got ${kind}`);
+  }
+  return value.map(trimPost);
+}
+
 /** Posts of a long page handed out before the rest is read: more than a screen shows at first. */
 const kLeadPosts = 10;
 /** Characters of a long page's further posts read in one turn, so that no turn runs long. */
@@ -111,22 +123,18 @@ export async function fetchWpPost(
       }),
   );
   const text = jsonText(bytes, contentType);
-  if (!isJsonArrayText(text)) {
-    checkJsonDepth(text);
-    const value: unknown = JSON.parse(text);
-    const kind = value === null ? 'null' : typeof value === 'object' ? 'an object' : typeof value;
-    throw new TypeError(`posts answer: expected a JSON array, got ${kind}`);
-  }
+  // At once when no one waits for the first posts (one parse of the whole is the faster), or when
+  // the answer is no array (the error then says what it is).
+  if (early === undefined || !isJsonArrayText(text)) return { posts: readPosts(text), totalPages };
   const posts: WpPost[] = [];
   let charsThisTurn = 0;
-  // Nothing read from a post tells integers from floats, so the platform's parser will do.
   for (const element of jsonArrayElements(text)) {
     // The same text as the posts handed out already: those are kept as they are.
     if (lead.posts !== null && posts.length < lead.posts.length) {
       posts.push(lead.posts[posts.length]);
       continue;
     }
-    if (early !== undefined && posts.length >= kLeadPosts) {
+    if (posts.length >= kLeadPosts) {
       if (lead.posts === null) {
         await handOut([...posts]);
       } else if (charsThisTurn > kCharsPerTurn) {
