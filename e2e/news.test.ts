@@ -361,9 +361,9 @@ describe('the pages of the News tab', () => {
       await answerWith(JSON.stringify(posts));
       const asked = postsRequests(page);
       await openNews(page);
-      expect(await cardLabels(page)).toEqual(
-        posts.slice(0, await cards(page).count()).map((p) => p.title.rendered),
-      );
+      // Read once: the list may draw more cards meanwhile.
+      const first = await cardLabels(page);
+      expect(first).toEqual(posts.slice(0, first.length).map((p) => p.title.rendered));
       await swipeToEnd(page, newsList(page));
       await eventually(async () =>
         expect((await cardLabels(page)).at(-1)).toBe(posts[COUNT - 1].title.rendered),
