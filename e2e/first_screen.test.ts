@@ -115,6 +115,24 @@ describe('the first screen', () => {
     },
   );
 
+  // The app's first commit, as its root then holds it: a tree that waits for some later report
+  // (such as the screen's insets) mounts in one long task of its own, which holds the page.
+  const watchFirstCommit = `new MutationObserver((changes, observer) => {
+    const root = document.getElementById('root');
+    if (root === null || root.childElementCount === 0) return;
+    observer.disconnect();
+    window.__firstCommit = {
+      tabs: root.querySelectorAll('[role="tab"]').length,
+      card: root.querySelector('[data-testid="home-card"]') !== null,
+    };
+  }).observe(document, { childList: true, subtree: true });`;
+
+  it("draws the whole shell and Home's card in the app's first commit", async () => {
+    app = await openApp({ beforeLoad: watchFirstCommit });
+    expect(await app.page.evaluate('window.__firstCommit')).toEqual({ tabs: 3, card: true });
+    expect(app.errors).toEqual([]);
+  });
+
   it('goes as soon as the app shows its Home when the answers fail', async () => {
     await emulator.setFault('now-on-air', '500');
     app = await openApp({ waitForApp: false, beforeLoad: keepShows });

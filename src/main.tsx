@@ -12,6 +12,7 @@ import { RebuildSignal, useShellRebuilds } from '@/hooks/build_signal';
 import { usePrimedAnswers } from '@/hooks/primed_requests';
 import { useAppFonts } from '@/widgets/fonts';
 import { GestureRoot } from '@/platform/gesture_root';
+import { initialSafeAreaMetrics } from '@/platform/safe_area';
 import { PaperIcon } from '@/widgets/paper_icons';
 import { setScreenPreloader, type RootStack, type ScreenProps } from '@/navigation';
 import { Home } from '@/pages/home';
@@ -101,10 +102,11 @@ export function MyApp() {
   useAppFonts();
   // An upload cut short by the app's end leaves its files in the cache: nothing else may.
   useEffect(removeUploadLeftovers, []);
+  const [safeAreaMetrics] = useState(initialSafeAreaMetrics);
   if (!answersReady) return null;
   return (
     <GestureRoot style={styles.root}>
-      <SafeAreaProvider>
+      <SafeAreaProvider initialMetrics={safeAreaMetrics}>
         <PaperProvider theme={theme} settings={paperSettings}>
           <NavigationContainer
             documentTitle={{ formatter: () => 'Zubria Television' }}
