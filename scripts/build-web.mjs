@@ -1,12 +1,15 @@
 // Exports the web app: node scripts/build-web.mjs [--out DIR]
 // The station's origins come from the EXPO_PUBLIC_* variables of the environment (see
 // src/config/station.ts); unset ones keep the app's defaults.
+import { Buffer } from 'node:buffer';
 import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { dirname, join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
+
+import { splitBundle } from './split_bundle.cjs';
 
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -70,6 +73,30 @@ function exported(dir, stem) {
   return name;
 }
 
+/** The most of the app's code one script holds: the browser compiles each in a task of its own. */
+const kScriptPartBytes = 256 * 1024;
+
+/**
+ * Splits the exported script `src` (a path under `outDir`) into parts of at most
+ * `kScriptPartBytes`, each with its source map when the export has one, and gives the parts'
+ * paths in the order they run. The last part keeps the script's own name.
+ */
+function splitScript(outDir, src) {
+  const file = join(outDir, src);
+  const code = readFileSync(file, 'utf8');
+  if (Buffer.byteLength(code) <= kScriptPartBytes) return [src];
+  const mapFile = `${file}.map`;
+  const map = existsSync(mapFile) ? JSON.parse(readFileSync(mapFile, 'utf8')) : null;
+  const parts = splitBundle(code, kScriptPartBytes, map);
+  return parts.map((part, i) => {
+    const name = i === parts.length - 1 ? src : src.replace(/\.js$/, `.${i + 1}.js`);
+    const mapComment = part.map ? `\n//# sourceMappingURL=${name}.map` : '';
+    writeFileSync(join(outDir, name), part.code + mapComment);
+    if (part.map) writeFileSync(join(outDir, `${name}.map`), JSON.stringify(part.map));
+    return name;
+  });
+}
+
 /**
  * Inlines the first-screen script into the export's index.html, with the fonts it draws in
  * preloaded: Home shows from the moment the page is parsed. The app's own scripts are no longer in
@@ -103,7 +130,9 @@ async function addFirstScreen(outDir, projectDir, env) {
   const page = join(outDir, 'index.html');
   const html = readFileSync(page, 'utf8');
   const appScript = /<script src="([^"]+)" defer><\/script>/g;
-  const appScripts = [...html.matchAll(appScript)].map((match) => match[1]);
+  const appScripts = [...html.matchAll(appScript)]
+    .map((match) => match[1])
+    .flatMap((src) => splitScript(outDir, src));
   if (appScripts.length === 0) throw new Error('web build: no app script in index.html');
   define.__ZTV_APP_SCRIPTS__ = JSON.stringify(appScripts);
   const { outputFiles } = await build({
