@@ -295,7 +295,15 @@ async function appStart(
   }
 }
 
-type Lighthouse = { score: number; fontDisplay: boolean; lazyLcp: boolean; lcpMs: number };
+type Lighthouse = {
+  score: number;
+  fontDisplay: boolean;
+  lazyLcp: boolean;
+  lcpMs: number;
+  /** The largest paint's element, as Lighthouse names it. */
+  lcpElement: string;
+  blockingMs: number;
+};
 
 // Lighthouse's command line in a process of its own: it sends functions into the page as text,
 // which this script runner's transform would break. Never a synchronous child: the servers it
@@ -317,7 +325,14 @@ async function lighthouseRun(url: string): Promise<Lighthouse> {
   );
   const { categories, audits } = JSON.parse(out) as {
     categories: { performance: { score: number | null } };
-    audits: Record<string, { score: number | null; numericValue?: number }>;
+    audits: Record<
+      string,
+      {
+        score: number | null;
+        numericValue?: number;
+        details?: { items?: { items?: { node?: { selector?: string } }[] }[] };
+      }
+    >;
   };
   const failed = (id: string) => audits[id] !== undefined && audits[id].score === 0;
   return {
@@ -325,6 +340,10 @@ async function lighthouseRun(url: string): Promise<Lighthouse> {
     fontDisplay: failed('font-display'),
     lazyLcp: failed('lcp-lazy-loaded'),
     lcpMs: audits['largest-contentful-paint'].numericValue ?? NaN,
+    lcpElement:
+      audits['largest-contentful-paint-element']?.details?.items?.[0]?.items?.[0]?.node?.selector ??
+      '?',
+    blockingMs: audits['total-blocking-time'].numericValue ?? NaN,
   };
 }
 
@@ -432,7 +451,8 @@ async function main(): Promise<void> {
       console.log(
         `  Lighthouse mobile performance, ${name}: ${median(scores)} ` +
           `(${Math.min(...scores)}-${Math.max(...scores)} of ${list.length}), ` +
-          `LCP ${ms(list.map((l) => l.lcpMs))}, font-display finding ${list.some((l) => l.fontDisplay) ? 'YES' : 'no'}, ` +
+          `LCP ${ms(list.map((l) => l.lcpMs))} (${[...new Set(list.map((l) => l.lcpElement))].join(', ')}), ` +
+          `blocking time ${ms(list.map((l) => l.blockingMs))}, font-display finding ${list.some((l) => l.fontDisplay) ? 'YES' : 'no'}, ` +
           `lazy largest paint ${list.some((l) => l.lazyLcp) ? 'YES' : 'no'}`,
       );
     }
