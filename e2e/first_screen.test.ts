@@ -117,7 +117,7 @@ describe('the first screen', () => {
 
   // The app's first commit, as its root then holds it: a tree that waits for some later report
   // (such as the screen's insets) mounts in one long task of its own, which holds the page.
-  const watchFirstCommit = `new MutationObserver((changes, observer) => {
+  const watchFirstCommit = `new MutationObserver((_, observer) => {
     const root = document.getElementById('root');
     if (root === null || root.childElementCount === 0) return;
     observer.disconnect();

@@ -32,6 +32,26 @@ const mangle = (texts: fc.Arbitrary<string>, inserts: string[]) =>
     return text.slice(0, i) + insert + text.slice(i + 1);
   });
 
+/**
+ * Holds `read` to JSON.parse on `text`: a SyntaxError where JSON.parse throws or gives a value
+ * `read` is not for (`accepts`), the same value otherwise.
+ */
+function expectReadAsJsonParse(
+  text: string,
+  read: (text: string) => unknown,
+  accepts: (value: unknown) => boolean = () => true,
+): void {
+  let expected: unknown;
+  try {
+    expected = JSON.parse(text);
+  } catch {
+    expect(() => read(text)).toThrow(SyntaxError);
+    return;
+  }
+  if (accepts(expected)) expect(read(text)).toEqual(expected);
+  else expect(() => read(text)).toThrow(SyntaxError);
+}
+
 describe('readJson', () => {
   it.each([
     ['an integer as bigint', '3', 3n],
@@ -66,16 +86,9 @@ describe('readJson', () => {
   it('accepts exactly the texts JSON.parse accepts, with the same values', () => {
     const mangled = mangle(fc.json(), ['', ',', ']', '}', '"', '.', '-', 'e', '0', '\\']);
     fc.assert(
-      fc.property(fc.oneof(fc.json(), mangled), (text) => {
-        let expected: unknown;
-        try {
-          expected = JSON.parse(text);
-        } catch {
-          expect(() => readJson(text)).toThrow(SyntaxError);
-          return;
-        }
-        expect(asPlainNumbers(readJson(text))).toEqual(expected);
-      }),
+      fc.property(fc.oneof(fc.json(), mangled), (text) =>
+        expectReadAsJsonParse(text, (t) => asPlainNumbers(readJson(t))),
+      ),
       { numRuns: 2000 },
     );
   });
@@ -178,17 +191,9 @@ describe('jsonArrayElements', () => {
       );
     const mangled = mangle(spaced, ['', ',', ']', '}', '[', '"', '\\', ' ', '\u00a0', '1']);
     fc.assert(
-      fc.property(fc.oneof(spaced, mangled, bracketSoup), (text) => {
-        let expected: unknown;
-        try {
-          expected = JSON.parse(text);
-        } catch {
-          expect(() => readByElements(text)).toThrow(SyntaxError);
-          return;
-        }
-        if (Array.isArray(expected)) expect(readByElements(text)).toEqual(expected);
-        else expect(() => readByElements(text)).toThrow(SyntaxError);
-      }),
+      fc.property(fc.oneof(spaced, mangled, bracketSoup), (text) =>
+        expectReadAsJsonParse(text, readByElements, Array.isArray),
+      ),
       { numRuns: 3000 },
     );
   });
