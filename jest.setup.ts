@@ -13,9 +13,8 @@ process.env.EXPO_PUBLIC_BACKEND_ORIGIN = origin;
 process.env.EXPO_PUBLIC_WEBSITE_ORIGIN = origin;
 process.env.EXPO_PUBLIC_STREAM_ORIGIN = origin;
 
-// The news rows build at a lower priority than the rest (a deferred value). While a spinner
-// animates (JS-driven in this renderer) its frames keep interrupting that build, which React
-// then finishes within 5 s: a loaded run passed the default 1 s wait for the rows.
+// What a test waits for comes in milliseconds; the bound is for a loaded machine (CI beside other
+// jobs), where Jest's default of 1 s is not enough.
 configure({ asyncUtilTimeout: 10_000 });
 
 // jest-expo puts Expo's native fetch in place, whose stub reads no body; keep Node's own.
@@ -36,4 +35,35 @@ if (!process.env.ZTV_TEST_LOG) {
   beforeEach(() => {
     jest.spyOn(console, 'log').mockImplementation(() => {});
   });
+}
+
+// A failing expectation prints what it received. An element printed as a plain object drags its
+// fiber tree through the formatter: about a second per failed check, during which the event loop
+// is blocked, so every waitFor retry starved the renders it waited for (the news rows' deferred
+// build took 5 s and more). Elements print as their type and names instead.
+{
+  const { act, create } = require('react-test-renderer') as typeof import('react-test-renderer');
+  const { View } = require('react-native') as typeof import('react-native');
+  const { createElement } = require('react') as typeof import('react');
+  let probe: ReturnType<typeof create> | undefined;
+  act(() => {
+    probe = create(createElement(View));
+  });
+  const instanceClass = Object.getPrototypeOf(probe!.root) as Record<string, unknown>;
+  act(() => probe!.unmount());
+  const kNames = ['testID', 'accessibilityLabel', 'aria-label', 'accessibilityRole', 'role'];
+  instanceClass.toJSON = function (this: { type: unknown; props: Record<string, unknown> }) {
+    const type = this.type;
+    const name =
+      typeof type === 'string'
+        ? type
+        : ((type as { displayName?: string; name?: string } | null)?.displayName ??
+          (type as { name?: string } | null)?.name ??
+          'Component');
+    const names = kNames
+      .filter((key) => typeof this.props[key] === 'string')
+      .map((key) => ` ${key}="${this.props[key] as string}"`)
+      .join('');
+    return `<${name}${names}>`;
+  };
 }

@@ -87,10 +87,7 @@ describe('the two now-on-air layers', () => {
     await waitFor(() => expect(held).toHaveLength(2));
     await waitFor(() => expect(server.count('posts')).toBe(1));
 
-    // The news box's rows build after its answer, at a lower priority than the card. Here the
-    // spinners' animation frames (JS-driven in this renderer) keep interrupting that build, which
-    // React then finishes within 5 s.
-    await waitFor(() => expect(indicators()).toHaveLength(2), { timeout: 10_000 });
+    await waitFor(() => expect(indicators()).toHaveLength(2));
     expect(screen.getByTestId('home-fade')).toBeOnTheScreen();
     expect(screen.getByRole('header', { name: 'News' })).toBeOnTheScreen();
     expect(screen.queryByRole('button', { name: 'Live TV' })).toBeNull();
