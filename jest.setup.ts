@@ -2,6 +2,7 @@
 // node_modules (Jest picks those up by the module's name); everything above them runs for real.
 import 'react-native-gesture-handler/jestSetup';
 import { configure } from '@testing-library/react-native';
+import { rmSync } from 'node:fs';
 import { Platform } from 'react-native';
 
 // Screens under test talk over real HTTP to a loopback server of the test's own
@@ -67,3 +68,9 @@ if (!process.env.ZTV_TEST_LOG) {
     return `<${name}${names}>`;
   };
 }
+
+// The file system mock's cache folders go with the test file that made them.
+afterAll(() => {
+  const folders = (globalThis as { __ztvCacheFolders?: string[] }).__ztvCacheFolders ?? [];
+  for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
+});

@@ -183,9 +183,12 @@ async function upload(file: File, url: string, options: UploadOptions): Promise<
 let cacheFolder: string | null = null;
 
 export const Paths = {
-  /** A fresh temporary folder for the test file, made on first use. */
+  /** A fresh temporary folder for the test file, made on first use; jest.setup.ts removes it. */
   get cache(): Directory {
-    cacheFolder ??= fs.mkdtempSync(path.join(os.tmpdir(), 'ztv-cache-'));
+    if (cacheFolder === null) {
+      cacheFolder = fs.mkdtempSync(path.join(os.tmpdir(), 'ztv-cache-'));
+      ((globalThis as { __ztvCacheFolders?: string[] }).__ztvCacheFolders ??= []).push(cacheFolder);
+    }
     return new Directory(cacheFolder);
   },
 };

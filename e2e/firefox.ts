@@ -5,7 +5,13 @@
  */
 import { existsSync } from 'node:fs';
 
-import { launch as launchPuppeteer, type Browser, type Page } from 'puppeteer-core';
+import {
+  launch as launchPuppeteer,
+  Puppeteer,
+  type Browser,
+  type Locator,
+  type Page,
+} from 'puppeteer-core';
 
 import { FIRST_SCREEN, PHONE, TIME_ZONE, urls } from './harness';
 
@@ -57,7 +63,8 @@ export async function openFirefoxApp({
   const page = await (await launch()).newPage();
   pages.add(page);
   photographed.add(page);
-  page.setDefaultTimeout(15_000);
+  // A loaded machine (CI beside other jobs) takes seconds where an idle one takes milliseconds.
+  page.setDefaultTimeout(30_000);
   const logs: string[] = [];
   const errors: string[] = [];
   page.on('console', (message) => logs.push(message.text()));
@@ -75,12 +82,66 @@ export async function openFirefoxApp({
   return { page, logs, errors };
 }
 
-/** An element by role and accessible name, as a screen reader finds it. */
+// Lookups run in the page. Puppeteer's ARIA selector asks Firefox for its whole accessibility
+// tree on every try (browsingContext.locateNodes): on a busy machine, with the live channel's
+// slider changing its value at every frame, one try took 2 to 10 s, so a 15 s wait ran out
+// while the slider had been on screen for seconds.
+Puppeteer.registerCustomQueryHandler('ztvRole', {
+  queryAll: (root, selector) => {
+    const bar = selector.indexOf('|');
+    const role = selector.slice(0, bar);
+    const name = selector.slice(bar + 1);
+    const scope = root as ParentNode;
+    // Exposed to a screen reader: shown, and not under aria-hidden or inert.
+    return Array.from(scope.querySelectorAll(`[role="${role}"]`)).filter(
+      (element) =>
+        (element.getAttribute('aria-label') ?? element.textContent?.trim()) === name &&
+        element.closest('[aria-hidden="true"], [inert]') === null &&
+        element.checkVisibility({ visibilityProperty: true }),
+    );
+  },
+});
+
+/** What a failed wait reports it saw: the page's named roles, then its text. */
+const seen = (page: Page) =>
+  page
+    .evaluate(() => {
+      const roles = Array.from(document.querySelectorAll('[role]'))
+        .filter((e) => e.checkVisibility({ visibilityProperty: true }))
+        .map((e) => `${e.getAttribute('role')} "${e.getAttribute('aria-label') ?? ''}"`);
+      return `roles: ${roles.join(', ')}\ntext: ${document.body.innerText.slice(0, 1500)}`;
+    })
+    .catch((error: unknown) => `(the page could not be read: ${String(error)})`);
+
+/** A lookup whose failed wait says what was looked for and what the page showed instead. */
+export type Found = {
+  click(): Promise<void>;
+  wait(): Promise<void>;
+  waitHandle(): ReturnType<Locator<Element>['waitHandle']>;
+};
+
+function found(page: Page, what: string, locator: Locator<Element>): Found {
+  const explained = async <T>(step: Promise<T>): Promise<T> => {
+    try {
+      return await step;
+    } catch (error) {
+      throw new Error(`${what}: ${(error as Error).message}\n${await seen(page)}`);
+    }
+  };
+  return {
+    click: () => explained(locator.click()),
+    wait: () => explained(locator.wait()).then(() => {}),
+    waitHandle: () => explained(locator.waitHandle()),
+  };
+}
+
+/** An element by role and accessible name (its label, else its text), as a screen reader finds it. */
 export const byRole = (page: Page, role: string, name: string) =>
-  page.locator(`::-p-aria([role="${role}"][name="${name}"])`);
+  found(page, `${role} "${name}"`, page.locator(`::-p-ztvRole(${role}|${name})`));
 
 /** An element whose text is exactly `text`. */
-export const byText = (page: Page, text: string) => page.locator(`::-p-text(${text})`);
+export const byText = (page: Page, text: string) =>
+  found(page, `text "${text}"`, page.locator(`::-p-text(${text})`));
 
 afterEach(async () => {
   await Promise.all([...pages].map((page) => page.close().catch(() => {})));

@@ -55,7 +55,11 @@ async function renderApp() {
 
 const kTabNames = ['Home, Tab 1 of 3', 'News, Tab 2 of 3', 'Com Report, Tab 3 of 3'];
 const tab = (n: number) => screen.getByRole('tab', { name: kTabNames[n - 1] });
-const openDial = () => fireEvent.press(screen.getByLabelText('Speed Dial'));
+/** Opens the dial and lets the contact screen it draws out of sight arrive. */
+async function openDial() {
+  fireEvent.press(screen.getByLabelText('Speed Dial'));
+  await act(async () => {});
+}
 
 describe('the shell', () => {
   it('starts on Home with its bubble selected, the dial closed and nothing logged', async () => {
@@ -126,7 +130,7 @@ describe('the shell', () => {
 describe('the speed dial', () => {
   it('lists the entries from the top as Contact, Rate Card, Instagram, FaceBook', async () => {
     await renderApp();
-    openDial();
+    await openDial();
     const labels = ['Contact', 'Rate Card', 'Instagram', 'FaceBook'];
     const found = screen
       .getAllByRole('button')
@@ -142,7 +146,7 @@ describe('the speed dial', () => {
     ['a long press on a label', () => fireEvent(screen.getByLabelText('FaceBook'), 'longPress')],
   ])('closes from %s with "DIAL CLOSED" and runs nothing', async (_how, closeIt) => {
     await renderApp();
-    openDial();
+    await openDial();
     closeIt();
     await act(async () => {});
     expect(log.lines).toEqual(['OPENING DIAL', 'DIAL CLOSED']);
@@ -159,7 +163,7 @@ describe('the speed dial', () => {
     });
     await renderApp();
     const before = handlers.length;
-    openDial();
+    await openDial();
     expect(handlers).toHaveLength(before + 1);
     let handled = false;
     act(() => {
@@ -181,7 +185,7 @@ describe('the speed dial', () => {
       return true;
     });
     await renderApp();
-    openDial();
+    await openDial();
     fireEvent.press(screen.getByLabelText(label));
     await act(async () => {});
     expect(WebBrowser.openBrowserAsync).toHaveBeenCalledWith(url);
@@ -191,7 +195,7 @@ describe('the speed dial', () => {
   it('opens nothing and logs "Could not launch <url>" when the URL cannot be opened', async () => {
     jest.mocked(Linking.canOpenURL).mockResolvedValueOnce(false);
     await renderApp();
-    openDial();
+    await openDial();
     fireEvent.press(screen.getByLabelText('Instagram'));
     await act(async () => {});
     expect(WebBrowser.openBrowserAsync).not.toHaveBeenCalled();
@@ -202,7 +206,7 @@ describe('the speed dial', () => {
   it('"Contact" pushes the contact screen over the shell', async () => {
     await renderApp();
     fireEvent.press(tab(3));
-    openDial();
+    await openDial();
     fireEvent.press(screen.getByLabelText('Contact'));
     expect(await screen.findByText('the contact screen')).toBeOnTheScreen();
     expect(log.lines).toEqual(['Fair', 'OPENING DIAL', 'DIAL CLOSED']);
