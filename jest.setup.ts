@@ -3,7 +3,9 @@
 import 'react-native-gesture-handler/jestSetup';
 import { configure } from '@testing-library/react-native';
 import { rmSync } from 'node:fs';
-import { Platform } from 'react-native';
+import { createElement } from 'react';
+import { Platform, View } from 'react-native';
+import { act as rendererAct, create } from 'react-test-renderer';
 
 // Screens under test talk over real HTTP to a loopback server of the test's own
 // (src/test/station_server.ts). The port follows the worker's process id, so that two test runs
@@ -13,6 +15,14 @@ const origin = `http://127.0.0.1:${20000 + (process.pid % 12000)}`;
 process.env.EXPO_PUBLIC_BACKEND_ORIGIN = origin;
 process.env.EXPO_PUBLIC_WEBSITE_ORIGIN = origin;
 process.env.EXPO_PUBLIC_STREAM_ORIGIN = origin;
+
+// Screens here talk to a real server, so answers (and a list's later batches) land on the
+// network's time, between a test's steps, as they do in the app; a test waits for what they show
+// with findBy and waitFor. React's act environment is for tests that drive every update, and
+// warned about each of those. It stays on inside act() itself (the library's act turns it on).
+beforeAll(() => {
+  (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
+});
 
 // What a test waits for comes in milliseconds; the bound is for a loaded machine (CI beside other
 // jobs), where Jest's default of 1 s is not enough.
@@ -43,15 +53,12 @@ if (!process.env.ZTV_TEST_LOG) {
 // is blocked, so every waitFor retry starved the renders it waited for (the news rows' deferred
 // build took 5 s and more). Elements print as their type and names instead.
 {
-  const { act, create } = require('react-test-renderer') as typeof import('react-test-renderer');
-  const { View } = require('react-native') as typeof import('react-native');
-  const { createElement } = require('react') as typeof import('react');
   let probe: ReturnType<typeof create> | undefined;
-  act(() => {
+  rendererAct(() => {
     probe = create(createElement(View));
   });
   const instanceClass = Object.getPrototypeOf(probe!.root) as Record<string, unknown>;
-  act(() => probe!.unmount());
+  rendererAct(() => probe!.unmount());
   const kNames = ['testID', 'accessibilityLabel', 'aria-label', 'accessibilityRole', 'role'];
   instanceClass.toJSON = function (this: { type: unknown; props: Record<string, unknown> }) {
     const type = this.type;

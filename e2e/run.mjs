@@ -2,14 +2,15 @@
 // Builds the web app against loopback origins, starts the real WordPress (dev/wordpress/wp.sh),
 // the station emulator with its website proxy and a static server for the build, runs Jest with
 // e2e/jest.config.js and stops everything it started by PID, also when a test or a step fails.
-// Runs on the same ports are serialised with flock(1) on /tmp/ztv-e2e-<port base>.lock.
+// Runs on the same ports are serialised with flock(1) on /run/lock/ztv-e2e-<port base>.lock.
 // Env: CHROMIUM_PATH, ZTV_E2E_PORT_BASE (18440: WordPress, +1 website proxy, +2 station, +3 app,
 //      +4 backend proxy),
 //      ZTV_E2E_TIMEZONE (Asia/Kolkata), ZTV_E2E_NO_BUILD=1 (same as --no-build),
 //      ZTV_E2E_KEEP_WORDPRESS=1 (same as --keep-wordpress).
 // At the end WordPress's data folder and its config go too, unless --keep-wordpress.
 import { spawn, spawnSync } from 'node:child_process';
-import { createWriteStream, existsSync, mkdirSync, rmSync } from 'node:fs';
+import { createWriteStream, existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -17,7 +18,10 @@ import { buildWeb } from '../scripts/build-web.mjs';
 
 const HERE = dirname(fileURLToPath(import.meta.url));
 const ROOT = resolve(HERE, '..');
-const LOCK = `/tmp/ztv-e2e-${Number(process.env.ZTV_E2E_PORT_BASE || 18440)}.lock`;
+// The system's folder for lock files, not the temporary one: a lock file must outlive the run
+// (removing it while another run waits on it would let a third one in beside that one).
+const LOCK_DIR = existsSync('/run/lock') ? '/run/lock' : tmpdir();
+const LOCK = join(LOCK_DIR, `ztv-e2e-${Number(process.env.ZTV_E2E_PORT_BASE || 18440)}.lock`);
 
 if (process.env.ZTV_E2E_LOCKED !== '1') {
   // Wait for any other run, then run this script again holding the lock.
@@ -153,9 +157,13 @@ async function main() {
   let exitCode = 1;
   let stopping = false;
 
+  // The browsers' temporary files (profiles, Chromium's screenshot files) go here and with the run.
+  const scratch = mkdtempSync(join(tmpdir(), 'ztv-e2e-'));
+
   const cleanup = async () => {
     if (stopping) return;
     stopping = true;
+    rmSync(scratch, { recursive: true, force: true });
     await station?.stop().catch((e) => log(`stopping the station: ${e.message}`));
     if (wordpressStarted) {
       // reset also removes the site's data folder and its config in /etc/wordpress
@@ -266,6 +274,7 @@ async function main() {
             ZTV_E2E_WORDPRESS_URL: url(ports.wordpress),
             ZTV_E2E_TIMEZONE: timeZone,
             ZTV_E2E_ARTIFACTS: artifacts,
+            TMPDIR: scratch,
           },
         },
       );

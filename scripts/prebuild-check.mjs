@@ -90,7 +90,13 @@ async function prebuild({ origin, development }) {
       ([key]) => !key.startsWith('EXPO_PUBLIC_') && key !== DEV_LOCAL_NETWORKING,
     ),
   );
-  Object.assign(env, { CI: '1', EXPO_NO_TELEMETRY: '1', EXPO_PUBLIC_BACKEND_ORIGIN: origin });
+  // Expo unpacks the template into the temporary folder and leaves it there: give it one of ours.
+  Object.assign(env, {
+    CI: '1',
+    EXPO_NO_TELEMETRY: '1',
+    EXPO_PUBLIC_BACKEND_ORIGIN: origin,
+    TMPDIR: scratchDir,
+  });
   if (development) env[DEV_LOCAL_NETWORKING] = '1';
   const args = ['expo', 'prebuild', '--no-install', '--clean', '--template', templateTarball];
   try {
@@ -410,6 +416,7 @@ function reporter(label) {
 
 // One download for both copies; npm's cache serves later runs.
 const packDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ztv-template-'));
+const scratchDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ztv-prebuild-scratch-'));
 const { stdout } = await run('npm', ['pack', TEMPLATE, '--silent', '--pack-destination', packDir]);
 const templateTarball = path.join(packDir, stdout.trim().split('\n').pop());
 
@@ -437,6 +444,7 @@ try {
   );
 } finally {
   fs.rmSync(packDir, { recursive: true, force: true });
+  fs.rmSync(scratchDir, { recursive: true, force: true });
 }
 const eas = reporter('eas.json');
 checkEasJson(eas.expect);
