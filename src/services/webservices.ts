@@ -4,9 +4,8 @@ import { Welcome } from '@/models/noa_model';
 import { jsonText, prefixText, readBody } from '@/services/answer_body';
 import {
   checkJsonDepth,
+  GrowingJsonArray,
   isJsonArrayText,
-  jsonArrayElements,
-  leadingArrayElements,
   readJson,
   writeJson,
 } from '@/services/json';
@@ -101,6 +100,8 @@ export async function fetchWpPost(
   const totalPages = totalPagesOf(response.headers);
   // The posts handed out early, once they are.
   const lead: { posts: WpPost[] | null } = { posts: null };
+  // Read on from each look at the body to the next, and then through the whole.
+  const array = new GrowingJsonArray();
   const handOut = async (posts: WpPost[]) => {
     lead.posts = posts;
     early!({ posts: [...posts], totalPages });
@@ -112,7 +113,7 @@ export async function fetchWpPost(
     early &&
       (async (prefix) => {
         const text = prefixText(prefix, contentType);
-        const elements = text === null ? null : leadingArrayElements(text, kLeadPosts);
+        const elements = text === null ? null : array.leading(text, kLeadPosts);
         if (elements === null) return false;
         try {
           await handOut(elements.map((element) => trimPost(JSON.parse(element))));
@@ -128,7 +129,7 @@ export async function fetchWpPost(
   if (early === undefined || !isJsonArrayText(text)) return { posts: readPosts(text), totalPages };
   const posts: WpPost[] = [];
   let charsThisTurn = 0;
-  for (const element of jsonArrayElements(text)) {
+  for (const element of array.all(text)) {
     // The same text as the posts handed out already: those are kept as they are.
     if (lead.posts !== null && posts.length < lead.posts.length) {
       posts.push(lead.posts[posts.length]);
