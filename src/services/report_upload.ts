@@ -8,9 +8,12 @@ import {
   type ProgressListener,
   type WireAnswer,
 } from '@/services/report_body';
+import { reportIdentity, reportSendEnded, takeReportKey } from '@/services/report_key';
+import { watchUpload, type UploadTimeoutError } from '@/services/report_timeout';
 import { pictureSize, sendBody } from '@/services/report_transport';
 
 export { removeLeftovers as removeUploadLeftovers } from '@/services/report_transport';
+export { newIdempotencyKey } from '@/services/report_key';
 
 /** What a successful upload hands the screen. */
 export type ReportAnswer = {
@@ -63,25 +66,6 @@ export function readReportAnswer(answer: WireAnswer): ReportAnswer {
 /** The request header that names a report, so that a backend stores it once however often it comes. */
 const kIdempotencyKeyHeader = 'Idempotency-Key';
 
-function randomBytes(count: number): Uint8Array {
-  const bytes = new Uint8Array(count);
-  const crypto = (globalThis as { crypto?: { getRandomValues?: (b: Uint8Array) => Uint8Array } })
-    .crypto;
-  if (crypto?.getRandomValues) return crypto.getRandomValues(bytes);
-  // Hermes has no Web Crypto; a key only needs to be unique, not secret.
-  for (let i = 0; i < count; i += 1) bytes[i] = Math.floor(Math.random() * 256);
-  return bytes;
-}
-
-/** A new idempotency key: a random (version 4) UUID. */
-export function newIdempotencyKey(random: (count: number) => Uint8Array = randomBytes): string {
-  const b = random(16);
-  b[6] = (b[6] & 0x0f) | 0x40;
-  b[8] = (b[8] & 0x3f) | 0x80;
-  const hex = Array.from(b, (byte) => byte.toString(16).padStart(2, '0')).join('');
-  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
-}
-
 /** The header's value: a structured-field string, quoted as the header's definition has it. */
 function idempotencyKeyValue(key: string): string {
   return `"${key}"`;
@@ -108,5 +92,43 @@ export async function uploadReport(
   const size = await pictureSize(picture);
   const body = reportBody(texts, { fileName: picture.fileName, size }, makeBoundary(random));
   const headers = { [kIdempotencyKeyHeader]: idempotencyKeyValue(idempotencyKey) };
-  return readReportAnswer(await sendBody(url, body, picture, size, headers, onProgress));
+  const controller = new AbortController();
+  let gaveUp: UploadTimeoutError | null = null;
+  const watch = watchUpload((error) => {
+    gaveUp = error;
+    controller.abort(error);
+  });
+  const moved: ProgressListener = (sent, total) => {
+    watch.moved(sent, total);
+    onProgress(sent, total);
+  };
+  try {
+    const answer = await sendBody(url, body, picture, size, headers, moved, controller.signal);
+    return readReportAnswer(answer);
+  } catch (error) {
+    throw gaveUp ?? error;
+  } finally {
+    watch.stop();
+  }
+}
+
+/**
+ * Sends the report under the key of its content (`reportIdentity`): a send of the same report
+ * again, while no success has been shown, names the same report to the backend.
+ */
+export async function sendReport(
+  texts: ReportTexts,
+  picture: PickedPicture,
+  options: Omit<UploadOptions, 'idempotencyKey'>,
+): Promise<ReportAnswer> {
+  const report = reportIdentity(texts, picture, await pictureSize(picture));
+  const idempotencyKey = takeReportKey(report);
+  try {
+    const answer = await uploadReport(texts, picture, { ...options, idempotencyKey });
+    reportSendEnded(report, idempotencyKey, 'success shown');
+    return answer;
+  } catch (error) {
+    reportSendEnded(report, idempotencyKey, 'failed');
+    throw error;
+  }
 }

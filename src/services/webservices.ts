@@ -23,19 +23,46 @@ export {
 } from '@/services/post_helpers';
 export type { WpPost } from '@/services/post_helpers';
 
-async function get(url: string): Promise<Response> {
-  return fetch(url, { headers: { Accept: 'application/json' } });
+/** Longest wait for the whole now-on-air answer: a few kilobytes, seconds on a slow phone link. */
+export const kNowOnAirTimeoutMs = 20_000;
+/** Longest wait for a whole posts page: with its embedded resources, up to a few megabytes. */
+export const kPostsTimeoutMs = 60_000;
+
+/**
+ * A request's time limit, from now: `signal` aborts once `ms` have passed, and `run` turns what
+ * that does to the request into a failure that says so. An answer that hangs, before its headers
+ * or within its body, so fails as a dropped connection would.
+ */
+function answerDeadline(url: string, ms: number) {
+  const controller = new AbortController();
+  const late = new Error(`no whole answer from ${url} within ${ms / 1000} s`);
+  const timer = setTimeout(() => controller.abort(late), ms);
+  const end = () => clearTimeout(timer);
+  return {
+    signal: controller.signal,
+    /** Waits for `step`; the last step (`last`) ends the time limit. */
+    async run<T>(step: Promise<T>, last = false): Promise<T> {
+      try {
+        return await step;
+      } catch (failure) {
+        end();
+        throw controller.signal.aborted ? late : failure;
+      } finally {
+        if (last) end();
+      }
+    },
+  };
 }
 
-/** GETs `url` and gives its body as JSON text with the answer's headers; the status does not matter. */
-async function getAnswer(url: string): Promise<{ text: string; headers: Headers }> {
-  const response = await get(url);
-  const bytes = await readBody(response);
-  return { text: jsonText(bytes, response.headers.get('content-type')), headers: response.headers };
+async function get(url: string, signal: AbortSignal): Promise<Response> {
+  return fetch(url, { headers: { Accept: 'application/json' }, signal });
 }
 
-async function getText(url: string): Promise<string> {
-  return (await getAnswer(url)).text;
+async function getText(url: string, ms: number): Promise<string> {
+  const deadline = answerDeadline(url, ms);
+  const response = await deadline.run(get(url, deadline.signal));
+  const bytes = await deadline.run(readBody(response), true);
+  return jsonText(bytes, response.headers.get('content-type'));
 }
 
 /** One page of the posts list and how many pages the website says there are. */
@@ -95,7 +122,8 @@ export async function fetchWpPost(
     throw new RangeError(`posts page: expected a whole number from 1, got ${page}`);
   }
   const url = page === 1 ? station.postsUrl : `${station.postsUrl}&page=${page}`;
-  const response = await get(url);
+  const deadline = answerDeadline(url, kPostsTimeoutMs);
+  const response = await deadline.run(get(url, deadline.signal));
   const contentType = response.headers.get('content-type');
   const totalPages = totalPagesOf(response.headers);
   // The posts handed out early, once they are.
@@ -108,7 +136,7 @@ export async function fetchWpPost(
     await afterNextPaint();
   };
 
-  const bytes = await readBody(
+  const reading = readBody(
     response,
     early &&
       (async (prefix) => {
@@ -123,6 +151,7 @@ export async function fetchWpPost(
         return true;
       }),
   );
+  const bytes = await deadline.run(reading, true);
   const text = jsonText(bytes, contentType);
   // At once when no one waits for the first posts (one parse of the whole is the faster), or when
   // the answer is no array (the error then says what it is).
@@ -154,7 +183,7 @@ export const firstPostsPage = (early?: (lead: WpPostsPage) => void) => fetchWpPo
 
 /** What is on air now, from the scheduling backend. */
 export async function nowOnAirData(): Promise<Welcome> {
-  const value = readJson(await getText(station.nowOnAirUrl));
+  const value = readJson(await getText(station.nowOnAirUrl, kNowOnAirTimeoutMs));
   // Logged before the shape check, so a rejected answer still shows in the log.
   debugLog('Data from services: ' + writeJson(value));
   return Welcome.fromJson(value);
