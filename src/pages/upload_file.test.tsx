@@ -11,7 +11,7 @@ import { Dimensions } from 'react-native';
 import type { RootStack } from '@/navigation';
 import { containedSize, UploadFile } from '@/pages/upload_file';
 import { UploadReport2 } from '@/pages/upload-report';
-import { forgetUnsentReports } from '@/services/report_key';
+import { forgetReportKeys, kDoubleTapMs } from '@/services/report_key';
 import { kUploadSilenceMs } from '@/services/report_timeout';
 import { readMultipart, type ReadBody } from '@/test/multipart';
 import { captureDebugLog, renderScreen, renderWithProviders } from '@/test/render';
@@ -218,15 +218,17 @@ describe('the idempotency key', () => {
   beforeEach(() => {
     keys = [];
     answers = [];
-    forgetUnsentReports();
+    forgetReportKeys();
     server.on('upload', (request) => {
       keys.push(String(request.headers['idempotency-key']));
       return answers.shift() ?? json({ display: 'Thanks' });
     });
   });
 
+  // A send some time after the last: no double tap.
   const send = async (user: ReturnType<typeof setupUser>, answer: Answer, shown: string) => {
     answers.push(answer);
+    await act(async () => void jest.advanceTimersByTime(kDoubleTapMs));
     await user.press(uploadButton());
     expect(await screen.findByText(shown)).toBeOnTheScreen();
   };

@@ -1,11 +1,12 @@
 import type { PickedPicture } from '@/services/picked_picture';
 import {
+  kDoubleTapMs,
   keyForReport,
   keysAfterSend,
-  kMaxUnsentReports,
+  kMaxKeptReports,
   reportIdentity,
+  type ReportKeys,
   type SendOutcome,
-  type UnsentKeys,
 } from '@/services/report_key';
 
 const texts = { name: 'Amara Bello', location: 'North Gate', description: 'Road blocked' };
@@ -50,24 +51,27 @@ describe('reportIdentity', () => {
   });
 });
 
-type Step = ['send', string] | [SendOutcome, string, number];
-
 /**
- * Plays sends and their ends against the pure functions; gives the key of each send as the
- * number of the fresh key it got (0, 1, ...). An end names the send (by index) it belongs to.
+ * A send of a report: 'send' some seconds after the step before, 'tap again' a moment after it;
+ * or the end of the send with the given index.
  */
+type Step = ['send' | 'tap again', string] | [SendOutcome, string, number];
+
+/** Plays the steps on the pure functions; gives each send's key as the number of its fresh key. */
 function play(steps: Step[]): number[] {
-  let unsent: UnsentKeys = new Map();
+  let keys: ReportKeys = new Map();
   let made = 0;
+  let now = 0;
   const sends: { report: string; key: string }[] = [];
   for (const step of steps) {
-    if (step[0] === 'send') {
-      const taken = keyForReport(unsent, step[1], () => String(made++));
-      unsent = taken.unsent;
-      sends.push({ report: step[1], key: taken.key });
-    } else {
+    if (step.length === 3) {
       const [outcome, report, index] = step;
-      unsent = keysAfterSend(unsent, report, sends[index].key, outcome);
+      keys = keysAfterSend(keys, report, sends[index].key, outcome);
+    } else {
+      now += step[0] === 'send' ? 5000 : kDoubleTapMs - 1;
+      const taken = keyForReport(keys, step[1], now, () => String(made++));
+      keys = taken.keys;
+      sends.push({ report: step[1], key: taken.key });
     }
   }
   return sends.map((s) => Number(s.key));
@@ -79,7 +83,16 @@ describe('the key of each send', () => {
       'a double tap',
       [
         ['send', 'A'],
+        ['tap again', 'A'],
+      ],
+      [0, 0],
+    ],
+    [
+      'a double tap whose first send showed its success in between',
+      [
         ['send', 'A'],
+        ['success shown', 'A', 0],
+        ['tap again', 'A'],
       ],
       [0, 0],
     ],
@@ -124,7 +137,7 @@ describe('the key of each send', () => {
       [0, 1],
     ],
     [
-      'a late failure after a success shown keeps the next send new',
+      'a failure shown after a success: the retry names the stored report',
       [
         ['send', 'A'],
         ['send', 'A'],
@@ -132,18 +145,19 @@ describe('the key of each send', () => {
         ['failed', 'A', 1],
         ['send', 'A'],
       ],
-      [0, 0, 1],
+      [0, 0, 0],
     ],
     [
-      "an old send's success does not free the key of a newer one",
+      "an old send's end does not touch the key of a newer one",
       [
         ['send', 'A'],
         ['success shown', 'A', 0],
         ['send', 'A'],
-        ['success shown', 'A', 0],
+        ['failed', 'A', 0],
+        ['success shown', 'A', 1],
         ['send', 'A'],
       ],
-      [0, 1, 1],
+      [0, 1, 2],
     ],
     [
       'another report in between keeps each its own',
@@ -161,9 +175,9 @@ describe('the key of each send', () => {
     expect(play(steps)).toEqual(keys);
   });
 
-  it(`keeps the keys of the last ${kMaxUnsentReports} unsent reports`, () => {
-    const reports = Array.from({ length: kMaxUnsentReports + 1 }, (_, i) => `R${i}`);
+  it(`keeps the keys of the last ${kMaxKeptReports} reports sent`, () => {
+    const reports = Array.from({ length: kMaxKeptReports + 1 }, (_, i) => `R${i}`);
     const steps: Step[] = [...reports, 'R1', 'R0'].map((r) => ['send', r]);
-    expect(play(steps).slice(-2)).toEqual([1, kMaxUnsentReports + 1]);
+    expect(play(steps).slice(-2)).toEqual([1, kMaxKeptReports + 1]);
   });
 });

@@ -34,68 +34,83 @@ export function newIdempotencyKey(random: (count: number) => Uint8Array = random
   return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
 }
 
-/** The keys of the reports sent without a success shown yet, by report identity, oldest first. */
-export type UnsentKeys = ReadonlyMap<string, string>;
+/** A report's key, when a send of it last started and whether the last send to end succeeded. */
+export type KeptKey = { key: string; sentAt: number; succeeded: boolean };
 
-/** How many unsent reports keep their keys; a viewer has a handful at most. */
-export const kMaxUnsentReports = 16;
+/** The keys of the reports sent lately, by report identity, the least lately sent first. */
+export type ReportKeys = ReadonlyMap<string, KeptKey>;
+
+/** How many reports keep their keys; a viewer has a handful at most. */
+export const kMaxKeptReports = 16;
 
 /**
- * The key a send of `report` goes with: the key it had while no success was shown (after taps,
- * failures, time-outs or a trip back to the form alike), else a new one from `fresh`.
+ * A send that starts this soon after the last one of the same report is the same tap twice, even
+ * when the first has shown its success meanwhile: no viewer can read the message and decide in
+ * that time.
+ */
+export const kDoubleTapMs = 1000;
+
+/**
+ * The key a send of `report` starting at `now` goes with: the key it had while no success was
+ * shown (after taps, failures, time-outs or a trip back to the form alike) or in a double tap,
+ * else a new one from `fresh`.
  */
 export function keyForReport(
-  unsent: UnsentKeys,
+  keys: ReportKeys,
   report: string,
+  now: number,
   fresh: () => string,
-): { key: string; unsent: UnsentKeys } {
-  const kept = unsent.get(report);
-  if (kept !== undefined) return { key: kept, unsent };
-  const next = new Map(unsent);
-  next.set(report, fresh());
+): { key: string; keys: ReportKeys } {
+  const kept = keys.get(report);
+  const same = kept !== undefined && (!kept.succeeded || now - kept.sentAt < kDoubleTapMs);
+  const next = new Map(keys);
+  next.delete(report);
+  const entry = same ? { ...kept, sentAt: now } : { key: fresh(), sentAt: now, succeeded: false };
+  next.set(report, entry);
   for (const oldest of next.keys()) {
-    if (next.size <= kMaxUnsentReports) break;
+    if (next.size <= kMaxKeptReports) break;
     next.delete(oldest);
   }
-  return { key: next.get(report)!, unsent: next };
+  return { key: entry.key, keys: next };
 }
 
 /** How a send ended for the viewer. */
 export type SendOutcome = 'success shown' | 'failed';
 
 /**
- * What stays kept once a send of `report` with `key` has ended: a success shown lets the key go,
- * so the same report sent again is a new one; a failure keeps it, so a retry names the report
- * the backend may have stored. A success for a key that was already let go changes nothing.
+ * The keys once a send of `report` with `key` has ended: after a success shown, the same report
+ * sent again (but for a double tap) is a new one; after a failure, a retry names the report the
+ * backend may have stored. The end of a send whose key is no longer the report's changes nothing.
  */
 export function keysAfterSend(
-  unsent: UnsentKeys,
+  keys: ReportKeys,
   report: string,
   key: string,
   outcome: SendOutcome,
-): UnsentKeys {
-  if (outcome === 'failed' || unsent.get(report) !== key) return unsent;
-  const next = new Map(unsent);
-  next.delete(report);
+): ReportKeys {
+  const kept = keys.get(report);
+  if (kept === undefined || kept.key !== key) return keys;
+  const next = new Map(keys);
+  next.set(report, { ...kept, succeeded: outcome === 'success shown' });
   return next;
 }
 
 // The app's own list: it outlives the upload screen, whose state goes when the viewer goes back.
-let unsentKeys: UnsentKeys = new Map();
+let reportKeys: ReportKeys = new Map();
 
 /** The key for a send of `report` now (see `keyForReport`). */
 export function takeReportKey(report: string): string {
-  const taken = keyForReport(unsentKeys, report, newIdempotencyKey);
-  unsentKeys = taken.unsent;
+  const taken = keyForReport(reportKeys, report, Date.now(), newIdempotencyKey);
+  reportKeys = taken.keys;
   return taken.key;
 }
 
 /** Records how a send ended (see `keysAfterSend`). */
 export function reportSendEnded(report: string, key: string, outcome: SendOutcome): void {
-  unsentKeys = keysAfterSend(unsentKeys, report, key, outcome);
+  reportKeys = keysAfterSend(reportKeys, report, key, outcome);
 }
 
 /** Forgets every kept key, as a new start of the app does (for tests). */
-export function forgetUnsentReports(): void {
-  unsentKeys = new Map();
+export function forgetReportKeys(): void {
+  reportKeys = new Map();
 }

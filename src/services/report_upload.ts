@@ -1,5 +1,6 @@
 import { station } from '@/config/station';
 import { parseMediaType } from '@/services/body_text';
+import { checkJsonDepth, JsonNestingError } from '@/services/json';
 import type { PickedPicture } from '@/services/picked_picture';
 import {
   makeBoundary,
@@ -17,7 +18,7 @@ export { newIdempotencyKey } from '@/services/report_key';
 
 /** What a successful upload hands the screen. */
 export type ReportAnswer = {
-  /** The answer's text for the log: its JSON text. */
+  /** The answer's text for the log: its JSON text as it came. */
   text: string;
   /** What the message bar shows. */
   display: string;
@@ -36,7 +37,15 @@ export function progressText(sent: number, total: number): string {
   return `Uploading... ${progressPercent(sent, total)} %`;
 }
 
-/** Reads the backend's answer; anything but a 2xx JSON object with a text "display" throws. */
+/** The start of a long answer, for an error's description. */
+function excerpt(text: string): string {
+  return text.length <= 200 ? text : `${text.slice(0, 200)}... (${text.length} characters)`;
+}
+
+/**
+ * Reads the backend's answer; anything but a 2xx JSON object with a text "display" throws, an
+ * answer nested deeper than any reader here recurses with JsonNestingError.
+ */
 export function readReportAnswer(answer: WireAnswer): ReportAnswer {
   if (answer.status < 200 || answer.status > 299) {
     throw new Error(`the report backend answered with status ${answer.status}`);
@@ -45,20 +54,23 @@ export function readReportAnswer(answer: WireAnswer): ReportAnswer {
   if (contentType === null || parseMediaType(contentType)?.essence !== 'application/json') {
     throw new Error(`the answer is not JSON (content type ${contentType ?? 'none'})`);
   }
+  // The answer's own text is what the log shows: nothing of it is written out again.
+  const text = answer.text.trim();
   let value: unknown;
   try {
-    value = JSON.parse(answer.text);
+    checkJsonDepth(text);
+    value = JSON.parse(text);
   } catch (error) {
+    if (error instanceof JsonNestingError) throw error;
     throw new Error(`the answer is not valid JSON: ${(error as Error).message}`);
   }
-  const text = JSON.stringify(value);
   if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-    throw new Error(`the answer is not a JSON object: ${text}`);
+    throw new Error(`the answer is not a JSON object: ${excerpt(text)}`);
   }
   if (!('display' in value)) return { text, display: kReportSentText };
   const { display } = value;
   if (typeof display !== 'string') {
-    throw new Error(`the answer's "display" is not a text: ${text}`);
+    throw new Error(`the answer's "display" is not a text: ${excerpt(text)}`);
   }
   return { text, display };
 }
