@@ -1,6 +1,7 @@
 /** The community report: the form, the picture from the phone's files and the upload. */
+import { execFile } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { copyFileSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -309,4 +310,46 @@ it("keeps a long description inside its field, clear of the field's label", asyn
       ),
     );
   await eventually(async () => expect(frame.textTop).toBeGreaterThanOrEqual(await labelBottom()));
+});
+
+// What the viewer typed goes into these lines: a build for viewers holds none of them, nor the
+// text they are built of.
+describe('a release build', () => {
+  const lines = [
+    'file name basename: ',
+    'sender name : ',
+    'File uploaded response',
+    'No image selected.',
+    'Data from services: ',
+    'OPENING DIAL',
+    'DIAL CLOSED',
+    'Could not remove the picked picture',
+    "Could not clear the upload's leftovers",
+    'Could not share ',
+  ];
+
+  it("leaves every diagnostic line out of the app's scripts", async () => {
+    const out = mkdtempSync(join(tmpdir(), 'ztv-release-'));
+    try {
+      await new Promise<void>((resolve, reject) =>
+        execFile(
+          'node',
+          [join(__dirname, '../scripts/build-web.mjs'), '--out', out],
+          { env: { ...process.env, EXPO_PUBLIC_DIAGNOSTIC_LOG: '' }, maxBuffer: 1 << 26 },
+          (error) => (error ? reject(error) : resolve()),
+        ),
+      );
+      const scripts = readdirSync(out, { recursive: true, encoding: 'utf8' }).filter((file) =>
+        file.endsWith('.js'),
+      );
+      expect(scripts.length).toBeGreaterThan(0);
+      const found = scripts.flatMap((file) => {
+        const text = readFileSync(join(out, file), 'utf8');
+        return lines.filter((line) => text.includes(line)).map((line) => `${file}: ${line}`);
+      });
+      expect(found).toEqual([]);
+    } finally {
+      rmSync(out, { recursive: true, force: true });
+    }
+  }, 300_000);
 });
