@@ -185,6 +185,6 @@ export const firstPostsPage = (early?: (lead: WpPostsPage) => void) => fetchWpPo
 export async function nowOnAirData(): Promise<Welcome> {
   const value = readJson(await getText(station.nowOnAirUrl, kNowOnAirTimeoutMs));
   // Logged before the shape check, so a rejected answer still shows in the log.
-  debugLog('Data from services: ' + writeJson(value));
+  debugLog(() => 'Data from services: ' + writeJson(value));
   return Welcome.fromJson(value);
 }
