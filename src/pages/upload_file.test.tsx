@@ -287,6 +287,28 @@ describe('the idempotency key', () => {
     expect(keys[1]).toBe(keys[0]);
   });
 
+  it('is kept when the success came after the viewer had gone back, for no one saw it', async () => {
+    const late = deferred<Answer>();
+    answers.push(late.promise);
+    const user = await openReportFlow();
+    await pickTheHarbour(user);
+    await user.press(uploadButton());
+    await waitFor(() => expect(keys).toHaveLength(1));
+    await user.press(screen.getByRole('button', { name: 'Back' }));
+    await waitFor(() => expect(screen.queryByText('Upload Community Report')).toBeNull());
+    await act(async () => late.resolve(json({ display: 'Stored once' })));
+    await waitFor(() =>
+      expect(log.lines).toContain('File uploaded response from server: {"display":"Stored once"}'),
+    );
+
+    await user.press(screen.getByRole('button', { name: 'Continue' }));
+    await screen.findByRole('header', { name: 'Upload Community Report' });
+    await pickTheHarbour(user);
+    await send(user, json({ display: 'Stored once' }), 'Stored once');
+    expect(keys).toHaveLength(2);
+    expect(keys[1]).toBe(keys[0]);
+  });
+
   it('ends an upload whose answer never comes as a failure, the bound after its last byte; the retry keeps the key', async () => {
     const never = deferred<Answer>();
     answers.push(never.promise);

@@ -1,5 +1,5 @@
 import type { ImagePickerResult } from 'expo-image-picker';
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Image, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
@@ -43,6 +43,14 @@ function useUploadFileState(texts: ReportTexts): _UploadFileState {
   const [progressText, setProgressText] = useState<string | null>(null);
   const { image, picker, getFile } = usePickedPicture();
   const [message, setMessage] = useState<Message | null>(null);
+  // A success that comes once the screen has closed is seen by no one.
+  const open = useRef(true);
+  useEffect(() => {
+    open.current = true;
+    return () => {
+      open.current = false;
+    };
+  }, []);
 
   const _showScaffold = (text: string) => {
     setMessage((m) => ({ text, id: (m?.id ?? 0) + 1, shown: true }));
@@ -58,6 +66,7 @@ function useUploadFileState(texts: ReportTexts): _UploadFileState {
       // The same report, however often it is sent, goes under one key until a success shows.
       const answer = await sendReport(texts, picture, {
         onProgress: (sent, total) => setProgressText(uploadingText(sent, total)),
+        shown: () => open.current,
       });
       debugLog(`File uploaded response from server: ${answer.text}`);
       _showScaffold(answer.display);

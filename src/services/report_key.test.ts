@@ -160,6 +160,15 @@ describe('the key of each send', () => {
       [0, 1, 2],
     ],
     [
+      'a success no one saw (its screen had closed): the next send names the stored report',
+      [
+        ['send', 'A'],
+        ['success unseen', 'A', 0],
+        ['send', 'A'],
+      ],
+      [0, 0],
+    ],
+    [
       'another report in between keeps each its own',
       [
         ['send', 'A'],

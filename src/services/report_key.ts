@@ -74,13 +74,14 @@ export function keyForReport(
   return { key: entry.key, keys: next };
 }
 
-/** How a send ended for the viewer. */
-export type SendOutcome = 'success shown' | 'failed';
+/** How a send ended for the viewer: a success whose screen had closed was never seen. */
+export type SendOutcome = 'success shown' | 'success unseen' | 'failed';
 
 /**
  * The keys once a send of `report` with `key` has ended: after a success shown, the same report
- * sent again (but for a double tap) is a new one; after a failure, a retry names the report the
- * backend may have stored. The end of a send whose key is no longer the report's changes nothing.
+ * sent again (but for a double tap) is a new one; after a failure or a success no one saw, a
+ * send again names the report the backend may have stored. The end of a send whose key is no
+ * longer the report's changes nothing.
  */
 export function keysAfterSend(
   keys: ReportKeys,

@@ -124,6 +124,11 @@ export async function uploadReport(
   }
 }
 
+export type SendOptions = Omit<UploadOptions, 'idempotencyKey'> & {
+  /** Whether a success is shown to the viewer now (false once the screen has closed). */
+  shown?: () => boolean;
+};
+
 /**
  * Sends the report under the key of its content (`reportIdentity`): a send of the same report
  * again, while no success has been shown, names the same report to the backend.
@@ -131,13 +136,13 @@ export async function uploadReport(
 export async function sendReport(
   texts: ReportTexts,
   picture: PickedPicture,
-  options: Omit<UploadOptions, 'idempotencyKey'>,
+  { shown = () => true, ...options }: SendOptions,
 ): Promise<ReportAnswer> {
   const report = reportIdentity(texts, picture, await pictureSize(picture));
   const idempotencyKey = takeReportKey(report);
   try {
     const answer = await uploadReport(texts, picture, { ...options, idempotencyKey });
-    reportSendEnded(report, idempotencyKey, 'success shown');
+    reportSendEnded(report, idempotencyKey, shown() ? 'success shown' : 'success unseen');
     return answer;
   } catch (error) {
     reportSendEnded(report, idempotencyKey, 'failed');
