@@ -24,10 +24,16 @@ function dynamicImportAsRequire({ types: t }) {
 
 module.exports = (api) => {
   const isTest = api.env('test');
-  api.cache.using(() => isTest);
+  // Release bundles leave the diagnostic lines out, but for builds made to keep them (end to end).
+  const keepLog =
+    isTest ||
+    api.caller((caller) => Boolean(caller?.isDev)) ||
+    process.env.EXPO_PUBLIC_DIAGNOSTIC_LOG === '1';
+  api.cache.using(() => `${isTest}:${keepLog}`);
   return {
     presets: ['babel-preset-expo'],
     plugins: [
+      ...(keepLog ? [] : [require('./scripts/babel/strip-diagnostics')]),
       // Each Paper component from its own module rather than through the package's index, which
       // brings every component along.
       ['react-native-paper/babel', { mappings: require.resolve('./scripts/babel/paper-mappings') }],

@@ -151,6 +151,14 @@ async function upload(file: File, url: string, options: UploadOptions): Promise<
   });
   const answer = new Promise<UploadResult>((resolve, reject) => {
     request.on('error', reject);
+    // As the native task: an aborted signal cancels the request and rejects with an AbortError.
+    const { signal } = options;
+    const cancel = () => {
+      request.destroy();
+      reject(Object.assign(new Error('The upload was cancelled'), { name: 'AbortError' }));
+    };
+    if (signal?.aborted) cancel();
+    signal?.addEventListener('abort', cancel, { once: true });
     request.on('response', (response) => {
       const chunks: Buffer[] = [];
       response.on('data', (c: Buffer) => chunks.push(c));
@@ -176,6 +184,7 @@ async function upload(file: File, url: string, options: UploadOptions): Promise<
     if (size > 0) options.onProgress?.({ bytesSent: size, totalBytes: size });
     return result;
   } catch (error) {
+    if ((error as Error).name === 'AbortError') throw error;
     throw new Error(`Unable to upload the file: ${(error as Error).message}`);
   }
 }

@@ -252,7 +252,8 @@ const state = () => call<ControlState>('/_control/state');
 export const emulator = {
   /**
    * Makes `route` misbehave from now on ('off' for the normal answer); 'slow' waits `delayMs`.
-   * The backend proxy's modes ('lose-answer', 'cut-answer') may be set for `times` requests.
+   * The backend proxy's modes ('lose-answer', 'cut-answer', 'hold-answer') may be set for `times`
+   * requests.
    */
   setFault: (
     route: StationRoute,

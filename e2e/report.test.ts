@@ -1,6 +1,7 @@
 /** The community report: the form, the picture from the phone's files and the upload. */
+import { execFile } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { copyFileSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -178,6 +179,99 @@ describe('a report whose answer is lost after it was stored', () => {
   );
 });
 
+// Every tap sends, but the same report (the same picture and texts) goes under one key until a
+// success shows: the backend stores it once.
+describe('one report under every tap', () => {
+  const answered = () =>
+    app.logs.filter((line) => line.startsWith('File uploaded response from server: ')).length;
+
+  it('stores a double tap once', async () => {
+    await reachUploadWithPicture();
+    await uploadButton().tap();
+    await uploadButton().tap();
+
+    await visible(app.page.getByText(thanks));
+    await eventually(async () => expect(answered()).toBe(2));
+    expect(await emulator.requestCount('report')).toBe(2);
+    expect(await storedReports()).toHaveLength(1);
+    expect(exceptions()).toEqual([]);
+  });
+
+  it('stores a report once when the viewer taps again while its answer is 30 s late', async () => {
+    await reachUploadWithPicture();
+    const { page } = app;
+    await emulator.setFault('report', 'slow', { delayMs: 30_000 });
+    await uploadButton().tap();
+    await visible(page.getByText('Uploading... 100 %', { exact: true }));
+    await eventually(async () => expect(await emulator.requestCount('report')).toBe(1));
+    await uploadButton().tap();
+
+    await eventually(async () => expect(answered()).toBe(2), 60_000);
+    await visible(page.getByText(thanks));
+    expect(await emulator.requestCount('report')).toBe(2);
+    expect(await storedReports()).toHaveLength(1);
+    expect(exceptions()).toEqual([]);
+  }, 90_000);
+
+  it('stores a report once when the viewer goes back to the form after a failure and continues', async () => {
+    await reachUploadWithPicture();
+    const { page } = app;
+    await emulator.setFault('report', 'lose-answer');
+    await uploadButton().tap();
+    await visible(page.getByText(notSent));
+    const [stored, ...more] = await storedReports();
+    expect(more).toEqual([]);
+
+    await emulator.setFault('report', 'off');
+    await page.getByRole('button', { name: 'Back' }).tap();
+    await page
+      .getByRole('heading', { name: 'Upload Community Report' })
+      .waitFor({ state: 'hidden' });
+    await page.getByRole('button', { name: 'Continue' }).tap();
+    await visible(page.getByRole('heading', { name: 'Upload Community Report' }));
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Select Image' }).tap();
+    await (await chooser).setFiles(picturePath);
+    await visible(page.getByRole('img', { name: 'Picked picture' }).first());
+    await uploadButton().tap();
+
+    await visible(page.getByText(thanks));
+    expect((await storedReports()).map((r) => [r.id, r.idempotencyKey])).toEqual([
+      [stored.id, stored.idempotencyKey],
+    ]);
+  });
+
+  it('ends an upload whose answer never comes as "Upload failed" a minute after its last byte; the retry stores nothing new', async () => {
+    await reachUploadWithPicture();
+    const { page } = app;
+    // The page's timers on a clock the test moves on; it runs on by itself meanwhile.
+    await page.clock.install();
+    await emulator.setFault('report', 'hold-answer', { times: 1 });
+    await uploadButton().tap();
+    await visible(page.getByText('Uploading... 100 %', { exact: true }));
+    const [stored] = await eventually(async () => {
+      const reports = await storedReports();
+      expect(reports).toHaveLength(1);
+      return reports;
+    });
+
+    await page.clock.fastForward(55_000);
+    expect(await page.getByText('Upload failed', { exact: true }).count()).toBe(0);
+    await page.clock.fastForward(5_000);
+    await visible(page.getByText('Upload failed', { exact: true }));
+    await visible(page.getByText(notSent));
+    expect(exceptions()).toEqual([
+      "Exception the upload was given up: no answer 60 s after the report's last byte went out",
+    ]);
+
+    await uploadButton().tap();
+    await visible(page.getByText(thanks));
+    expect((await storedReports()).map((r) => [r.id, r.idempotencyKey])).toEqual([
+      [stored.id, stored.idempotencyKey],
+    ]);
+  });
+});
+
 it('the back arrow returns to the form with its texts', async () => {
   await reachUploadWithPicture();
   const { page } = app;
@@ -216,4 +310,46 @@ it("keeps a long description inside its field, clear of the field's label", asyn
       ),
     );
   await eventually(async () => expect(frame.textTop).toBeGreaterThanOrEqual(await labelBottom()));
+});
+
+// What the viewer typed goes into these lines: a build for viewers holds none of them, nor the
+// text they are built of.
+describe('a release build', () => {
+  const lines = [
+    'file name basename: ',
+    'sender name : ',
+    'File uploaded response',
+    'No image selected.',
+    'Data from services: ',
+    'OPENING DIAL',
+    'DIAL CLOSED',
+    'Could not remove the picked picture',
+    "Could not clear the upload's leftovers",
+    'Could not share ',
+  ];
+
+  it("leaves every diagnostic line out of the app's scripts", async () => {
+    const out = mkdtempSync(join(tmpdir(), 'ztv-release-'));
+    try {
+      await new Promise<void>((resolve, reject) =>
+        execFile(
+          'node',
+          [join(__dirname, '../scripts/build-web.mjs'), '--out', out],
+          { env: { ...process.env, EXPO_PUBLIC_DIAGNOSTIC_LOG: '' }, maxBuffer: 1 << 26 },
+          (error) => (error ? reject(error) : resolve()),
+        ),
+      );
+      const scripts = readdirSync(out, { recursive: true, encoding: 'utf8' }).filter((file) =>
+        file.endsWith('.js'),
+      );
+      expect(scripts.length).toBeGreaterThan(0);
+      const found = scripts.flatMap((file) => {
+        const text = readFileSync(join(out, file), 'utf8');
+        return lines.filter((line) => text.includes(line)).map((line) => `${file}: ${line}`);
+      });
+      expect(found).toEqual([]);
+    } finally {
+      rmSync(out, { recursive: true, force: true });
+    }
+  }, 300_000);
 });

@@ -19,7 +19,8 @@ function stationRoute(method: string, url: string): StationRoute | null {
 /**
  * A loopback proxy in front of the station's backend, for the faults that only a hop between the
  * app and the backend can make: the backend has answered (a report is stored), and then the
- * answer is lost on the way ('lose-answer') or cut after its headers ('cut-answer'). Everything
+ * answer is lost on the way ('lose-answer'), cut after its headers ('cut-answer') or held back
+ * until the client gives up ('hold-answer'). Everything
  * else, the emulator's own faults included, passes as it is: a connection the emulator drops is
  * dropped here too. The switches are read, not counted: the emulator counts. A switch set for a
  * number of requests is used up by the ones that pass here.
@@ -48,10 +49,10 @@ export async function startBackendProxy(options: {
         agent,
       },
       (answer) => {
-        if (mode === 'lose-answer') {
+        if (mode === 'lose-answer' || mode === 'hold-answer') {
           // The whole answer arrives here first, so the backend has done all it would do.
           answer.resume();
-          answer.on('end', () => req.socket.destroy());
+          if (mode === 'lose-answer') answer.on('end', () => req.socket.destroy());
           return;
         }
         res.writeHead(answer.statusCode ?? 502, answer.headers);

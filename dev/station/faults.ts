@@ -20,6 +20,9 @@ export const FAULT_MODES = [
   'lose-answer',
   // the backend proxy only: the answer's status line and headers go out, then the connection closes
   'cut-answer',
+  // the backend proxy only: the backend answers in full (a report is stored), and the answer is
+  // held back for good; the connection stays open until the client gives up
+  'hold-answer',
 ] as const;
 
 export type FaultMode = (typeof FAULT_MODES)[number];

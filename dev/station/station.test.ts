@@ -66,6 +66,10 @@ beforeEach(async () => {
 });
 
 const reports = async () => (await (await fetch(`${base}/api/reports`)).json()) as StoredReport[];
+/** Waits until `count` reports are stored (the emulator stores before it answers). */
+async function eventuallyStored(count: number): Promise<void> {
+  while ((await reports()).length < count) await new Promise((resolve) => setTimeout(resolve, 20));
+}
 const put = (path: string, body: unknown) =>
   fetch(`${base}${path}`, {
     method: 'PUT',
@@ -539,7 +543,7 @@ describe('demo website posts', () => {
 });
 
 describe('backend proxy', () => {
-  it('loses or cuts the answers the emulator gave, as its switch says, and passes the rest', async () => {
+  it('loses, cuts or holds the answers the emulator gave, as its switch says, and passes the rest', async () => {
     const board = new FaultBoard(STATION_ROUTES);
     const proxy = await startBackendProxy({ host: '127.0.0.1', port: 0, upstream: base, board });
     const send = () =>
@@ -565,9 +569,20 @@ describe('backend proxy', () => {
       expect(await reports()).toHaveLength(4);
       expect(board.get('report').mode).toBe('off');
 
+      board.set('report', 'hold-answer', undefined, 1);
+      const giveUp = new AbortController();
+      const held = fetch(`${proxy.url}/api/upload_new_image_report`, {
+        method: 'POST',
+        body: reportForm(),
+        signal: giveUp.signal,
+      });
+      await eventuallyStored(5);
+      giveUp.abort();
+      await expect(held).rejects.toThrow();
+
       await put('/_control/station/faults/report', { mode: 'drop' });
       await expect(send()).rejects.toThrow();
-      expect(await reports()).toHaveLength(4);
+      expect(await reports()).toHaveLength(5);
     } finally {
       await proxy.stop();
     }

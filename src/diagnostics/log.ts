@@ -13,9 +13,14 @@ function diagnosticsEnabled(): boolean {
   );
 }
 
-/** Writes one developer-facing line to the platform's console: plain text, no level, no time. */
-export function debugLog(line: string): void {
+/**
+ * Writes one developer-facing line to the platform's console: plain text, no level, no time. A
+ * line that costs something to build (an answer's JSON text) is given as a function, called only
+ * when the line is written.
+ */
+export function debugLog(line: string | (() => string)): void {
   if (!diagnosticsEnabled()) return;
+  if (typeof line === 'function') line = line();
   console.log(line);
   listeners.forEach((listener) => listener(line));
 }

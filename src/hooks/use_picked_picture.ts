@@ -22,7 +22,14 @@ function pictureFromAsset(asset: ImagePickerAsset): PickedPicture {
     width: asset.width,
     height: asset.height,
     file: asset.file,
+    source: pictureSource(asset),
   };
+}
+
+function pictureSource(asset: ImagePickerAsset): string | undefined {
+  if (asset.file) return `file:${asset.file.name}:${asset.file.lastModified}`;
+  if (asset.assetId) return `asset:${asset.assetId}`;
+  return asset.fileName ? `name:${asset.fileName}` : undefined;
 }
 
 /** The gallery, one picture at a time, as the phone keeps it (no editing, no recompression). */

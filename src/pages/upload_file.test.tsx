@@ -11,6 +11,8 @@ import { Dimensions } from 'react-native';
 import type { RootStack } from '@/navigation';
 import { containedSize, UploadFile } from '@/pages/upload_file';
 import { UploadReport2 } from '@/pages/upload-report';
+import { forgetReportKeys, kDoubleTapMs } from '@/services/report_key';
+import { kUploadSilenceMs } from '@/services/report_timeout';
 import { readMultipart, type ReadBody } from '@/test/multipart';
 import { captureDebugLog, renderScreen, renderWithProviders } from '@/test/render';
 import {
@@ -38,12 +40,15 @@ function pickerCopy(name: string, bytes: Buffer = randomBytes(2048)) {
   return { uri: pathToFileURL(file).href, file, bytes };
 }
 
-function picked(uri: string, width = 4000, height = 3000): ImagePickerResult {
+function picked(
+  uri: string,
+  width = 4000,
+  height = 3000,
+  fileName = 'IMG_0042.jpg',
+): ImagePickerResult {
   return {
     canceled: false,
-    assets: [
-      { uri, width, height, type: 'image', fileName: 'IMG_0042.jpg', mimeType: 'image/jpeg' },
-    ],
+    assets: [{ uri, width, height, type: 'image', fileName, mimeType: 'image/jpeg' }],
   };
 }
 
@@ -208,36 +213,122 @@ describe('sending the report', () => {
 });
 
 describe('the idempotency key', () => {
-  it('stays with a report sent again after a failure; any other sending gets a new one', async () => {
-    const keys: string[] = [];
-    const answers: Answer[] = [];
+  let keys: string[] = [];
+  let answers: (Answer | Promise<Answer>)[] = [];
+  beforeEach(() => {
+    keys = [];
+    answers = [];
+    forgetReportKeys();
     server.on('upload', (request) => {
       keys.push(String(request.headers['idempotency-key']));
       return answers.shift() ?? json({ display: 'Thanks' });
     });
+  });
+
+  // A send some time after the last: no double tap.
+  const send = async (user: ReturnType<typeof setupUser>, answer: Answer, shown: string) => {
+    answers.push(answer);
+    await act(async () => void jest.advanceTimersByTime(kDoubleTapMs));
+    await user.press(uploadButton());
+    expect(await screen.findByText(shown)).toBeOnTheScreen();
+  };
+  // The same picture picked again: a new copy of the picker's, the same file in the gallery.
+  const same = Buffer.alloc(2048, 7);
+  const pickTheHarbour = (user: ReturnType<typeof setupUser>) =>
+    pickPicture(user, picked(pickerCopy('a.jpg', same).uri));
+
+  it('stays with a report until a success shows; another report or a later one gets a new one', async () => {
     const user = await openScreen();
-    await pickPicture(user, picked(pickerCopy('a.jpg').uri));
-    const send = async (answer: Answer, shown: string) => {
-      answers.push(answer);
-      await user.press(uploadButton());
-      expect(await screen.findByText(shown)).toBeOnTheScreen();
-    };
+    await pickTheHarbour(user);
+    await send(user, { drop: true }, 'Report not sent. Please try again.');
+    await send(user, json({ display: 'Stored once' }), 'Stored once');
+    await send(user, json({ display: 'A second report' }), 'A second report');
+    await send(user, json({ display: 'Failed' }, 500), 'Report not sent. Please try again.');
+    await pickPicture(user, picked(pickerCopy('b.jpg').uri, 4000, 3000, 'IMG_0043.jpg'));
+    await send(user, json({ display: 'Another picture' }), 'Another picture');
+    await pickTheHarbour(user);
+    await send(user, json({ display: 'The failed one' }), 'The failed one');
 
-    await send({ drop: true }, 'Report not sent. Please try again.');
-    await send(json({ display: 'Stored once' }), 'Stored once');
-    await send(json({ display: 'A second report' }), 'A second report');
-    await send(json({ display: 'Failed' }, 500), 'Report not sent. Please try again.');
-    await pickPicture(user, picked(pickerCopy('b.jpg').uri));
-    await send(json({ display: 'Another picture' }), 'Another picture');
-
-    expect(keys).toHaveLength(5);
+    expect(keys).toHaveLength(6);
     keys.forEach((key) =>
       expect(key).toMatch(
         /^"[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}"$/,
       ),
     );
-    expect(keys[1]).toBe(keys[0]);
+    expect([keys[1], keys[5]]).toEqual([keys[0], keys[3]]);
     expect(new Set([keys[0], keys[2], keys[3], keys[4]]).size).toBe(4);
+  });
+
+  it('is the same for a second tap while the first answer is still coming', async () => {
+    const late = deferred<Answer>();
+    answers.push(late.promise);
+    const user = await openScreen();
+    await pickTheHarbour(user);
+    await user.press(uploadButton());
+    await waitFor(() => expect(keys).toHaveLength(1));
+    await send(user, json({ display: 'Stored once' }), 'Stored once');
+    await act(async () => late.resolve(json({ display: 'Stored once' })));
+
+    expect(keys[1]).toBe(keys[0]);
+  });
+
+  it('is kept when the viewer goes back to the form after a failure and continues with the same picture', async () => {
+    const user = await openReportFlow();
+    await pickTheHarbour(user);
+    await send(user, { drop: true }, 'Report not sent. Please try again.');
+    await user.press(screen.getByRole('button', { name: 'Back' }));
+    await waitFor(() => expect(screen.queryByText('Upload Community Report')).toBeNull());
+    await user.press(screen.getByRole('button', { name: 'Continue' }));
+    await screen.findByRole('header', { name: 'Upload Community Report' });
+    await pickTheHarbour(user);
+    await send(user, json({ display: 'Stored once' }), 'Stored once');
+
+    expect(keys).toHaveLength(2);
+    expect(keys[1]).toBe(keys[0]);
+  });
+
+  it('is kept when the success came after the viewer had gone back, for no one saw it', async () => {
+    const late = deferred<Answer>();
+    answers.push(late.promise);
+    const user = await openReportFlow();
+    await pickTheHarbour(user);
+    await user.press(uploadButton());
+    await waitFor(() => expect(keys).toHaveLength(1));
+    await user.press(screen.getByRole('button', { name: 'Back' }));
+    await waitFor(() => expect(screen.queryByText('Upload Community Report')).toBeNull());
+    await act(async () => late.resolve(json({ display: 'Stored once' })));
+    await waitFor(() =>
+      expect(log.lines).toContain('File uploaded response from server: {"display":"Stored once"}'),
+    );
+
+    await user.press(screen.getByRole('button', { name: 'Continue' }));
+    await screen.findByRole('header', { name: 'Upload Community Report' });
+    await pickTheHarbour(user);
+    await send(user, json({ display: 'Stored once' }), 'Stored once');
+    expect(keys).toHaveLength(2);
+    expect(keys[1]).toBe(keys[0]);
+  });
+
+  it('ends an upload whose answer never comes as a failure, the bound after its last byte; the retry keeps the key', async () => {
+    const never = deferred<Answer>();
+    answers.push(never.promise);
+    const user = await openScreen();
+    await pickTheHarbour(user);
+    await user.press(uploadButton());
+    expect(await screen.findByText('Uploading... 100 %')).toBeOnTheScreen();
+
+    await act(async () => void jest.advanceTimersByTime(kUploadSilenceMs - 1000));
+    expect(screen.queryByText('Upload failed')).toBeNull();
+    await act(async () => void jest.advanceTimersByTime(1000));
+    expect(await screen.findByText('Upload failed')).toBeOnTheScreen();
+    expect(screen.getByText('Report not sent. Please try again.')).toBeOnTheScreen();
+    expect(log.lines).toContain(
+      "Exception the upload was given up: no answer 60 s after the report's last byte went out",
+    );
+
+    await send(user, json({ display: 'Stored once' }), 'Stored once');
+    expect(keys[1]).toBe(keys[0]);
+    never.resolve(json({ display: 'Too late' }));
   });
 });
 

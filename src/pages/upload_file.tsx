@@ -1,5 +1,5 @@
 import type { ImagePickerResult } from 'expo-image-picker';
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Image, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
@@ -8,11 +8,7 @@ import { usePickedPicture } from '@/hooks/use_picked_picture';
 import type { ScreenProps } from '@/navigation';
 import { holdPicture, releasePicture, type PickedPicture } from '@/services/picked_picture';
 import type { ReportTexts } from '@/services/report_body';
-import {
-  newIdempotencyKey,
-  progressText as uploadingText,
-  uploadReport,
-} from '@/services/report_upload';
+import { progressText as uploadingText, sendReport } from '@/services/report_upload';
 import { kRobotoRegular, roboto } from '@/widgets/constants';
 import { RedButton } from '@/widgets/red_button';
 import { PageAppBar } from '@/widgets/page_app_bar';
@@ -47,8 +43,14 @@ function useUploadFileState(texts: ReportTexts): _UploadFileState {
   const [progressText, setProgressText] = useState<string | null>(null);
   const { image, picker, getFile } = usePickedPicture();
   const [message, setMessage] = useState<Message | null>(null);
-  // The report last sent without a success: sent again for the same picture, it keeps its key.
-  const unsent = useRef<{ uri: string; key: string } | null>(null);
+  // A success that comes once the screen has closed is seen by no one.
+  const open = useRef(true);
+  useEffect(() => {
+    open.current = true;
+    return () => {
+      open.current = false;
+    };
+  }, []);
 
   const _showScaffold = (text: string) => {
     setMessage((m) => ({ text, id: (m?.id ?? 0) + 1, shown: true }));
@@ -60,18 +62,15 @@ function useUploadFileState(texts: ReportTexts): _UploadFileState {
     debugLog(`file name basename: ${picture.fileName}`);
     debugLog(`sender name : ${texts.name}`);
     holdPicture(picture.uri);
-    const key = unsent.current?.uri === picture.uri ? unsent.current.key : newIdempotencyKey();
-    unsent.current = null;
     try {
-      const answer = await uploadReport(texts, picture, {
-        idempotencyKey: key,
+      // The same report, however often it is sent, goes under one key until a success shows.
+      const answer = await sendReport(texts, picture, {
         onProgress: (sent, total) => setProgressText(uploadingText(sent, total)),
+        shown: () => open.current,
       });
       debugLog(`File uploaded response from server: ${answer.text}`);
       _showScaffold(answer.display);
     } catch (error) {
-      // The backend may have stored it all the same: a retry must name the same report.
-      unsent.current = { uri: picture.uri, key };
       debugLog(`Exception ${error instanceof Error ? error.message : String(error)}`);
       setProgressText(kUploadFailedText);
       _showScaffold(kReportNotSentText);

@@ -2,6 +2,7 @@ import * as fc from 'fast-check';
 
 import {
   checkJsonDepth,
+  GrowingJsonArray,
   jsonArrayElements,
   JsonNestingError,
   kMaxJsonDepth,
@@ -203,6 +204,50 @@ describe('jsonArrayElements', () => {
     const elements = jsonArrayElements(`[1,"[",${deep},2]`);
     expect([elements.next().value, elements.next().value]).toEqual(['1', '"["']);
     expect(() => elements.next()).toThrow(JsonNestingError);
+  });
+});
+
+describe('GrowingJsonArray', () => {
+  /** Looks at `text` cut at each of `cuts` in turn, as a body coming in, then reads all of it. */
+  const readGrowing = (text: string, cuts: number[], count: number) => {
+    const array = new GrowingJsonArray();
+    const leads = cuts
+      .map((cut) => cut % (text.length + 1))
+      .sort((a, b) => a - b)
+      .map((cut) => array.leading(text.slice(0, cut), count));
+    return { leads, all: () => [...array.all(text)].map((e) => JSON.parse(e)) };
+  };
+
+  it('reads through growing parts exactly what JSON.parse reads of the whole', () => {
+    // Escapes and quotes around the cuts: where a string that had not ended is read on.
+    const strings = fc.array(
+      fc.array(fc.constantFrom('a', '\\', '\\"', '\\n', '\\u0041', '"', ',', ']', '['), {
+        maxLength: 8,
+      }),
+      { maxLength: 6 },
+    );
+    const texts = fc.oneof(
+      strings.map((parts) => `[${parts.map((p) => `"${p.join('')}"`).join(',')}]`),
+      fc.array(fc.jsonValue({ maxDepth: 3 })).map((values) => JSON.stringify(values)),
+      bracketSoup,
+    );
+    fc.assert(
+      fc.property(texts, fc.array(fc.nat(), { maxLength: 6 }), (text, cuts) => {
+        const { all } = readGrowing(text, cuts, 2);
+        expectReadAsJsonParse(text, all, Array.isArray);
+      }),
+      { numRuns: 3000 },
+    );
+  });
+
+  it.each<[string, string, number[], (string[] | null)[]]>([
+    ['a string cut in an escape', '["a\\"b","c","d"]', [4, 5, 12], [null, null, ['"a\\"b"']]],
+    ['a string cut after a backslash', '["a\\\\","b","c"]', [4, 12], [null, ['"a\\\\"']]],
+    ['an element cut in its nesting', '[[1,[2]],3,4]', [5, 11], [null, ['[1,[2]]']]],
+  ])('hands out the first element of %s once more follows', (_name, text, cuts, leads) => {
+    const growing = readGrowing(text, cuts, 1);
+    expect(growing.leads).toEqual(leads);
+    expect(growing.all()).toEqual(JSON.parse(text));
   });
 });
 

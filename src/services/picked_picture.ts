@@ -11,6 +11,11 @@ export type PickedPicture = {
   height: number;
   /** The browser's file (web only): the body streams it from disk. */
   file?: Blob;
+  /**
+   * The picture as the viewer's files know it, the same at every pick of it (unlike `uri`, a
+   * copy made anew each time): the gallery's asset, or the browser file's name and date.
+   */
+  source?: string;
 };
 
 /** The part of a path after its last separator (a percent-escaped URI's name is decoded). */

@@ -63,7 +63,7 @@ function header(headers: Record<string, string>, name: string): string | null {
 
 /**
  * POSTs the body (its head, the picture's bytes and its tail) with `headers` besides its own;
- * resolves with the raw answer.
+ * resolves with the raw answer. Aborting `signal` ends it, rejecting with the signal's reason.
  */
 export async function sendBody(
   url: string,
@@ -72,16 +72,19 @@ export async function sendBody(
   size: number,
   headers: Record<string, string>,
   onProgress: ProgressListener,
+  signal: AbortSignal,
 ): Promise<WireAnswer> {
   bodySequence += 1;
   const bodyFile = new File(Paths.cache, bodyFileName(body.boundary));
   try {
     await writeBody(bodyFile, body, new File(picture.uri), size);
+    if (signal.aborted) throw signal.reason ?? new Error(`the upload to ${url} was given up`);
     const task = bodyFile.createUploadTask(url, {
       httpMethod: 'POST',
       uploadType: UploadType.BINARY_CONTENT,
       headers: { ...headers, 'content-type': body.contentType },
       onProgress: ({ bytesSent, totalBytes }) => onProgress(bytesSent, totalBytes),
+      signal,
     });
     const result = await task.uploadAsync();
     return {

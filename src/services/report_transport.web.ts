@@ -16,7 +16,7 @@ export async function pictureSize(picture: PickedPicture): Promise<number> {
 
 /**
  * POSTs the body (its head, the picture's bytes and its tail) with `headers` besides its own;
- * resolves with the raw answer.
+ * resolves with the raw answer. Aborting `signal` ends it, rejecting with the signal's reason.
  */
 export async function sendBody(
   url: string,
@@ -25,6 +25,7 @@ export async function sendBody(
   _size: number,
   headers: Record<string, string>,
   onProgress: ProgressListener,
+  signal: AbortSignal,
 ): Promise<WireAnswer> {
   const file = pictureFile(picture);
   const blob = new Blob([body.head as BlobPart, file, body.tail as BlobPart]);
@@ -42,7 +43,8 @@ export async function sendBody(
         text: xhr.responseText,
       });
     xhr.onerror = () => reject(new Error(`the connection to ${url} failed`));
-    xhr.onabort = () => reject(new Error(`the upload to ${url} was aborted`));
+    xhr.onabort = () => reject(signal.reason ?? new Error(`the upload to ${url} was aborted`));
+    signal.addEventListener('abort', () => xhr.abort(), { once: true });
     xhr.send(blob);
   });
 }

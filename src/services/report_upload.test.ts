@@ -16,6 +16,7 @@ import {
   uploadReport,
 } from '@/services/report_upload';
 import { readMultipart, type ReadBody } from '@/test/multipart';
+import { JsonNestingError } from '@/services/json';
 import { json, startStationServer, type StationServer } from '@/test/station_server';
 
 const KEY = '1b4e28ba-2fa1-41d2-883f-0016d3cca427';
@@ -72,9 +73,26 @@ describe('the backend answer', () => {
     expect(readReportAnswer(wire).display).toBe(display);
   });
 
-  it('hands the log its JSON text', () => {
-    const wire = answer(200, 'application/json', '{ "display" : "Hi",\n "n": 1 }');
-    expect(readReportAnswer(wire).text).toBe('{"display":"Hi","n":1}');
+  it('hands the log its JSON text as it came, without blanks around it', () => {
+    const wire = answer(200, 'application/json', ' { "display" : "Hi",\n "n": 1 }\n');
+    expect(readReportAnswer(wire).text).toBe('{ "display" : "Hi",\n "n": 1 }');
+  });
+
+  it.each([
+    [
+      '5,000 levels in an extra member',
+      `{"display":"Hi","x":${'['.repeat(5000)}${']'.repeat(5000)}}`,
+    ],
+    ['a million levels', '['.repeat(1_000_000) + ']'.repeat(1_000_000)],
+  ])('refuses an answer nested %s deep with a typed error', (_case, text) => {
+    expect(() => readReportAnswer(answer(200, 'application/json', text))).toThrow(JsonNestingError);
+  });
+
+  it('names a long answer by its start', () => {
+    const text = `{"display":5,"pad":"${'x'.repeat(100_000)}"}`;
+    expect(() => readReportAnswer(answer(200, 'application/json', text))).toThrow(
+      /^the answer's "display" is not a text: \{"display":5,"pad":"x{180}\.\.\. \(100022 characters\)$/,
+    );
   });
 
   it.each([

@@ -7,7 +7,12 @@ import { onDebugLog } from '@/diagnostics/log';
 import { DecodingError, Welcome } from '@/models/noa_model';
 import { BodyDecodingError } from '@/services/body_text';
 import { JsonNestingError } from '@/services/json';
-import { fetchWpPost, nowOnAirData } from '@/services/webservices';
+import {
+  fetchWpPost,
+  kNowOnAirTimeoutMs,
+  kPostsTimeoutMs,
+  nowOnAirData,
+} from '@/services/webservices';
 import { nowOnAirAnswer } from '@/test/now_on_air';
 import {
   deferred,
@@ -34,7 +39,7 @@ const JSON_TYPE = 'application/json';
 
 let server: StationServer;
 let seen: Seen[] = [];
-let reply: (url: string) => Answer = () => ({ contentType: null, body: '' });
+let reply: (url: string) => Answer | Promise<Answer> = () => ({ contentType: null, body: '' });
 
 beforeAll(async () => {
   server = await startStationServer();
@@ -90,6 +95,37 @@ describe.each(REQUESTS)('%s', (request) => {
     const result = requests[request]();
     await expect(result).rejects.toThrow(JsonNestingError);
     await expect(result).rejects.toThrow('JSON nested more than 64 levels deep');
+  });
+});
+
+describe.each<[keyof typeof requests, number]>([
+  ['fetchWpPost', kPostsTimeoutMs],
+  ['nowOnAirData', kNowOnAirTimeoutMs],
+])('%s from a backend that never finishes its answer', (request, bound) => {
+  beforeEach(() =>
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] }),
+  );
+  afterEach(() => jest.useRealTimers());
+  const never = deferred<string>();
+  const turns = async (n: number) => {
+    for (let i = 0; i < n; i += 1) await new Promise((resolve) => setImmediate(resolve));
+  };
+
+  it.each<[string, () => Answer | Promise<Answer>]>([
+    ['before its headers', () => new Promise<Answer>(() => {})],
+    ['within its body', () => ({ contentType: JSON_TYPE, body: '[', more: never.promise })],
+  ])('fails %s once its bound has passed', async (_case, answer) => {
+    reply = answer;
+    let settled = false;
+    const result = requests[request]();
+    result.catch(() => {}).finally(() => (settled = true));
+    while (seen.length === 0) await turns(1);
+    await turns(20);
+    jest.advanceTimersByTime(bound - 1);
+    await turns(20);
+    expect(settled).toBe(false);
+    jest.advanceTimersByTime(1);
+    await expect(result).rejects.toThrow(`within ${bound / 1000} s`);
   });
 });
 

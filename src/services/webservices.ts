@@ -4,9 +4,8 @@ import { Welcome } from '@/models/noa_model';
 import { jsonText, prefixText, readBody } from '@/services/answer_body';
 import {
   checkJsonDepth,
+  GrowingJsonArray,
   isJsonArrayText,
-  jsonArrayElements,
-  leadingArrayElements,
   readJson,
   writeJson,
 } from '@/services/json';
@@ -24,19 +23,46 @@ export {
 } from '@/services/post_helpers';
 export type { WpPost } from '@/services/post_helpers';
 
-async function get(url: string): Promise<Response> {
-  return fetch(url, { headers: { Accept: 'application/json' } });
+/** Longest wait for the whole now-on-air answer: a few kilobytes, seconds on a slow phone link. */
+export const kNowOnAirTimeoutMs = 20_000;
+/** Longest wait for a whole posts page: with its embedded resources, up to a few megabytes. */
+export const kPostsTimeoutMs = 60_000;
+
+/**
+ * A request's time limit, from now: `signal` aborts once `ms` have passed, and `run` turns what
+ * that does to the request into a failure that says so. An answer that hangs, before its headers
+ * or within its body, so fails as a dropped connection would.
+ */
+function answerDeadline(url: string, ms: number) {
+  const controller = new AbortController();
+  const late = new Error(`no whole answer from ${url} within ${ms / 1000} s`);
+  const timer = setTimeout(() => controller.abort(late), ms);
+  const end = () => clearTimeout(timer);
+  return {
+    signal: controller.signal,
+    /** Waits for `step`; the last step (`last`) ends the time limit. */
+    async run<T>(step: Promise<T>, last = false): Promise<T> {
+      try {
+        return await step;
+      } catch (failure) {
+        end();
+        throw controller.signal.aborted ? late : failure;
+      } finally {
+        if (last) end();
+      }
+    },
+  };
 }
 
-/** GETs `url` and gives its body as JSON text with the answer's headers; the status does not matter. */
-async function getAnswer(url: string): Promise<{ text: string; headers: Headers }> {
-  const response = await get(url);
-  const bytes = await readBody(response);
-  return { text: jsonText(bytes, response.headers.get('content-type')), headers: response.headers };
+async function get(url: string, signal: AbortSignal): Promise<Response> {
+  return fetch(url, { headers: { Accept: 'application/json' }, signal });
 }
 
-async function getText(url: string): Promise<string> {
-  return (await getAnswer(url)).text;
+async function getText(url: string, ms: number): Promise<string> {
+  const deadline = answerDeadline(url, ms);
+  const response = await deadline.run(get(url, deadline.signal));
+  const bytes = await deadline.run(readBody(response), true);
+  return jsonText(bytes, response.headers.get('content-type'));
 }
 
 /** One page of the posts list and how many pages the website says there are. */
@@ -96,23 +122,26 @@ export async function fetchWpPost(
     throw new RangeError(`posts page: expected a whole number from 1, got ${page}`);
   }
   const url = page === 1 ? station.postsUrl : `${station.postsUrl}&page=${page}`;
-  const response = await get(url);
+  const deadline = answerDeadline(url, kPostsTimeoutMs);
+  const response = await deadline.run(get(url, deadline.signal));
   const contentType = response.headers.get('content-type');
   const totalPages = totalPagesOf(response.headers);
   // The posts handed out early, once they are.
   const lead: { posts: WpPost[] | null } = { posts: null };
+  // Read on from each look at the body to the next, and then through the whole.
+  const array = new GrowingJsonArray();
   const handOut = async (posts: WpPost[]) => {
     lead.posts = posts;
     early!({ posts: [...posts], totalPages });
     await afterNextPaint();
   };
 
-  const bytes = await readBody(
+  const reading = readBody(
     response,
     early &&
       (async (prefix) => {
         const text = prefixText(prefix, contentType);
-        const elements = text === null ? null : leadingArrayElements(text, kLeadPosts);
+        const elements = text === null ? null : array.leading(text, kLeadPosts);
         if (elements === null) return false;
         try {
           await handOut(elements.map((element) => trimPost(JSON.parse(element))));
@@ -122,13 +151,14 @@ export async function fetchWpPost(
         return true;
       }),
   );
+  const bytes = await deadline.run(reading, true);
   const text = jsonText(bytes, contentType);
   // At once when no one waits for the first posts (one parse of the whole is the faster), or when
   // the answer is no array (the error then says what it is).
   if (early === undefined || !isJsonArrayText(text)) return { posts: readPosts(text), totalPages };
   const posts: WpPost[] = [];
   let charsThisTurn = 0;
-  for (const element of jsonArrayElements(text)) {
+  for (const element of array.all(text)) {
     // The same text as the posts handed out already: those are kept as they are.
     if (lead.posts !== null && posts.length < lead.posts.length) {
       posts.push(lead.posts[posts.length]);
@@ -153,8 +183,8 @@ export const firstPostsPage = (early?: (lead: WpPostsPage) => void) => fetchWpPo
 
 /** What is on air now, from the scheduling backend. */
 export async function nowOnAirData(): Promise<Welcome> {
-  const value = readJson(await getText(station.nowOnAirUrl));
+  const value = readJson(await getText(station.nowOnAirUrl, kNowOnAirTimeoutMs));
   // Logged before the shape check, so a rejected answer still shows in the log.
-  debugLog('Data from services: ' + writeJson(value));
+  debugLog(() => 'Data from services: ' + writeJson(value));
   return Welcome.fromJson(value);
 }
