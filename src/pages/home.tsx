@@ -17,7 +17,7 @@ import { cardText, homeLayout } from '@/widgets/home_layout';
 import { preloadScreen, type RootNavigation } from '@/navigation';
 import type { NowPlaying } from '@/platform/live_player_api';
 import { personalityPictureUrl } from '@/services/picture_address';
-import { nowOnAirData } from '@/services/webservices';
+import { homeCardRequest, homePictureRequest } from '@/services/home_requests';
 import { CupertinoActivityIndicator } from '@/widgets/activity_indicator';
 import { kRobotoBold, kRobotoRegular, roboto } from '@/widgets/constants';
 import { FadingPicture } from '@/widgets/fading_picture';
@@ -97,7 +97,7 @@ function Waiting() {
 }
 
 function PictureLayer({ width, height }: { width: number; height: number }) {
-  const answer = useRequest(nowOnAirData);
+  const answer = useRequest(homePictureRequest);
   if (!answer.hasData) return <Waiting />;
   const { oapData } = answer.data;
   const uri = personalityPictureUrl(oapData.oapPicture);
@@ -122,7 +122,7 @@ type CardProps = {
 };
 
 function CardLayer({ top, onLiveTv, onLayout }: CardProps) {
-  const answer = useRequest(nowOnAirData);
+  const answer = useRequest(homeCardRequest);
   useLayoutEffect(() => {
     if (answer.hasData) homeShows('card');
   }, [answer.hasData]);

@@ -25,7 +25,8 @@ export {
 export type { WpPost } from '@/services/post_helpers';
 
 async function get(url: string): Promise<Response> {
-  return fetch(url, { headers: { Accept: 'application/json' } });
+  // Nothing is cached; nor may a browser hold a second GET of the same address behind the first.
+  return fetch(url, { cache: 'no-store', headers: { Accept: 'application/json' } });
 }
 
 /** GETs `url` and gives its body as JSON text with the answer's headers; the status does not matter. */
