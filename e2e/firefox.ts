@@ -47,13 +47,15 @@ function launch(): Promise<Browser> {
 export type FirefoxApp = { page: Page; logs: string[]; errors: string[] };
 
 /**
- * Opens the app in a new phone-sized Firefox page, once its own Home shows. With `appCode` false,
- * the app's scripts are refused and the page's first screen stays; `beforeLoad` runs first.
+ * Opens the app in a new phone-sized Firefox page, once its own Home shows (unless `waitForApp` is
+ * false). With `appCode` false, the app's scripts are refused and the page's first screen stays;
+ * `beforeLoad` runs first.
  */
 export async function openFirefoxApp({
   appCode = true,
   beforeLoad,
-}: { appCode?: boolean; beforeLoad?: string } = {}): Promise<FirefoxApp> {
+  waitForApp = true,
+}: { appCode?: boolean; beforeLoad?: string; waitForApp?: boolean } = {}): Promise<FirefoxApp> {
   const page = await (await launch()).newPage();
   pages.add(page);
   photographed.add(page);
@@ -71,7 +73,7 @@ export async function openFirefoxApp({
     );
   }
   await page.goto(new URL('/', urls.app).href);
-  if (appCode) await page.waitForSelector(FIRST_SCREEN, { hidden: true });
+  if (appCode && waitForApp) await page.waitForSelector(FIRST_SCREEN, { hidden: true });
   return { page, logs, errors };
 }
 
