@@ -7,7 +7,7 @@ import { existsSync } from 'node:fs';
 
 import { launch as launchPuppeteer, type Browser, type Page } from 'puppeteer-core';
 
-import { FIRST_SCREEN, PHONE, TIME_ZONE, urls } from './harness';
+import { FIRST_SCREEN, holdAppScripts, PHONE, TIME_ZONE, urls } from './harness';
 
 /** FIREFOX_PATH, or Debian's firefox-esr. */
 function firefoxPath(): string {
@@ -48,8 +48,8 @@ export type FirefoxApp = { page: Page; logs: string[]; errors: string[] };
 
 /**
  * Opens the app in a new phone-sized Firefox page, once its own Home shows (unless `waitForApp` is
- * false). With `appCode` false, the app's scripts are refused and the page's first screen stays;
- * `beforeLoad` runs first.
+ * false). With `appCode` false, the app's scripts are held back and the page's first screen
+ * stays; `beforeLoad` runs first.
  */
 export async function openFirefoxApp({
   appCode = true,
@@ -66,12 +66,8 @@ export async function openFirefoxApp({
   page.on('pageerror', (error) => errors.push(String(error)));
   await page.setViewport({ ...PHONE, deviceScaleFactor: 1 });
   if (beforeLoad !== undefined) await page.evaluateOnNewDocument(beforeLoad);
-  if (!appCode) {
-    await page.setRequestInterception(true);
-    page.on('request', (request) =>
-      request.url().includes('/_expo/static/js/') ? request.abort() : request.continue(),
-    );
-  }
+  // Held rather than refused: a script that fails to load makes the first screen say so.
+  if (!appCode) await page.evaluateOnNewDocument(holdAppScripts);
   await page.goto(new URL('/', urls.app).href);
   if (appCode && waitForApp) await page.waitForSelector(FIRST_SCREEN, { hidden: true });
   return { page, logs, errors };

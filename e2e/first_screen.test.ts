@@ -11,6 +11,7 @@ import {
   emulator,
   eventually,
   FIRST_SCREEN,
+  holdAppScripts,
   openApp,
   TIME_ZONE,
   urls,
@@ -39,9 +40,7 @@ describe('the first screen', () => {
     const now = Date.now();
     const beforeLoad = `Date.now = () => ${now};`;
     await emulator.setClock(new Date(now));
-    app = await openApp({ waitForApp: false, beforeLoad });
-    await app.page.route(APP_CODE, (route) => route.abort());
-    await app.page.reload();
+    app = await openApp({ waitForApp: false, beforeLoad: beforeLoad + holdAppScripts });
     const { page } = app;
     await page.waitForFunction(() => {
       const s = window.__ztvFirstScreen?.shows;
@@ -158,22 +157,6 @@ describe('the first screen', () => {
 });
 
 // In-page helpers, the same in Chromium and Firefox (run before any of the page's own scripts).
-
-/** Holds the app's scripts back until `window.__releaseApp()`; the first screen stays meanwhile. */
-const kHoldApp = `(() => {
-  const held = [];
-  const append = Node.prototype.appendChild;
-  window.__releaseApp = () => {
-    window.__appReleased = true;
-    held.splice(0).forEach((script) => append.call(document.body, script));
-  };
-  Node.prototype.appendChild = function (node) {
-    const app = node instanceof HTMLScriptElement && node.src.includes('/_expo/static/js/');
-    if (!app || window.__appReleased) return append.call(this, node);
-    held.push(node);
-    return node;
-  };
-})();`;
 
 /** The app's first script fails to load (once per tab: a reload then loads it). */
 const kFirstScriptFails = `(() => {
@@ -387,7 +370,7 @@ describe.each(browsers)('the first screen in %s', (_browser, open) => {
         document.querySelector('#root img[alt="Article picture"]') !== null`,
     ],
   ])('honours a tap made before the app took over: %s', async (_what, target, opened) => {
-    const page = await open(kHoldApp);
+    const page = await open(holdAppScripts);
     await page.until(`document.querySelector(${JSON.stringify(target)}) !== null`);
     await page.tapOn(target);
     await page.js('window.__releaseApp()');
@@ -411,7 +394,7 @@ describe.each(browsers)('the first screen in %s', (_browser, open) => {
 
   it('shows the busy indicators where the app shows them, from the first paint on', async () => {
     await emulator.setFault('now-on-air', '500');
-    await website.setFault('500');
+    await website.setFault('hang');
     const page = await open(kWatchFrames);
     await page.until(
       `${kAppShows} && document.querySelectorAll('#root [role="progressbar"]').length === 3`,
@@ -433,7 +416,7 @@ describe.each(browsers)('the first screen in %s', (_browser, open) => {
 
 describe('the first screen in Chromium, should the app not take over', () => {
   it('says so with "Reload" within the bound, naming the scripts not loaded', async () => {
-    app = await openApp({ waitForApp: false, beforeLoad: kHoldApp });
+    app = await openApp({ waitForApp: false, beforeLoad: holdAppScripts });
     const alert = app.page.getByRole('alert');
     await alert.getByText(/could not start/).waitFor({ timeout: kStartBounds.takeOverMs + 10_000 });
     await visible(alert.getByRole('button', { name: 'Reload' }));
