@@ -13,6 +13,7 @@ import {
 } from '@/widgets/home_layout';
 import { kFontsStyleId, kRobotoBold, kRobotoRegular, robotoFaceRules } from '@/widgets/font_faces';
 import { debugLog } from '@/diagnostics/log';
+import { kHomeLook, kShellLook, kSpinnerLook, kSwatch, tabAccessibilityLabel } from '@/home_tokens';
 import { homeCardRequest, homePictureRequest } from '@/services/home_requests';
 import { personalityPictureUrl } from '@/services/picture_address';
 import {
@@ -75,12 +76,17 @@ function startFailed(why: string): void {
   document.body.appendChild(box);
 }
 
-// The app's own looks, as react-native-web draws them (the end-to-end suite compares the two).
+// The app's own looks (src/home_tokens.ts), as react-native-web draws them; what is written here
+// is how react-native-web and Paper render them (the end-to-end suite compares the two drawings).
 const kSystemFont =
   '-apple-system, BlinkMacSystemFont, "Segoe UI", Roboto, Helvetica, Arial, sans-serif';
-const BAR_HEIGHT = 60;
-const APP_BAR_HEIGHT = 64;
-const kFadeMs = 300;
+const { bar: kBar, fab: kFab } = kShellLook;
+const { card: kCard, sheet: kSheet, news: kNews, rows: kRows } = kHomeLook;
+const S = kSpinnerLook;
+const spokeWidth = Math.max(S.minSpokeWidth, S.radius * S.spokeWidth);
+// Paper's shadows at the app bar's elevation (4) and the speed dial's (8), on the web.
+const kAppBarShadow = 'rgba(0,0,0,.24) 0 3px 4px 0';
+const kFabShadow = 'rgba(0,0,0,.24) 0 7px 8px 0';
 
 // The faces stay when this goes: the app finds them registered under its own style elements' ids
 // (its font loaders then add nothing), so the browser fetches each file once.
@@ -101,53 +107,53 @@ function addFaces(): void {
 }
 
 const css = (w: number, h: number, layout: ReturnType<typeof homeLayout>) => `
-#${kFirstScreenId}{position:fixed;inset:0;z-index:1;pointer-events:none;overflow:hidden;background:#F5F5F5;display:flex;flex-direction:column}
+#${kFirstScreenId}{position:fixed;inset:0;z-index:1;pointer-events:none;overflow:hidden;background:${kShellLook.background};display:flex;flex-direction:column}
 :where(#${kFirstScreenId} div){display:flex;flex-direction:column;flex-shrink:0;box-sizing:border-box;position:relative;min-width:0;min-height:0;border:0 solid black}
 :where(#${kFirstScreenId} .t){display:block;white-space:pre-wrap;overflow-wrap:break-word;color:black;font:14px ${kSystemFont}}
 :where(#${kFirstScreenId}) .i{font-family:"ztv-icons";font-weight:normal;font-style:normal}
-.zfs-bar{height:${APP_BAR_HEIGHT}px;background:#2196F3;box-shadow:rgba(0,0,0,.24) 0 3px 4px 0;padding:0 4px;justify-content:center}
-.zfs-logo{align-self:center;width:100px;height:63px;background:url(${JSON.stringify(assets.logo)}) center/contain no-repeat}
+.zfs-bar{height:${kShellLook.appBarHeight}px;background:${kSwatch.blue};box-shadow:${kAppBarShadow};padding:0 4px;justify-content:center}
+.zfs-logo{align-self:center;width:${kShellLook.logo.width}px;height:${kShellLook.logo.height}px;background:url(${JSON.stringify(assets.logo)}) center/contain no-repeat}
 .zfs-body{flex:1 1 0%;overflow:hidden}
 .zfs-picture{position:absolute;top:0;left:0;width:${w}px;height:${layout.pictureHeight}px;object-fit:cover}
-.zfs-fading{opacity:0;transition:opacity ${kFadeMs}ms}
+.zfs-fading{opacity:0;transition:opacity ${kHomeLook.pictureFadeMs}ms}
 .zfs-fade{position:absolute;top:0;left:0;width:${w}px;height:${layout.pictureHeight}px;background:linear-gradient(rgba(255,255,255,0),#fff)}
-.zfs-card{position:absolute;top:0;left:0;right:0;margin:${layout.cardTop}px 10px 0;background:rgba(255,255,255,.54);border-radius:15px}
-.zfs-row{flex-direction:row;align-items:center;padding:0 8px 0 16px}
-.zfs-texts{flex:1 1 0%;padding:8px 0}
-.zfs-title{font:900 22px ${kRobotoBold}, Roboto, sans-serif}
-.zfs-name{font:400 14px ${kRobotoRegular}, Roboto, sans-serif}
-.zfs-live{padding:8px}
-.zfs-live .t{font-size:60px;color:#F44336}
-.zfs-duration{margin-left:15px;font:700 14px ${kRobotoBold}, Roboto, sans-serif}
-.zfs-sheet{position:absolute;left:0;width:${w}px;height:${layout.sheetHeight}px;background:#fff;border-radius:25px 25px 0 0;padding-left:10px;overflow:hidden}
+.zfs-card{position:absolute;top:0;left:0;right:0;margin:${layout.cardTop}px ${kCard.sideMargin}px 0;background:${kCard.color};border-radius:${kCard.radius}px}
+.zfs-row{flex-direction:row;align-items:center;padding:0 ${kCard.rowPadding.end}px 0 ${kCard.rowPadding.start}px}
+.zfs-texts{flex:1 1 0%;padding:${kCard.rowPadding.vertical}px 0}
+.zfs-title{font:${kCard.title.weight} ${kCard.title.size}px ${kRobotoBold}, Roboto, sans-serif}
+.zfs-name{font:400 ${kCard.subtitleSize}px ${kRobotoRegular}, Roboto, sans-serif}
+.zfs-live{padding:${kCard.liveTv.padding}px}
+.zfs-live .t{font-size:${kCard.liveTv.size}px;color:${kSwatch.red}}
+.zfs-duration{margin-left:${kCard.duration.indent}px;font:${kCard.duration.weight} ${kCard.duration.size}px ${kRobotoBold}, Roboto, sans-serif}
+.zfs-sheet{position:absolute;left:0;width:${w}px;height:${layout.sheetHeight}px;background:#fff;border-radius:${kSheet.radius}px ${kSheet.radius}px 0 0;padding-left:${kSheet.paddingLeft}px;overflow:hidden}
 .zfs-scroll{flex:1 1 0%;overflow-y:auto}
-.zfs-list{padding:25px 10px 0}
-.zfs-news{margin-bottom:15px;font:700 17px ${kRobotoBold}, Roboto, sans-serif}
-.zfs-box{align-self:stretch;padding:0 1px;max-width:${w}px;height:${latestNewsBoxHeight(h)}px;overflow:hidden}
+.zfs-list{padding:${kSheet.topGap}px ${kSheet.listPadding}px 0}
+.zfs-news{margin-bottom:${kNews.gap}px;font:${kNews.weight} ${kNews.size}px ${kRobotoBold}, Roboto, sans-serif}
+.zfs-box{align-self:stretch;padding:0 ${kRows.boxPadding}px;max-width:${w}px;height:${latestNewsBoxHeight(h)}px;overflow:hidden}
 .zfs-rows{flex:1 1 0%;overflow-y:auto}
 .zfs-post{height:${kNewsRow.height}px;padding-top:${kNewsRow.gap}px}
-.zfs-frame{height:${kNewsRow.frameHeight}px;margin:0 2px;border:1px solid #EAEAEA;border-radius:15px;padding:10px 0 0 10px;overflow:hidden}
-.zfs-post-title{width:${newsRowTitleWidth(w)}px;font-size:12px;display:-webkit-box;-webkit-box-orient:vertical;-webkit-line-clamp:2;overflow:hidden}
-.zfs-age{margin-top:5px;color:red;font-size:11px}
-.zfs-tabs{height:${BAR_HEIGHT}px;flex-direction:row;align-items:flex-start;justify-content:space-around;background:#D6D6D4;border-radius:16px 16px 0 0;padding-right:72px}
-.zfs-tab{height:${BAR_HEIGHT}px;justify-content:center;align-items:center;padding:0 4px}
-.zfs-bubble{flex-direction:row;align-items:center;border-radius:20px;padding:0 14px;height:40px}
-.zfs-on{background:rgba(42,142,204,.9)}
-.zfs-tab .i{font-size:24px}
+.zfs-frame{height:${kNewsRow.frameHeight}px;margin:0 ${kRows.frameMargin}px;border:1px solid ${kRows.border};border-radius:${kRows.radius}px;padding:${kRows.padding}px 0 0 ${kRows.padding}px;overflow:hidden}
+.zfs-post-title{width:${newsRowTitleWidth(w)}px;font-size:${kRows.titleSize}px;display:-webkit-box;-webkit-box-orient:vertical;-webkit-line-clamp:2;overflow:hidden}
+.zfs-age{margin-top:${kRows.age.gap}px;color:${kRows.age.color};font-size:${kRows.age.size}px}
+.zfs-tabs{height:${kBar.height}px;flex-direction:row;align-items:flex-start;justify-content:space-around;background:${kBar.color};border-radius:${kBar.radius}px ${kBar.radius}px 0 0;padding-right:${kFab.endMargin + kFab.size}px}
+.zfs-tab{height:${kBar.height}px;justify-content:center;align-items:center;padding:0 ${kBar.itemPadding}px}
+.zfs-bubble{flex-direction:row;align-items:center;border-radius:${kBar.bubble.radius}px;padding:0 ${kBar.bubble.padding}px;height:${kBar.bubble.height}px}
+.zfs-on{background:${kBar.bubble.color}}
+.zfs-tab .i{font-size:${kBar.iconSize}px}
 .zfs-on .t{color:#fff}
-.zfs-label{margin-left:8px;font-size:14px;font-weight:600;overflow:hidden;white-space:nowrap}
-.zfs-fab{position:absolute;right:16px;bottom:${BAR_HEIGHT - 28}px;width:56px;height:56px;border-radius:28px;background:#F44336;box-shadow:rgba(0,0,0,.24) 0 7px 8px 0;align-items:center;justify-content:center}
-.zfs-fab .t{font-size:22px;color:#fff}
+.zfs-label{margin-left:${kBar.label.gap}px;font-size:${kBar.label.size}px;font-weight:${kBar.label.weight};overflow:hidden;white-space:nowrap}
+.zfs-fab{position:absolute;right:${kFab.endMargin}px;bottom:${kBar.height - kFab.size / 2}px;width:${kFab.size}px;height:${kFab.size}px;border-radius:${kFab.size / 2}px;background:${kSwatch.red};box-shadow:${kFabShadow};align-items:center;justify-content:center}
+.zfs-fab .t{font-size:${kFab.iconSize}px;color:#fff}
 .zfs-tap{pointer-events:auto;cursor:pointer}
 .zfs-wait{position:absolute;inset:0;align-items:center;justify-content:center}
 .zfs-centre{flex:1 1 0%;align-items:center;justify-content:center}
-.zfs-spinner{width:20px;height:20px;animation:zfs-turn 1s steps(8) infinite}
+.zfs-spinner{width:${2 * S.radius}px;height:${2 * S.radius}px;animation:zfs-turn ${S.periodMs}ms steps(${S.spokes}) infinite}
 .zfs-spoke{position:absolute;inset:0;align-items:center;justify-content:center}
-.zfs-spoke div{width:2.2px;height:5.5px;border-radius:1.1px;margin-bottom:12px;background:#3C3C44}
+.zfs-spoke div{width:${spokeWidth}px;height:${S.radius * S.spokeLength}px;border-radius:${spokeWidth / 2}px;margin-bottom:${S.radius * S.spokeOffset}px;background:${S.color}}
 @keyframes zfs-turn{to{transform:rotate(360deg)}}
 #${kFailedId}{position:fixed;z-index:2;left:24px;right:24px;top:35%;padding:16px 20px;background:#fff;border-radius:8px;box-shadow:rgba(0,0,0,.3) 0 4px 16px;font:16px ${kSystemFont};color:black;text-align:center}
 #${kFailedId} p{margin:0 0 16px}
-#${kFailedId} button{font:700 16px ${kSystemFont};color:#fff;background:#2196F3;border:0;border-radius:4px;padding:10px 24px;cursor:pointer}
+#${kFailedId} button{font:700 16px ${kSystemFont};color:#fff;background:${kSwatch.blue};border:0;border-radius:4px;padding:10px 24px;cursor:pointer}
 `;
 
 const glyph = (name: keyof typeof kGlyphs) => String.fromCodePoint(kGlyphs[name]);
@@ -176,24 +182,19 @@ function tapsFor(target: HTMLElement, selector: string, screen: FirstScreen): vo
 /** The app's busy indicator (its spinner of eight spokes), in `parent`. */
 function spinner(parent: Element): HTMLElement {
   const turning = element('div', 'zfs-spinner', parent);
-  for (let i = 0; i < 8; i += 1) {
+  for (let i = 0; i < S.spokes; i += 1) {
     const spoke = element('div', 'zfs-spoke', turning);
-    spoke.style.transform = `rotate(${45 * i}deg)`;
-    element('div', '', spoke).style.opacity = String(1 - (i / 8) * 0.85);
+    spoke.style.transform = `rotate(${(360 / S.spokes) * i}deg)`;
+    element('div', '', spoke).style.opacity = String(1 - (i / S.spokes) * S.fade);
   }
   return turning;
 }
 
-const kTabs = [
-  ['home', 'Home'],
-  ['chrome-reader-mode', 'News'],
-  ['file-upload', 'Com Report'],
-] as const;
-
 function tabs(parent: Element, screen: FirstScreen) {
-  kTabs.forEach(([icon, label], i) => {
+  const { tabs: all } = kShellLook;
+  all.forEach(({ icon, label }, i) => {
     const place = element('div', 'zfs-tab', parent);
-    tapsFor(place, control('tab', `${label}, Tab ${i + 1} of ${kTabs.length}`), screen);
+    tapsFor(place, control('tab', tabAccessibilityLabel(label, i, all.length)), screen);
     const bubble = element('div', `zfs-bubble${i === 0 ? ' zfs-on' : ''}`, place);
     element('div', 't i', bubble, glyph(icon));
     if (i === 0) element('div', 't zfs-label', bubble, label);
@@ -264,14 +265,14 @@ function start(): void {
   // Scrollable where Home's are, so that a browser with scroll bars that take room draws them here
   // too (the first screen itself does not scroll).
   const list = element('div', 'zfs-list', element('div', 'zfs-scroll', sheet));
-  element('div', 't zfs-news', list, 'News');
+  element('div', 't zfs-news', list, kNews.header);
   const box = element('div', 'zfs-box', list);
   const newsWait = element('div', 'zfs-centre', box);
   spinner(newsWait);
   tabs(element('div', 'zfs-tabs', root), screen);
   const fab = element('div', 'zfs-fab', root);
-  element('div', 't i', fab, glyph('menu'));
-  tapsFor(fab, control('button', 'Speed Dial'), screen);
+  element('div', 't i', fab, glyph(kFab.icon));
+  tapsFor(fab, control('button', kFab.label), screen);
   document.body.appendChild(root);
 
   requests.picture.then(({ oapData }) => {
@@ -300,7 +301,7 @@ function start(): void {
         screen.onChange?.();
         // Once the fade is over and painted: the app's code would hold its frames back.
         requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(loadApp, 0)));
-      }, kFadeMs);
+      }, kHomeLook.pictureFadeMs);
     };
     picture.onerror = loadApp;
     picture.src = uri;
@@ -318,12 +319,12 @@ function start(): void {
     element('div', 't zfs-name', texts, cardText(oapData.oapPersonalityName));
     const live = element('div', 'zfs-live', row);
     element('div', 't i', live, glyph('live-tv'));
-    tapsFor(live, control('button', 'Live TV'), screen);
+    tapsFor(live, control('button', kCard.liveTv.label), screen);
     element(
       'div',
       't zfs-duration',
       card,
-      `Programme Duration ${cardText(schedule.start)} - ${cardText(schedule.end)}`,
+      `${kCard.duration.prefix}${cardText(schedule.start)} - ${cardText(schedule.end)}`,
     );
     // On short screens the sheet starts where the card ends, as on Home.
     const cardBottom = card.offsetTop + card.offsetHeight;
@@ -341,7 +342,7 @@ function start(): void {
       const place = element('div', 'zfs-post', rows);
       tapsFor(
         place,
-        `[data-testid="latest-news"] ${control('button', title === '' ? 'News post' : title)}`,
+        `[data-testid="latest-news"] ${control('button', title === '' ? kRows.untitled : title)}`,
         screen,
       );
       const frame = element('div', 'zfs-frame', place);

@@ -23,17 +23,11 @@ import { kRobotoBold, kRobotoRegular, roboto } from '@/widgets/constants';
 import { FadingPicture } from '@/widgets/fading_picture';
 import { Icon } from '@/widgets/icon';
 import { LatestNews } from '@/widgets/latest_news';
+import { kHomeLook } from '@/home_tokens';
 import { kMaterialRed } from '@/theme';
 
-const LIVE_TV_ICON_SIZE = 60;
-const CARD_SIDE_MARGIN = 10;
-const CARD_RADIUS = 15;
-const CARD_WHITE = 'rgba(255, 255, 255, 0.54)';
-const DURATION_INDENT = 15;
-const SHEET_RADIUS = 25;
-const SHEET_PADDING_LEFT = 10;
-const NEWS_TOP_GAP = 25;
-const NEWS_HEADER_GAP = 15;
+const { card: kCard, sheet: kSheet, news: kNews } = kHomeLook;
+const LIVE_TV_ICON_SIZE = kCard.liveTv.size;
 const CLEAR_WHITE = 'rgba(255, 255, 255, 0)';
 
 type Navigation = Pick<RootNavigation, 'push'>;
@@ -79,7 +73,7 @@ export function Home() {
       >
         <ScrollView contentContainerStyle={styles.sheetList}>
           <Text accessibilityRole="header" style={styles.newsHeader}>
-            News
+            {kNews.header}
           </Text>
           <LatestNews />
         </ScrollView>
@@ -109,7 +103,7 @@ function PictureLayer({ width, height }: { width: number; height: number }) {
       style={[styles.topLeft, { width, height }]}
       eager
       // The page's first screen, still over this one, fades it in already.
-      fadeMs={firstScreenShowsPicture(uri) ? 0 : undefined}
+      fadeMs={firstScreenShowsPicture(uri) ? 0 : kHomeLook.pictureFadeMs}
       onLoad={() => homeShowsPicture(uri)}
     />
   );
@@ -139,7 +133,7 @@ function CardLayer({ top, onLiveTv, onLayout }: CardProps) {
         </View>
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel="Live TV"
+          accessibilityLabel={kCard.liveTv.label}
           // the live screen's code (with its player) loads while the finger is still down
           onPressIn={() => preloadScreen('LiveStream')}
           onPress={() =>
@@ -156,7 +150,7 @@ function CardLayer({ top, onLiveTv, onLayout }: CardProps) {
         </Pressable>
       </View>
       <Text style={styles.duration}>
-        {`Programme Duration ${cardText(schedule.start)} - ${cardText(schedule.end)}`}
+        {`${kCard.duration.prefix}${cardText(schedule.start)} - ${cardText(schedule.end)}`}
       </Text>
     </View>
   );
@@ -171,38 +165,47 @@ const styles = StyleSheet.create({
     top: 0,
     left: 0,
     right: 0,
-    marginLeft: CARD_SIDE_MARGIN,
-    marginRight: CARD_SIDE_MARGIN,
-    backgroundColor: CARD_WHITE,
-    borderRadius: CARD_RADIUS,
+    marginLeft: kCard.sideMargin,
+    marginRight: kCard.sideMargin,
+    backgroundColor: kCard.color,
+    borderRadius: kCard.radius,
   },
-  // A material list row: 16 at the sides, 8 around the trailing icon button.
-  row: { flexDirection: 'row', alignItems: 'center', paddingLeft: 16, paddingRight: 8 },
-  rowTexts: { flex: 1, paddingVertical: 8 },
-  title: { color: 'black', fontSize: 22, fontWeight: '900', fontFamily: roboto(kRobotoBold) },
-  subtitle: { color: 'black', fontSize: 14, fontFamily: roboto(kRobotoRegular) },
-  liveTv: { padding: 8 },
-  duration: {
-    marginLeft: DURATION_INDENT,
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingLeft: kCard.rowPadding.start,
+    paddingRight: kCard.rowPadding.end,
+  },
+  rowTexts: { flex: 1, paddingVertical: kCard.rowPadding.vertical },
+  title: {
     color: 'black',
-    fontSize: 14,
-    fontWeight: '700',
+    fontSize: kCard.title.size,
+    fontWeight: kCard.title.weight,
+    fontFamily: roboto(kRobotoBold),
+  },
+  subtitle: { color: 'black', fontSize: kCard.subtitleSize, fontFamily: roboto(kRobotoRegular) },
+  liveTv: { padding: kCard.liveTv.padding },
+  duration: {
+    marginLeft: kCard.duration.indent,
+    color: 'black',
+    fontSize: kCard.duration.size,
+    fontWeight: kCard.duration.weight,
     fontFamily: roboto(kRobotoBold),
   },
   sheet: {
     position: 'absolute',
     left: 0,
     backgroundColor: 'white',
-    borderTopLeftRadius: SHEET_RADIUS,
-    borderTopRightRadius: SHEET_RADIUS,
-    paddingLeft: SHEET_PADDING_LEFT,
+    borderTopLeftRadius: kSheet.radius,
+    borderTopRightRadius: kSheet.radius,
+    paddingLeft: kSheet.paddingLeft,
   },
-  sheetList: { paddingHorizontal: 10, paddingTop: NEWS_TOP_GAP },
+  sheetList: { paddingHorizontal: kSheet.listPadding, paddingTop: kSheet.topGap },
   newsHeader: {
-    marginBottom: NEWS_HEADER_GAP,
+    marginBottom: kNews.gap,
     color: 'black',
-    fontSize: 17,
-    fontWeight: '700',
+    fontSize: kNews.size,
+    fontWeight: kNews.weight,
     fontFamily: roboto(kRobotoBold),
   },
 });

@@ -43,6 +43,11 @@ export const kStartBounds = {
   pictureWaitMs: 1000,
   /** The app's start waits at most this long for the first screen to draw Home's answers. */
   drawWaitMs: 300,
+  /**
+   * The app's first frame waits at most this long for Home's answers (on the web, the first
+   * screen's): mostly a moment away, they then show at once instead of an indicator first.
+   */
+  firstFrameWaitMs: 300,
   /** After the app first shows Home, the first screen goes within this long whatever it waits for. */
   overlapMs: 1000,
   /** Without the app taken over by then (a slow phone's start), the viewer is told, with "Reload". */
