@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useLayoutEffect, useState } from 'react';
+import { useLayoutEffect, useMemo, useState } from 'react';
 import {
   type LayoutChangeEvent,
   Pressable,
@@ -49,12 +49,12 @@ export function Home() {
   // sheet starts where the card ends.
   const [cardBottom, setCardBottom] = useState(0);
   const sheetTop = Math.max(layout.sheetTop, cardBottom);
-  useLayoutEffect(() => homeShows('home'), []);
+  const handOver = useFirstScreenHandOver();
 
   return (
     <View style={styles.stack}>
       <View style={{ width: w, height: h }} />
-      <PictureLayer width={w} height={layout.pictureHeight} />
+      <PictureLayer width={w} height={layout.pictureHeight} handOver={handOver} />
       <LinearGradient
         colors={[CLEAR_WHITE, 'white']}
         locations={[0, 1]}
@@ -63,6 +63,7 @@ export function Home() {
         style={[styles.topLeft, { width: w, height: layout.pictureHeight }]}
       />
       <CardLayer
+        onShown={handOver.card}
         top={layout.cardTop}
         onLiveTv={(nowPlaying) => navigateToStream(navigation, nowPlaying)}
         onLayout={({ nativeEvent: { layout: card } }) => setCardBottom(card.y + card.height)}
@@ -75,10 +76,30 @@ export function Home() {
           <Text accessibilityRole="header" style={styles.newsHeader}>
             {kNews.header}
           </Text>
-          <LatestNews />
+          <LatestNews onRowsShown={handOver.rows} />
         </ScrollView>
       </View>
     </View>
+  );
+}
+
+type HandOver = ReturnType<typeof useFirstScreenHandOver>;
+
+/**
+ * Home's side of the web page's first screen, which lies over the app until Home shows all that
+ * it shows (a no-op on phones): what each layer shows, as it shows it.
+ */
+function useFirstScreenHandOver() {
+  useLayoutEffect(() => homeShows('home'), []);
+  return useMemo(
+    () => ({
+      card: () => homeShows('card'),
+      rows: () => homeShows('rows'),
+      picture: homeShowsPicture,
+      // The first screen, still over Home, fades the same picture in already.
+      pictureFadeMs: (uri: string) => (firstScreenShowsPicture(uri) ? 0 : kHomeLook.pictureFadeMs),
+    }),
+    [],
   );
 }
 
@@ -90,7 +111,9 @@ function Waiting() {
   );
 }
 
-function PictureLayer({ width, height }: { width: number; height: number }) {
+type PictureProps = { width: number; height: number; handOver: HandOver };
+
+function PictureLayer({ width, height, handOver }: PictureProps) {
   const answer = useRequest(homePictureRequest);
   if (!answer.hasData) return <Waiting />;
   const { oapData } = answer.data;
@@ -102,24 +125,24 @@ function PictureLayer({ width, height }: { width: number; height: number }) {
       accessibilityLabel={oapData.oapPersonalityName || 'On-air personality'}
       style={[styles.topLeft, { width, height }]}
       eager
-      // The page's first screen, still over this one, fades it in already.
-      fadeMs={firstScreenShowsPicture(uri) ? 0 : kHomeLook.pictureFadeMs}
-      onLoad={() => homeShowsPicture(uri)}
+      fadeMs={handOver.pictureFadeMs(uri)}
+      onLoad={() => handOver.picture(uri)}
     />
   );
 }
 
 type CardProps = {
+  onShown: () => void;
   top: number;
   onLiveTv: (nowPlaying: NowPlaying) => void;
   onLayout: (event: LayoutChangeEvent) => void;
 };
 
-function CardLayer({ top, onLiveTv, onLayout }: CardProps) {
+function CardLayer({ onShown, top, onLiveTv, onLayout }: CardProps) {
   const answer = useRequest(homeCardRequest);
   useLayoutEffect(() => {
-    if (answer.hasData) homeShows('card');
-  }, [answer.hasData]);
+    if (answer.hasData) onShown();
+  }, [answer.hasData, onShown]);
   if (!answer.hasData) return <Waiting />;
   const { schedule, oapData } = answer.data;
   // Placed by itself rather than in a layer over the whole body, so that nothing lies over the

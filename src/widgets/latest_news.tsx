@@ -10,7 +10,6 @@ import {
 } from 'react-native';
 
 import { kHomeLook } from '@/home_tokens';
-import { homeShows } from '@/platform/first_screen';
 import { useRequest } from '@/hooks/use_request';
 import { kNewsRow, latestNewsBoxHeight, newsRowTitleWidth } from '@/widgets/home_layout';
 import { RefreshControl } from '@/widgets/refresh_control';
@@ -28,8 +27,11 @@ import { postKey, useOpenArticle } from '@/widgets/post_view';
 const { rows: kRows } = kHomeLook;
 const RIPPLE_GREY = 'rgba(0, 0, 0, 0.12)';
 
-/** The home screen's compact list of the website's latest posts: title and age per row. */
-export function LatestNews() {
+/**
+ * The home screen's compact list of the website's latest posts: title and age per row.
+ * `onRowsShown` hears when its first rows show.
+ */
+export function LatestNews({ onRowsShown }: { onRowsShown?: () => void } = {}) {
   const { width, height } = useWindowDimensions();
   // The first page only: the box is a glance at the latest news, the News tab has the rest.
   const posts = useRequest(firstPostsPage);
@@ -40,8 +42,8 @@ export function LatestNews() {
   const titleWidth = newsRowTitleWidth(width);
   const rowsShown = shown !== null && shown.length > 0;
   useLayoutEffect(() => {
-    if (rowsShown) homeShows('rows');
-  }, [rowsShown]);
+    if (rowsShown) onRowsShown?.();
+  }, [rowsShown, onRowsShown]);
 
   return (
     // Screen-wide, but never wider than the sheet that holds it: a parent list stretches its
