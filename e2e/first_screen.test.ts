@@ -369,6 +369,16 @@ describe.each(browsers)('the first screen in %s', (_browser, open) => {
       `document.querySelector('#root [role="button"][aria-label="Back"]') !== null &&
         document.querySelector('#root img[alt="Article picture"]') !== null`,
     ],
+    [
+      'the News tab opens the News tab',
+      `#${kFirstScreenId} .zfs-tab:nth-child(2)`,
+      `document.querySelector('#root [role="tab"][aria-label="News, Tab 2 of 3"][aria-selected="true"]') !== null`,
+    ],
+    [
+      'the speed dial opens its actions',
+      `#${kFirstScreenId} .zfs-fab`,
+      `document.querySelector('#root [role="button"][aria-label="Speed Dial"][aria-expanded="true"]') !== null`,
+    ],
   ])('honours a tap made before the app took over: %s', async (_what, target, opened) => {
     const page = await open(holdAppScripts);
     await page.until(`document.querySelector(${JSON.stringify(target)}) !== null`);
