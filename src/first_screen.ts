@@ -82,8 +82,10 @@ const kSystemFont =
   '-apple-system, BlinkMacSystemFont, "Segoe UI", Roboto, Helvetica, Arial, sans-serif';
 const { bar: kBar, fab: kFab } = kShellLook;
 const { card: kCard, sheet: kSheet, news: kNews, rows: kRows } = kHomeLook;
-const S = kSpinnerLook;
-const spokeWidth = Math.max(S.minSpokeWidth, S.radius * S.spokeWidth);
+const spokeWidth = Math.max(
+  kSpinnerLook.minSpokeWidth,
+  kSpinnerLook.radius * kSpinnerLook.spokeWidth,
+);
 // Paper's shadows at the app bar's elevation (4) and the speed dial's (8), on the web.
 const kAppBarShadow = 'rgba(0,0,0,.24) 0 3px 4px 0';
 const kFabShadow = 'rgba(0,0,0,.24) 0 7px 8px 0';
@@ -147,9 +149,9 @@ const css = (w: number, h: number, layout: ReturnType<typeof homeLayout>) => `
 .zfs-tap{pointer-events:auto;cursor:pointer}
 .zfs-wait{position:absolute;inset:0;align-items:center;justify-content:center}
 .zfs-centre{flex:1 1 0%;align-items:center;justify-content:center}
-.zfs-spinner{width:${2 * S.radius}px;height:${2 * S.radius}px;animation:zfs-turn ${S.periodMs}ms steps(${S.spokes}) infinite}
+.zfs-spinner{width:${2 * kSpinnerLook.radius}px;height:${2 * kSpinnerLook.radius}px;animation:zfs-turn ${kSpinnerLook.periodMs}ms steps(${kSpinnerLook.spokes}) infinite}
 .zfs-spoke{position:absolute;inset:0;align-items:center;justify-content:center}
-.zfs-spoke div{width:${spokeWidth}px;height:${S.radius * S.spokeLength}px;border-radius:${spokeWidth / 2}px;margin-bottom:${S.radius * S.spokeOffset}px;background:${S.color}}
+.zfs-spoke div{width:${spokeWidth}px;height:${kSpinnerLook.radius * kSpinnerLook.spokeLength}px;border-radius:${spokeWidth / 2}px;margin-bottom:${kSpinnerLook.radius * kSpinnerLook.spokeOffset}px;background:${kSpinnerLook.color}}
 @keyframes zfs-turn{to{transform:rotate(360deg)}}
 #${kFailedId}{position:fixed;z-index:2;left:24px;right:24px;top:35%;padding:16px 20px;background:#fff;border-radius:8px;box-shadow:rgba(0,0,0,.3) 0 4px 16px;font:16px ${kSystemFont};color:black;text-align:center}
 #${kFailedId} p{margin:0 0 16px}
@@ -182,10 +184,12 @@ function tapsFor(target: HTMLElement, selector: string, screen: FirstScreen): vo
 /** The app's busy indicator (its spinner of eight spokes), in `parent`. */
 function spinner(parent: Element): HTMLElement {
   const turning = element('div', 'zfs-spinner', parent);
-  for (let i = 0; i < S.spokes; i += 1) {
+  for (let i = 0; i < kSpinnerLook.spokes; i += 1) {
     const spoke = element('div', 'zfs-spoke', turning);
-    spoke.style.transform = `rotate(${(360 / S.spokes) * i}deg)`;
-    element('div', '', spoke).style.opacity = String(1 - (i / S.spokes) * S.fade);
+    spoke.style.transform = `rotate(${(360 / kSpinnerLook.spokes) * i}deg)`;
+    element('div', '', spoke).style.opacity = String(
+      1 - (i / kSpinnerLook.spokes) * kSpinnerLook.fade,
+    );
   }
   return turning;
 }
