@@ -143,6 +143,31 @@ describe('the hand-over', () => {
 });
 
 describe('a tap on the first screen', () => {
+  it("goes in the frame after the app shows Home, whatever else it waits for, and is made on the app's control", () => {
+    const click = jest.fn();
+    const found: string[] = [];
+    // The page as far as the replay reads it: the app's control is there.
+    Object.assign(globalThis, {
+      document: {
+        querySelector: (selector: string) => (found.push(selector), { click }),
+      },
+    });
+    try {
+      const { app, screen, change } = page({ card: true, rows: true, picture: kPicture });
+      screen.tapped = '[role="button"][aria-label="Live TV"]';
+      change({});
+      aFrame();
+      expect(screen.remove).not.toHaveBeenCalled();
+      app.homeShows('home');
+      aFrame();
+      expect(screen.remove).toHaveBeenCalledTimes(1);
+      expect(found).toEqual(['#root [role="button"][aria-label="Live TV"]']);
+      expect(click).toHaveBeenCalledTimes(1);
+    } finally {
+      delete (globalThis as { document?: unknown }).document;
+    }
+  });
+
   it('on one of its controls is left to it: it goes once the tap is noted', () => {
     const { app, screen } = page({ card: true, rows: true });
     app.homeShows('home');
