@@ -13,7 +13,7 @@ import {
   type Page,
 } from 'puppeteer-core';
 
-import { FIRST_SCREEN, PHONE, TIME_ZONE, urls } from './harness';
+import { FIRST_SCREEN, holdAppScripts, PHONE, TIME_ZONE, urls } from './harness';
 
 /** FIREFOX_PATH, or Debian's firefox-esr. */
 function firefoxPath(): string {
@@ -53,13 +53,15 @@ function launch(): Promise<Browser> {
 export type FirefoxApp = { page: Page; logs: string[]; errors: string[] };
 
 /**
- * Opens the app in a new phone-sized Firefox page, once its own Home shows. With `appCode` false,
- * the app's scripts are refused and the page's first screen stays; `beforeLoad` runs first.
+ * Opens the app in a new phone-sized Firefox page, once its own Home shows (unless `waitForApp` is
+ * false). With `appCode` false, the app's scripts are held back and the page's first screen
+ * stays; `beforeLoad` runs first.
  */
 export async function openFirefoxApp({
   appCode = true,
   beforeLoad,
-}: { appCode?: boolean; beforeLoad?: string } = {}): Promise<FirefoxApp> {
+  waitForApp = true,
+}: { appCode?: boolean; beforeLoad?: string; waitForApp?: boolean } = {}): Promise<FirefoxApp> {
   const page = await (await launch()).newPage();
   pages.add(page);
   photographed.add(page);
@@ -71,14 +73,10 @@ export async function openFirefoxApp({
   page.on('pageerror', (error) => errors.push(String(error)));
   await page.setViewport({ ...PHONE, deviceScaleFactor: 1 });
   if (beforeLoad !== undefined) await page.evaluateOnNewDocument(beforeLoad);
-  if (!appCode) {
-    await page.setRequestInterception(true);
-    page.on('request', (request) =>
-      request.url().includes('/_expo/static/js/') ? request.abort() : request.continue(),
-    );
-  }
+  // Held rather than refused: a script that fails to load makes the first screen say so.
+  if (!appCode) await page.evaluateOnNewDocument(holdAppScripts);
   await page.goto(new URL('/', urls.app).href);
-  if (appCode) await page.waitForSelector(FIRST_SCREEN, { hidden: true });
+  if (appCode && waitForApp) await page.waitForSelector(FIRST_SCREEN, { hidden: true });
   return { page, logs, errors };
 }
 

@@ -1,9 +1,24 @@
 /** The page's first screen: Home drawn before the app's code has loaded, then the app's own. */
-import type { Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
-import { kFirstScreenId } from '../src/platform/first_screen_contract';
+import { phoneContext } from '../dev/phone';
 
-import { emulator, FIRST_SCREEN, openApp, website, type AppSession } from './harness';
+import { kFirstScreenId, kStartBounds } from '../src/platform/first_screen_contract';
+
+import { openFirefoxApp, type FirefoxApp } from './firefox';
+import {
+  chromiumPath,
+  emulator,
+  eventually,
+  FIRST_SCREEN,
+  holdAppScripts,
+  openApp,
+  TIME_ZONE,
+  urls,
+  visible,
+  website,
+  type AppSession,
+} from './harness';
 import { differingShare, kAllLoaded } from './screenshots';
 
 let app: AppSession | null = null;
@@ -25,9 +40,7 @@ describe('the first screen', () => {
     const now = Date.now();
     const beforeLoad = `Date.now = () => ${now};`;
     await emulator.setClock(new Date(now));
-    app = await openApp({ waitForApp: false, beforeLoad });
-    await app.page.route(APP_CODE, (route) => route.abort());
-    await app.page.reload();
+    app = await openApp({ waitForApp: false, beforeLoad: beforeLoad + holdAppScripts });
     const { page } = app;
     await page.waitForFunction(() => {
       const s = window.__ztvFirstScreen?.shows;
@@ -140,5 +153,285 @@ describe('the first screen', () => {
     await page.locator(FIRST_SCREEN).waitFor({ state: 'detached' });
     expect(await page.evaluate('window.__kept')).toMatchObject({ card: false, picture: null });
     await page.getByRole('progressbar', { name: 'Loading' }).first().waitFor();
+  });
+});
+
+// In-page helpers, the same in Chromium and Firefox (run before any of the page's own scripts).
+
+/** The app's first script fails to load (once per tab: a reload then loads it). */
+const kFirstScriptFails = `(() => {
+  if (sessionStorage.getItem('failedOnce')) return;
+  const append = Node.prototype.appendChild;
+  Node.prototype.appendChild = function (node) {
+    if (node instanceof HTMLScriptElement && node.src.includes('/_expo/static/js/') &&
+        !sessionStorage.getItem('failedOnce')) {
+      sessionStorage.setItem('failedOnce', new URL(node.src).pathname);
+      node.src = 'http://127.0.0.1:1/refused.js';
+    }
+    return append.call(this, node);
+  };
+})();`;
+
+/** Each now-on-air answer names another programme: "Programme 1", "Programme 2", ... */
+const kTitlePerAnswer = `(() => {
+  const original = window.fetch;
+  let answers = 0;
+  window.fetch = async (input, init) => {
+    const response = await original(input, init);
+    if (!String(input.url ?? input).includes('/api/get_current_program')) return response;
+    const body = await response.json();
+    body.schedule.title = 'Programme ' + ++answers;
+    return new Response(JSON.stringify(body), { status: response.status, headers: response.headers });
+  };
+})();`;
+
+/**
+ * Notes, frame by frame, what the viewer sees on top: the first screen while it is there, then the
+ * app. `window.__titles`: each change of the programme card's title (null: no card);
+ * `window.__busy`: the centres of the busy indicators of every frame; `window.__cardAt`: when a
+ * card first showed (ms after the page started).
+ */
+const kWatchFrames = `(() => {
+  window.__titles = [];
+  window.__busy = [];
+  window.__cardAt = null;
+  const frame = () => {
+    const first = document.getElementById('${kFirstScreenId}');
+    const root = document.getElementById('root');
+    if (first !== null || (root !== null && root.childElementCount > 0)) {
+      const title = first !== null
+        ? first.querySelector('.zfs-title')
+        : root.querySelector('[data-testid="home-card"] div[dir="auto"]');
+      const text = title === null ? null : title.textContent;
+      if (text !== null && window.__cardAt === null) window.__cardAt = performance.now();
+      if (window.__titles.length === 0 || window.__titles[window.__titles.length - 1] !== text) {
+        window.__titles.push(text);
+      }
+      const busy = first !== null
+        ? first.querySelectorAll('.zfs-spinner')
+        : root.querySelectorAll('[role="progressbar"][aria-label="Loading"]');
+      window.__busy.push([...busy].map((e) => {
+        const r = e.getBoundingClientRect();
+        return [r.left + r.width / 2, r.top + r.height / 2];
+      }));
+    }
+    requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+})();`;
+
+/** The app's own Home shows, its first screen gone. */
+const kAppShows = `document.getElementById('${kFirstScreenId}') === null &&
+  document.querySelector('#root [data-testid="home-news-sheet"]') !== null`;
+
+type Opened = {
+  js: <T>(expression: string) => Promise<T>;
+  until: (expression: string, timeoutMs?: number) => Promise<void>;
+  /** A finger's tap (Firefox: a click) on the middle of the first element `selector` finds. */
+  tapOn: (selector: string) => Promise<void>;
+  logs: string[];
+  errors: string[];
+};
+
+const centreOf = (selector: string) => `(() => {
+  const r = document.querySelector(${JSON.stringify(selector)}).getBoundingClientRect();
+  return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
+})()`;
+
+let firefox: FirefoxApp | null = null;
+
+afterEach(() => {
+  firefox = null;
+});
+
+/**
+ * A Chromium of this file's own, for pages that need the browser's cache as a viewer's browser
+ * has it: Playwright turns the cache off in a context that routes requests (as openApp's do).
+ */
+let cachingBrowser: Promise<Browser> | null = null;
+const cachingContexts = new Set<BrowserContext>();
+
+async function openWithBrowserCache(beforeLoad: string): Promise<Page> {
+  cachingBrowser ??= chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--no-sandbox'],
+  });
+  const context = await phoneContext(await cachingBrowser, { timezoneId: TIME_ZONE });
+  cachingContexts.add(context);
+  const page = await context.newPage();
+  await page.addInitScript(beforeLoad);
+  await page.goto(new URL('/', urls.app).href);
+  return page;
+}
+
+afterEach(async () => {
+  await Promise.all([...cachingContexts].map((context) => context.close()));
+  cachingContexts.clear();
+});
+
+afterAll(async () => {
+  const browser = cachingBrowser;
+  cachingBrowser = null;
+  await (await browser)?.close();
+});
+
+type Open = (beforeLoad: string, options?: { browserCache?: boolean }) => Promise<Opened>;
+
+const browsers: [string, Open][] = [
+  [
+    'Chromium',
+    async (beforeLoad, { browserCache = false } = {}) => {
+      let page: Page;
+      let logs: string[] = [];
+      let errors: string[] = [];
+      if (browserCache) {
+        page = await openWithBrowserCache(beforeLoad);
+        page.on('console', (message) => logs.push(message.text()));
+        page.on('pageerror', (error) => errors.push(error.message));
+      } else {
+        app = await openApp({ waitForApp: false, beforeLoad });
+        ({ page, logs, errors } = app);
+      }
+      return {
+        js: (expression) => page.evaluate(expression),
+        until: async (expression, timeout = 15_000) => {
+          await page.waitForFunction(expression, undefined, { timeout });
+        },
+        tapOn: async (selector) => {
+          const { x, y } = await page.evaluate<{ x: number; y: number }>(centreOf(selector));
+          await page.touchscreen.tap(x, y);
+        },
+        logs,
+        errors,
+      };
+    },
+  ],
+  [
+    'Firefox',
+    async (beforeLoad) => {
+      // No request is intercepted here: Firefox keeps its cache.
+      firefox = await openFirefoxApp({ waitForApp: false, beforeLoad });
+      const { page } = firefox;
+      return {
+        js: <T>(expression: string) => page.evaluate(expression) as Promise<T>,
+        until: async (expression, timeout = 15_000) => {
+          await page.waitForFunction(expression, { timeout });
+        },
+        tapOn: async (selector) => {
+          const { x, y } = (await page.evaluate(centreOf(selector))) as { x: number; y: number };
+          await page.mouse.click(x, y);
+        },
+        logs: firefox.logs,
+        errors: firefox.errors,
+      };
+    },
+  ],
+];
+
+describe.each(browsers)('the first screen in %s', (_browser, open) => {
+  it('shows one title from its first paint to the settled app, when every answer differs', async () => {
+    const page = await open(kTitlePerAnswer + kWatchFrames);
+    await page.until(kAppShows);
+    // Both answers are in (the picture's too) and drawn.
+    await page.until(`document.querySelector('#root img[src*="/uploads/"]') !== null`);
+    await page.until(`window.__titles.at(-1) !== null`);
+    const titles = await page.js<(string | null)[]>('window.__titles');
+    const shown = titles.slice(titles.findIndex((t) => t !== null));
+    expect(shown).toEqual([expect.stringMatching(/^Programme [12]$/)]);
+    expect(await emulator.requestCount('now-on-air')).toBe(2);
+    expect(page.errors).toEqual([]);
+  });
+
+  it('sends both now-on-air requests at once: a 3 s backend gives the card in one wait', async () => {
+    await emulator.setFault('now-on-air', 'hang');
+    const page = await open(kWatchFrames, { browserCache: true });
+    // Both are at the backend while neither has an answer.
+    await eventually(async () => expect(await emulator.requestCount('now-on-air')).toBe(2));
+    await emulator.setFault('now-on-air', 'slow', { delayMs: 3000 });
+    await page.js('location.reload()');
+    await page.until(`window.__cardAt !== null`, 20_000);
+    // One after the other they would take two waits.
+    expect(await page.js<number>('window.__cardAt')).toBeLessThan(2 * 3000);
+    expect(page.errors).toEqual([]);
+  });
+
+  it.each([
+    [
+      'Live TV opens the live channel',
+      `#${kFirstScreenId} .zfs-live`,
+      `document.querySelector('[role="slider"][aria-label="Video progress"]') !== null ||
+        [...document.querySelectorAll('#root div[dir="auto"]')].some((e) => e.textContent === 'Loading ...')`,
+    ],
+    [
+      'a news row opens its article',
+      `#${kFirstScreenId} .zfs-post`,
+      `document.querySelector('#root [role="button"][aria-label="Back"]') !== null &&
+        document.querySelector('#root img[alt="Article picture"]') !== null`,
+    ],
+    [
+      'the News tab opens the News tab',
+      `#${kFirstScreenId} .zfs-tab:nth-child(2)`,
+      `document.querySelector('#root [role="tab"][aria-label="News, Tab 2 of 3"][aria-selected="true"]') !== null`,
+    ],
+    [
+      'the speed dial opens its actions',
+      `#${kFirstScreenId} .zfs-fab`,
+      `document.querySelector('#root [role="button"][aria-label="Speed Dial"][aria-expanded="true"]') !== null`,
+    ],
+  ])('honours a tap made before the app took over: %s', async (_what, target, opened) => {
+    const page = await open(holdAppScripts);
+    await page.until(`document.querySelector(${JSON.stringify(target)}) !== null`);
+    await page.tapOn(target);
+    await page.js('window.__releaseApp()');
+    await page.until(opened);
+    expect(page.errors).toEqual([]);
+  });
+
+  it('says plainly that the app could not start, with "Reload", when a script fails to load', async () => {
+    const page = await open(kFirstScriptFails);
+    await page.until(
+      `[...document.querySelectorAll('[role="alert"]')].some((e) => /could not start/.test(e.textContent))`,
+    );
+    const failed = await page.js<string>(`sessionStorage.getItem('failedOnce')`);
+    expect(page.logs.join('\n')).toContain(`failed to load`);
+    expect(page.logs.join('\n')).toContain(failed);
+    // (The scripts after it throw without it: page errors are expected here.)
+    await page.tapOn('[role="alert"] button');
+    await page.until(kAppShows);
+    expect(await page.js('document.querySelector(\'[role="alert"]\')')).toBeNull();
+  });
+
+  it('shows the busy indicators where the app shows them, from the first paint on', async () => {
+    await emulator.setFault('now-on-air', '500');
+    await website.setFault('hang');
+    const page = await open(kWatchFrames);
+    await page.until(
+      `${kAppShows} && document.querySelectorAll('#root [role="progressbar"]').length === 3`,
+    );
+    const frames = await page.js<[number, number][][]>('window.__busy');
+    const [first] = frames;
+    // The picture's and the card's, centred in the body, and the news box's.
+    expect(first).toHaveLength(3);
+    for (const frame of frames) {
+      expect(frame).toHaveLength(3);
+      frame.forEach(([x, y], i) => {
+        expect(Math.abs(x - first[i][0])).toBeLessThanOrEqual(1);
+        expect(Math.abs(y - first[i][1])).toBeLessThanOrEqual(1);
+      });
+    }
+    expect(page.errors).toEqual([]);
+  });
+});
+
+describe('the first screen in Chromium, should the app not take over', () => {
+  it('says so with "Reload" within the bound, naming the scripts not loaded', async () => {
+    app = await openApp({ waitForApp: false, beforeLoad: holdAppScripts });
+    const alert = app.page.getByRole('alert');
+    await alert.getByText(/could not start/).waitFor({ timeout: kStartBounds.takeOverMs + 10_000 });
+    await visible(alert.getByRole('button', { name: 'Reload' }));
+    expect(
+      await app.waitForLog(/not started within .*not loaded: \/_expo\/static\/js\//),
+    ).toBeTruthy();
   });
 });

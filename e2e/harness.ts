@@ -212,6 +212,25 @@ export async function openApp(
 /** The page's first screen, over the app until the app's Home shows as much. */
 export const FIRST_SCREEN = `#${kFirstScreenId}`;
 
+/**
+ * A page script (run before the page's own) that holds the app's scripts back until
+ * `window.__releaseApp()`: the first screen stays meanwhile, as on a slow network.
+ */
+export const holdAppScripts = `(() => {
+  const held = [];
+  const append = Node.prototype.appendChild;
+  window.__releaseApp = () => {
+    window.__appReleased = true;
+    held.splice(0).forEach((script) => append.call(document.body, script));
+  };
+  Node.prototype.appendChild = function (node) {
+    const app = node instanceof HTMLScriptElement && node.src.includes('/_expo/static/js/');
+    if (!app || window.__appReleased) return append.call(this, node);
+    held.push(node);
+    return node;
+  };
+})();`;
+
 /** Waits until the locator shows, and gives it back. */
 export async function visible(locator: Locator): Promise<Locator> {
   await locator.waitFor({ state: 'visible' });

@@ -1,7 +1,9 @@
 // Inlined into the web build's index.html (scripts/build-web.mjs): Home as the app will draw it,
 // from the moment the page is parsed, while the app's code is still loading. It sends Home's
-// requests itself and hands them to the app, which takes this off the page once its own Home
-// shows as much (src/platform/first_screen.web.ts). Plain DOM, no framework: it must be tiny.
+// requests itself, each for the view that would have sent it, and hands them to the app, which
+// takes this off the page once its own Home shows as much (src/platform/first_screen.web.ts).
+// A tap on one of its controls is made again on the app's once it shows; should the app not
+// start, the viewer is told so. Plain DOM, no framework: it must be tiny.
 import {
   cardText,
   homeLayout,
@@ -10,10 +12,12 @@ import {
   newsRowTitleWidth,
 } from '@/widgets/home_layout';
 import { kFontsStyleId, kRobotoBold, kRobotoRegular, robotoFaceRules } from '@/widgets/font_faces';
+import { debugLog } from '@/diagnostics/log';
+import { kHomeLook, kShellLook, kSpinnerLook, kSwatch, tabAccessibilityLabel } from '@/home_tokens';
+import { homeCardRequest, homePictureRequest } from '@/services/home_requests';
 import { personalityPictureUrl } from '@/services/picture_address';
 import {
   firstPostsPage,
-  nowOnAirData,
   plainTextFromHtml,
   postAgeLabel,
   readPostDate,
@@ -21,7 +25,7 @@ import {
 } from '@/services/webservices';
 
 import kGlyphs from '../assets/fonts/icons.json';
-import { kFirstScreenId, type FirstScreen } from '@/platform/first_screen_contract';
+import { kFirstScreenId, kStartBounds, type FirstScreen } from '@/platform/first_screen_contract';
 
 /** The build's asset addresses, filled in when the script is bundled. */
 declare const __ZTV_FIRST_SCREEN_ASSETS__: {
@@ -35,10 +39,9 @@ const assets = __ZTV_FIRST_SCREEN_ASSETS__;
 /** The app's own scripts, in order. */
 declare const __ZTV_APP_SCRIPTS__: string[];
 
-/** The app's code waits at most this long for Home's picture. */
-const kLongestPictureWaitMs = 1000;
-
 let appLoading = false;
+/** The app's scripts not loaded yet. */
+const unloaded = new Set(__ZTV_APP_SCRIPTS__);
 
 /** Adds the app's scripts to the page, once; they run in order. */
 function loadApp(): void {
@@ -48,16 +51,44 @@ function loadApp(): void {
     const script = document.createElement('script');
     script.src = src;
     script.async = false;
+    script.onload = () => unloaded.delete(src);
+    script.onerror = () => startFailed(`the app's script ${src} failed to load`);
     document.body.appendChild(script);
   }
 }
 
-// The app's own looks, as react-native-web draws them (the end-to-end suite compares the two).
+const kFailedId = 'ztv-start-failed';
+
+/** Tells the viewer, plainly, that the app could not start, and offers to load it again. */
+function startFailed(why: string): void {
+  debugLog(`The app could not start: ${why}`);
+  if (document.getElementById(kFailedId) !== null) return;
+  const box = document.createElement('div');
+  box.id = kFailedId;
+  box.setAttribute('role', 'alert');
+  const text = document.createElement('p');
+  text.textContent = 'Zubria Television could not start. Check the connection, then reload.';
+  const reload = document.createElement('button');
+  reload.type = 'button';
+  reload.textContent = 'Reload';
+  reload.onclick = () => location.reload();
+  box.append(text, reload);
+  document.body.appendChild(box);
+}
+
+// The app's own looks (src/home_tokens.ts), as react-native-web draws them; what is written here
+// is how react-native-web and Paper render them (the end-to-end suite compares the two drawings).
 const kSystemFont =
   '-apple-system, BlinkMacSystemFont, "Segoe UI", Roboto, Helvetica, Arial, sans-serif';
-const BAR_HEIGHT = 60;
-const APP_BAR_HEIGHT = 64;
-const kFadeMs = 300;
+const { bar: kBar, fab: kFab } = kShellLook;
+const { card: kCard, sheet: kSheet, news: kNews, rows: kRows } = kHomeLook;
+const spokeWidth = Math.max(
+  kSpinnerLook.minSpokeWidth,
+  kSpinnerLook.radius * kSpinnerLook.spokeWidth,
+);
+// Paper's shadows at the app bar's elevation (4) and the speed dial's (8), on the web.
+const kAppBarShadow = 'rgba(0,0,0,.24) 0 3px 4px 0';
+const kFabShadow = 'rgba(0,0,0,.24) 0 7px 8px 0';
 
 // The faces stay when this goes: the app finds them registered under its own style elements' ids
 // (its font loaders then add nothing), so the browser fetches each file once.
@@ -78,43 +109,53 @@ function addFaces(): void {
 }
 
 const css = (w: number, h: number, layout: ReturnType<typeof homeLayout>) => `
-#${kFirstScreenId}{position:fixed;inset:0;z-index:1;pointer-events:none;overflow:hidden;background:#F5F5F5;display:flex;flex-direction:column}
+#${kFirstScreenId}{position:fixed;inset:0;z-index:1;pointer-events:none;overflow:hidden;background:${kShellLook.background};display:flex;flex-direction:column}
 :where(#${kFirstScreenId} div){display:flex;flex-direction:column;flex-shrink:0;box-sizing:border-box;position:relative;min-width:0;min-height:0;border:0 solid black}
 :where(#${kFirstScreenId} .t){display:block;white-space:pre-wrap;overflow-wrap:break-word;color:black;font:14px ${kSystemFont}}
 :where(#${kFirstScreenId}) .i{font-family:"ztv-icons";font-weight:normal;font-style:normal}
-.zfs-bar{height:${APP_BAR_HEIGHT}px;background:#2196F3;box-shadow:rgba(0,0,0,.24) 0 3px 4px 0;padding:0 4px;justify-content:center}
-.zfs-logo{align-self:center;width:100px;height:63px;background:url(${JSON.stringify(assets.logo)}) center/contain no-repeat}
+.zfs-bar{height:${kShellLook.appBarHeight}px;background:${kSwatch.blue};box-shadow:${kAppBarShadow};padding:0 4px;justify-content:center}
+.zfs-logo{align-self:center;width:${kShellLook.logo.width}px;height:${kShellLook.logo.height}px;background:url(${JSON.stringify(assets.logo)}) center/contain no-repeat}
 .zfs-body{flex:1 1 0%;overflow:hidden}
 .zfs-picture{position:absolute;top:0;left:0;width:${w}px;height:${layout.pictureHeight}px;object-fit:cover}
-.zfs-fading{opacity:0;transition:opacity ${kFadeMs}ms}
+.zfs-fading{opacity:0;transition:opacity ${kHomeLook.pictureFadeMs}ms}
 .zfs-fade{position:absolute;top:0;left:0;width:${w}px;height:${layout.pictureHeight}px;background:linear-gradient(rgba(255,255,255,0),#fff)}
-.zfs-card{position:absolute;top:0;left:0;right:0;margin:${layout.cardTop}px 10px 0;background:rgba(255,255,255,.54);border-radius:15px}
-.zfs-row{flex-direction:row;align-items:center;padding:0 8px 0 16px}
-.zfs-texts{flex:1 1 0%;padding:8px 0}
-.zfs-title{font:900 22px ${kRobotoBold}, Roboto, sans-serif}
-.zfs-name{font:400 14px ${kRobotoRegular}, Roboto, sans-serif}
-.zfs-live{padding:8px}
-.zfs-live .t{font-size:60px;color:#F44336}
-.zfs-duration{margin-left:15px;font:700 14px ${kRobotoBold}, Roboto, sans-serif}
-.zfs-sheet{position:absolute;left:0;width:${w}px;height:${layout.sheetHeight}px;background:#fff;border-radius:25px 25px 0 0;padding-left:10px;overflow:hidden}
+.zfs-card{position:absolute;top:0;left:0;right:0;margin:${layout.cardTop}px ${kCard.sideMargin}px 0;background:${kCard.color};border-radius:${kCard.radius}px}
+.zfs-row{flex-direction:row;align-items:center;padding:0 ${kCard.rowPadding.end}px 0 ${kCard.rowPadding.start}px}
+.zfs-texts{flex:1 1 0%;padding:${kCard.rowPadding.vertical}px 0}
+.zfs-title{font:${kCard.title.weight} ${kCard.title.size}px ${kRobotoBold}, Roboto, sans-serif}
+.zfs-name{font:400 ${kCard.subtitleSize}px ${kRobotoRegular}, Roboto, sans-serif}
+.zfs-live{padding:${kCard.liveTv.padding}px}
+.zfs-live .t{font-size:${kCard.liveTv.size}px;color:${kSwatch.red}}
+.zfs-duration{margin-left:${kCard.duration.indent}px;font:${kCard.duration.weight} ${kCard.duration.size}px ${kRobotoBold}, Roboto, sans-serif}
+.zfs-sheet{position:absolute;left:0;width:${w}px;height:${layout.sheetHeight}px;background:#fff;border-radius:${kSheet.radius}px ${kSheet.radius}px 0 0;padding-left:${kSheet.paddingLeft}px;overflow:hidden}
 .zfs-scroll{flex:1 1 0%;overflow-y:auto}
-.zfs-list{padding:25px 10px 0}
-.zfs-news{margin-bottom:15px;font:700 17px ${kRobotoBold}, Roboto, sans-serif}
-.zfs-box{align-self:stretch;padding:0 1px;max-width:${w}px;height:${latestNewsBoxHeight(h)}px;overflow:hidden}
+.zfs-list{padding:${kSheet.topGap}px ${kSheet.listPadding}px 0}
+.zfs-news{margin-bottom:${kNews.gap}px;font:${kNews.weight} ${kNews.size}px ${kRobotoBold}, Roboto, sans-serif}
+.zfs-box{align-self:stretch;padding:0 ${kRows.boxPadding}px;max-width:${w}px;height:${latestNewsBoxHeight(h)}px;overflow:hidden}
 .zfs-rows{flex:1 1 0%;overflow-y:auto}
 .zfs-post{height:${kNewsRow.height}px;padding-top:${kNewsRow.gap}px}
-.zfs-frame{height:${kNewsRow.frameHeight}px;margin:0 2px;border:1px solid #EAEAEA;border-radius:15px;padding:10px 0 0 10px;overflow:hidden}
-.zfs-post-title{width:${newsRowTitleWidth(w)}px;font-size:12px;display:-webkit-box;-webkit-box-orient:vertical;-webkit-line-clamp:2;overflow:hidden}
-.zfs-age{margin-top:5px;color:red;font-size:11px}
-.zfs-tabs{height:${BAR_HEIGHT}px;flex-direction:row;align-items:flex-start;justify-content:space-around;background:#D6D6D4;border-radius:16px 16px 0 0;padding-right:72px}
-.zfs-tab{height:${BAR_HEIGHT}px;justify-content:center;align-items:center;padding:0 4px}
-.zfs-bubble{flex-direction:row;align-items:center;border-radius:20px;padding:0 14px;height:40px}
-.zfs-on{background:rgba(42,142,204,.9)}
-.zfs-tab .i{font-size:24px}
+.zfs-frame{height:${kNewsRow.frameHeight}px;margin:0 ${kRows.frameMargin}px;border:1px solid ${kRows.border};border-radius:${kRows.radius}px;padding:${kRows.padding}px 0 0 ${kRows.padding}px;overflow:hidden}
+.zfs-post-title{width:${newsRowTitleWidth(w)}px;font-size:${kRows.titleSize}px;display:-webkit-box;-webkit-box-orient:vertical;-webkit-line-clamp:2;overflow:hidden}
+.zfs-age{margin-top:${kRows.age.gap}px;color:${kRows.age.color};font-size:${kRows.age.size}px}
+.zfs-tabs{height:${kBar.height}px;flex-direction:row;align-items:flex-start;justify-content:space-around;background:${kBar.color};border-radius:${kBar.radius}px ${kBar.radius}px 0 0;padding-right:${kFab.endMargin + kFab.size}px}
+.zfs-tab{height:${kBar.height}px;justify-content:center;align-items:center;padding:0 ${kBar.itemPadding}px}
+.zfs-bubble{flex-direction:row;align-items:center;border-radius:${kBar.bubble.radius}px;padding:0 ${kBar.bubble.padding}px;height:${kBar.bubble.height}px}
+.zfs-on{background:${kBar.bubble.color}}
+.zfs-tab .i{font-size:${kBar.iconSize}px}
 .zfs-on .t{color:#fff}
-.zfs-label{margin-left:8px;font-size:14px;font-weight:600;overflow:hidden;white-space:nowrap}
-.zfs-fab{position:absolute;right:16px;bottom:${BAR_HEIGHT - 28}px;width:56px;height:56px;border-radius:28px;background:#F44336;box-shadow:rgba(0,0,0,.24) 0 7px 8px 0;align-items:center;justify-content:center}
-.zfs-fab .t{font-size:22px;color:#fff}
+.zfs-label{margin-left:${kBar.label.gap}px;font-size:${kBar.label.size}px;font-weight:${kBar.label.weight};overflow:hidden;white-space:nowrap}
+.zfs-fab{position:absolute;right:${kFab.endMargin}px;bottom:${kBar.height - kFab.size / 2}px;width:${kFab.size}px;height:${kFab.size}px;border-radius:${kFab.size / 2}px;background:${kSwatch.red};box-shadow:${kFabShadow};align-items:center;justify-content:center}
+.zfs-fab .t{font-size:${kFab.iconSize}px;color:#fff}
+.zfs-tap{pointer-events:auto;cursor:pointer}
+.zfs-wait{position:absolute;inset:0;align-items:center;justify-content:center}
+.zfs-centre{flex:1 1 0%;align-items:center;justify-content:center}
+.zfs-spinner{width:${2 * kSpinnerLook.radius}px;height:${2 * kSpinnerLook.radius}px;animation:zfs-turn ${kSpinnerLook.periodMs}ms steps(${kSpinnerLook.spokes}) infinite}
+.zfs-spoke{position:absolute;inset:0;align-items:center;justify-content:center}
+.zfs-spoke div{width:${spokeWidth}px;height:${kSpinnerLook.radius * kSpinnerLook.spokeLength}px;border-radius:${spokeWidth / 2}px;margin-bottom:${kSpinnerLook.radius * kSpinnerLook.spokeOffset}px;background:${kSpinnerLook.color}}
+@keyframes zfs-turn{to{transform:rotate(360deg)}}
+#${kFailedId}{position:fixed;z-index:2;left:24px;right:24px;top:35%;padding:16px 20px;background:#fff;border-radius:8px;box-shadow:rgba(0,0,0,.3) 0 4px 16px;font:16px ${kSystemFont};color:black;text-align:center}
+#${kFailedId} p{margin:0 0 16px}
+#${kFailedId} button{font:700 16px ${kSystemFont};color:#fff;background:${kSwatch.blue};border:0;border-radius:4px;padding:10px 24px;cursor:pointer}
 `;
 
 const glyph = (name: keyof typeof kGlyphs) => String.fromCodePoint(kGlyphs[name]);
@@ -127,20 +168,48 @@ function element(tag: string, className: string, parent: Element, text?: string)
   return child;
 }
 
-function tab(parent: Element, icon: keyof typeof kGlyphs, label?: string) {
-  const bubble = element(
-    'div',
-    `zfs-bubble${label ? ' zfs-on' : ''}`,
-    element('div', 'zfs-tab', parent),
-  );
-  element('div', 't i', bubble, glyph(icon));
-  if (label) element('div', 't zfs-label', bubble, label);
+/** The app's control with this role and accessible name, as a selector. */
+const control = (role: string, label: string) =>
+  `[role="${role}"][aria-label="${CSS.escape(label)}"]`;
+
+/** Makes `target` take taps, each standing for a tap on the app's control `selector`. */
+function tapsFor(target: HTMLElement, selector: string, screen: FirstScreen): void {
+  target.classList.add('zfs-tap');
+  target.addEventListener('click', () => {
+    screen.tapped = selector;
+    screen.onChange?.();
+  });
+}
+
+/** The app's busy indicator (its spinner of eight spokes), in `parent`. */
+function spinner(parent: Element): HTMLElement {
+  const turning = element('div', 'zfs-spinner', parent);
+  for (let i = 0; i < kSpinnerLook.spokes; i += 1) {
+    const spoke = element('div', 'zfs-spoke', turning);
+    spoke.style.transform = `rotate(${(360 / kSpinnerLook.spokes) * i}deg)`;
+    element('div', '', spoke).style.opacity = String(
+      1 - (i / kSpinnerLook.spokes) * kSpinnerLook.fade,
+    );
+  }
+  return turning;
+}
+
+function tabs(parent: Element, screen: FirstScreen) {
+  const { tabs: all } = kShellLook;
+  all.forEach(({ icon, label }, i) => {
+    const place = element('div', 'zfs-tab', parent);
+    tapsFor(place, control('tab', tabAccessibilityLabel(label, i, all.length)), screen);
+    const bubble = element('div', `zfs-bubble${i === 0 ? ' zfs-on' : ''}`, place);
+    element('div', 't i', bubble, glyph(icon));
+    if (i === 0) element('div', 't zfs-label', bubble, label);
+  });
 }
 
 function start(): void {
-  setTimeout(loadApp, kLongestPictureWaitMs);
+  setTimeout(loadApp, kStartBounds.pictureWaitMs);
   const requests = {
-    nowOnAir: [nowOnAirData(), nowOnAirData()] as const,
+    picture: homePictureRequest(),
+    card: homeCardRequest(),
     posts: firstPostsPage(),
   };
   const shows: FirstScreen['shows'] = {
@@ -151,20 +220,32 @@ function start(): void {
   };
   const root = document.createElement('div');
   const style = document.createElement('style');
+  const bound = setTimeout(() => {
+    const waiting = [...unloaded];
+    startFailed(
+      `not started within ${kStartBounds.takeOverMs} ms` +
+        (waiting.length > 0 ? `; not loaded: ${waiting.join(', ')}` : ''),
+    );
+  }, kStartBounds.takeOverMs);
   const screen: FirstScreen = {
     startedAt: Date.now(),
     ...requests,
     shows,
+    tapped: null,
     remove: () => {
+      clearTimeout(bound);
       root.remove();
       style.remove();
+      document.getElementById(kFailedId)?.remove();
       // Its answers are the app's now: held here they would outlive the views that show them.
       delete window.__ztvFirstScreen;
     },
   };
   window.__ztvFirstScreen = screen;
-  // The app takes this one over; should its code never load, a failure here is nobody's error.
-  requests.nowOnAir[1].catch(() => undefined);
+  // The app takes these over; should its code never load, a failure here is nobody's error.
+  const ignore = () => undefined;
+  requests.card.catch(ignore);
+  requests.posts.catch(ignore);
 
   const { clientWidth: w, clientHeight: h } = document.documentElement;
   const layout = homeLayout(h);
@@ -176,23 +257,31 @@ function start(): void {
 
   element('div', 'zfs-logo', element('div', 'zfs-bar', root));
   const body = element('div', 'zfs-body', root);
+  // Home's picture and card layers each show the indicator until their answer (it stays when the
+  // answer fails); the two coincide.
+  const pictureWait = element('div', 'zfs-wait', body);
+  spinner(pictureWait);
   const fade = element('div', 'zfs-fade', body);
+  const cardWait = element('div', 'zfs-wait', body);
+  spinner(cardWait);
   const sheet = element('div', 'zfs-sheet', body);
   sheet.style.top = `${layout.sheetTop}px`;
   // Scrollable where Home's are, so that a browser with scroll bars that take room draws them here
   // too (the first screen itself does not scroll).
   const list = element('div', 'zfs-list', element('div', 'zfs-scroll', sheet));
-  element('div', 't zfs-news', list, 'News');
-  const box = element('div', 'zfs-rows', element('div', 'zfs-box', list));
-  const tabs = element('div', 'zfs-tabs', root);
-  tab(tabs, 'home', 'Home');
-  tab(tabs, 'chrome-reader-mode');
-  tab(tabs, 'file-upload');
-  element('div', 't i', element('div', 'zfs-fab', root), glyph('menu'));
+  element('div', 't zfs-news', list, kNews.header);
+  const box = element('div', 'zfs-box', list);
+  const newsWait = element('div', 'zfs-centre', box);
+  spinner(newsWait);
+  tabs(element('div', 'zfs-tabs', root), screen);
+  const fab = element('div', 'zfs-fab', root);
+  element('div', 't i', fab, glyph(kFab.icon));
+  tapsFor(fab, control('button', kFab.label), screen);
   document.body.appendChild(root);
 
-  requests.nowOnAir[0].then(({ schedule, oapData }) => {
+  requests.picture.then(({ oapData }) => {
     if (!root.isConnected) return;
+    pictureWait.remove();
     const uri = personalityPictureUrl(oapData.oapPicture);
     // As on Home: the loading picture, and the personality's faded in over it (without one, or
     // should it fail, the loading picture stays).
@@ -201,29 +290,30 @@ function start(): void {
     placeholder.alt = '';
     placeholder.src = assets.loading;
     fade.before(placeholder);
-    if (uri !== '') {
-      const picture = document.createElement('img');
-      picture.className = 'zfs-picture zfs-fading';
-      picture.alt = '';
-      picture.fetchPriority = 'high';
-      picture.onload = () => {
-        picture.style.opacity = '1';
-        shows.picture = uri;
+    if (uri === '') return loadApp();
+    const picture = document.createElement('img');
+    picture.className = 'zfs-picture zfs-fading';
+    picture.alt = '';
+    picture.fetchPriority = 'high';
+    picture.onload = () => {
+      picture.style.opacity = '1';
+      shows.picture = uri;
+      screen.onChange?.();
+      setTimeout(() => {
+        placeholder.remove();
+        shows.pictureFadedIn = true;
         screen.onChange?.();
-        setTimeout(() => {
-          placeholder.remove();
-          shows.pictureFadedIn = true;
-          screen.onChange?.();
-          // Once the fade is over and painted: the app's code would hold its frames back.
-          requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(loadApp, 0)));
-        }, kFadeMs);
-      };
-      picture.onerror = loadApp;
-      picture.src = uri;
-      fade.before(picture);
-    } else {
-      loadApp();
-    }
+        // Once the fade is over and painted: the app's code would hold its frames back.
+        requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(loadApp, 0)));
+      }, kHomeLook.pictureFadeMs);
+    };
+    picture.onerror = loadApp;
+    picture.src = uri;
+    fade.before(picture);
+  }, loadApp);
+  requests.card.then(({ schedule, oapData }) => {
+    if (!root.isConnected) return;
+    cardWait.remove();
     const card = document.createElement('div');
     card.className = 'zfs-card';
     sheet.before(card);
@@ -231,33 +321,41 @@ function start(): void {
     const texts = element('div', 'zfs-texts', row);
     element('div', 't zfs-title', texts, cardText(schedule.title));
     element('div', 't zfs-name', texts, cardText(oapData.oapPersonalityName));
-    element('div', 't i', element('div', 'zfs-live', row), glyph('live-tv'));
+    const live = element('div', 'zfs-live', row);
+    element('div', 't i', live, glyph('live-tv'));
+    tapsFor(live, control('button', kCard.liveTv.label), screen);
     element(
       'div',
       't zfs-duration',
       card,
-      `Programme Duration ${cardText(schedule.start)} - ${cardText(schedule.end)}`,
+      `${kCard.duration.prefix}${cardText(schedule.start)} - ${cardText(schedule.end)}`,
     );
     // On short screens the sheet starts where the card ends, as on Home.
     const cardBottom = card.offsetTop + card.offsetHeight;
     sheet.style.top = `${Math.max(layout.sheetTop, cardBottom)}px`;
     shows.card = true;
     screen.onChange?.();
-  }, loadApp);
-  requests.posts.then(
-    ({ posts }) => {
-      if (!root.isConnected) return;
-      const shown = Math.ceil(latestNewsBoxHeight(h) / kNewsRow.height);
-      for (const post of posts.slice(0, shown)) {
-        const frame = element('div', 'zfs-frame', element('div', 'zfs-post', box));
-        element('div', 't zfs-post-title', frame, plainTextFromHtml(readPostTitle(post)));
-        element('div', 't zfs-age', frame, postAgeLabel(readPostDate(post)));
-      }
-      shows.rows = posts.length > 0;
-      screen.onChange?.();
-    },
-    () => undefined,
-  );
+  }, ignore);
+  requests.posts.then(({ posts }) => {
+    if (!root.isConnected) return;
+    newsWait.remove();
+    const rows = element('div', 'zfs-rows', box);
+    const shown = Math.ceil(latestNewsBoxHeight(h) / kNewsRow.height);
+    for (const post of posts.slice(0, shown)) {
+      const title = plainTextFromHtml(readPostTitle(post));
+      const place = element('div', 'zfs-post', rows);
+      tapsFor(
+        place,
+        `[data-testid="latest-news"] ${control('button', title === '' ? kRows.untitled : title)}`,
+        screen,
+      );
+      const frame = element('div', 'zfs-frame', place);
+      element('div', 't zfs-post-title', frame, title);
+      element('div', 't zfs-age', frame, postAgeLabel(readPostDate(post)));
+    }
+    shows.rows = posts.length > 0;
+    screen.onChange?.();
+  }, ignore);
 }
 
 start();

@@ -7,11 +7,13 @@ import { Appbar, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { station } from '@/config/station';
+import { kShellLook } from '@/home_tokens';
 import { debugLog, fireAndForget } from '@/diagnostics/log';
 import { RebuildSignal, useShellRebuilds } from '@/hooks/build_signal';
 import { usePrimedAnswers } from '@/hooks/primed_requests';
 import { useAppFonts } from '@/widgets/fonts';
 import { GestureRoot } from '@/platform/gesture_root';
+import { kStartBounds } from '@/platform/first_screen_contract';
 import { initialSafeAreaMetrics } from '@/platform/safe_area';
 import { PaperIcon } from '@/widgets/paper_icons';
 import { setScreenPreloader, type RootStack, type ScreenProps } from '@/navigation';
@@ -88,16 +90,9 @@ const webLinking: LinkingOptions<RootStack> = {
   },
 };
 
-/**
- * How long the first frame may wait for the first screen's answers (sent before the code was
- * evaluated): they are mostly a moment away, and then Home shows its card at once instead of a
- * busy indicator followed by a second build.
- */
-const kFirstFrameWaitMs = 300;
-
 /** The root component: theme, navigation stack and the shell at its bottom. */
 export function MyApp() {
-  const answersReady = usePrimedAnswers(kFirstFrameWaitMs);
+  const answersReady = usePrimedAnswers(kStartBounds.firstFrameWaitMs);
   // Text shows in the fallback font until Roboto is loaded; nothing waits for it.
   useAppFonts();
   // An upload cut short by the app's end leaves its files in the cache: nothing else may.
@@ -130,9 +125,9 @@ export function MyApp() {
 type Tab = BubbleItem & { body: ComponentType; line: string };
 
 const kTabs: readonly Tab[] = [
-  { label: 'Home', icon: 'home', body: Home, line: 'Excellent' },
-  { label: 'News', icon: 'chrome-reader-mode', body: News, line: 'Good' },
-  { label: 'Com Report', icon: 'file-upload', body: UploadReport2, line: 'Fair' },
+  { ...kShellLook.tabs[0], body: Home, line: 'Excellent' },
+  { ...kShellLook.tabs[1], body: News, line: 'Good' },
+  { ...kShellLook.tabs[2], body: UploadReport2, line: 'Fair' },
 ];
 
 /** The shell's state and operations. */
@@ -161,8 +156,8 @@ function useMyHomePageState(): _MyHomePageState {
   };
 }
 
-const FAB_END_MARGIN = 16;
-const FAB_RADIUS = 28;
+const FAB_END_MARGIN = kShellLook.fab.endMargin;
+const FAB_RADIUS = kShellLook.fab.size / 2;
 
 /** The shell: logo app bar, the selected tab's body, the bubble bottom bar and the speed dial. */
 export function MyHomePage({ navigation }: ScreenProps<'MyHomePage'>) {
@@ -243,10 +238,10 @@ export function MyHomePage({ navigation }: ScreenProps<'MyHomePage'>) {
 
 const styles = StyleSheet.create({
   root: { flex: 1 },
-  shell: { flex: 1, backgroundColor: '#F5F5F5' },
-  appBar: { height: 64 },
+  shell: { flex: 1, backgroundColor: kShellLook.background },
+  appBar: { height: kShellLook.appBarHeight },
   logoSlot: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  logo: { width: 100, height: 63 },
+  logo: kShellLook.logo,
   body: { flex: 1, overflow: 'hidden' },
   loading: { flex: 1 },
 });

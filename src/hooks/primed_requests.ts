@@ -1,7 +1,12 @@
 import { useEffect, useState } from 'react';
 
-/** A primed answer older than this is never handed out: the view then asks again. */
-export const kPrimedFreshForMs = 10_000;
+import { kStartBounds } from '@/platform/first_screen_contract';
+
+/**
+ * A primed answer older than this is never handed out: the view then asks again. As long as the
+ * app may take to start, so that what a first screen shows is what the app's view shows.
+ */
+export const kPrimedFreshForMs = kStartBounds.takeOverMs;
 
 /** A request started before its view existed, and how it ended once it has. */
 export type PrimedRequest<T> = {

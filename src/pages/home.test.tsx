@@ -2,7 +2,11 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { Dimensions, StyleSheet } from 'react-native';
 
 import { station } from '@/config/station';
+import { primeRequest } from '@/hooks/primed_requests';
+import { Welcome } from '@/models/noa_model';
 import { Home } from '@/pages/home';
+import { homeCardRequest, homePictureRequest } from '@/services/home_requests';
+import { readJson } from '@/services/json';
 import { RefreshControl } from '@/widgets/refresh_control';
 import { nowOnAirAnswer } from '@/test/now_on_air';
 import { renderScreen } from '@/test/render';
@@ -112,6 +116,18 @@ describe('the two now-on-air layers', () => {
     expect(screen.getByText(pictureFirst ? 'Midday News' : 'Morning Show')).toBeOnTheScreen();
     expect(server.count('nowOnAir')).toBe(2);
     expect(server.count('posts')).toBe(1);
+  });
+
+  it('take each the answer sent for them before the app started, whatever order it was sent in', async () => {
+    // As the request decodes its answer.
+    const sent = (p: Programme) =>
+      Promise.resolve(Welcome.fromJson(readJson(JSON.stringify(nowOnAir(p)))));
+    primeRequest(homeCardRequest, { answer: sent(noon) });
+    primeRequest(homePictureRequest, { answer: sent(morning) });
+    show();
+    expect(await screen.findByText('Midday News')).toBeOnTheScreen();
+    expect(picture('Zoë Okafor')).toBeOnTheScreen();
+    expect(server.count('nowOnAir')).toBe(0);
   });
 
   it.each([

@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useLayoutEffect, useState } from 'react';
+import { useLayoutEffect, useMemo, useState } from 'react';
 import {
   type LayoutChangeEvent,
   Pressable,
@@ -17,23 +17,17 @@ import { cardText, homeLayout } from '@/widgets/home_layout';
 import { preloadScreen, type RootNavigation } from '@/navigation';
 import type { NowPlaying } from '@/platform/live_player_api';
 import { personalityPictureUrl } from '@/services/picture_address';
-import { nowOnAirData } from '@/services/webservices';
+import { homeCardRequest, homePictureRequest } from '@/services/home_requests';
 import { CupertinoActivityIndicator } from '@/widgets/activity_indicator';
 import { kRobotoBold, kRobotoRegular, roboto } from '@/widgets/constants';
 import { FadingPicture } from '@/widgets/fading_picture';
 import { Icon } from '@/widgets/icon';
 import { LatestNews } from '@/widgets/latest_news';
+import { kHomeLook } from '@/home_tokens';
 import { kMaterialRed } from '@/theme';
 
-const LIVE_TV_ICON_SIZE = 60;
-const CARD_SIDE_MARGIN = 10;
-const CARD_RADIUS = 15;
-const CARD_WHITE = 'rgba(255, 255, 255, 0.54)';
-const DURATION_INDENT = 15;
-const SHEET_RADIUS = 25;
-const SHEET_PADDING_LEFT = 10;
-const NEWS_TOP_GAP = 25;
-const NEWS_HEADER_GAP = 15;
+const { card: kCard, sheet: kSheet, news: kNews } = kHomeLook;
+const LIVE_TV_ICON_SIZE = kCard.liveTv.size;
 const CLEAR_WHITE = 'rgba(255, 255, 255, 0)';
 
 type Navigation = Pick<RootNavigation, 'push'>;
@@ -55,12 +49,12 @@ export function Home() {
   // sheet starts where the card ends.
   const [cardBottom, setCardBottom] = useState(0);
   const sheetTop = Math.max(layout.sheetTop, cardBottom);
-  useLayoutEffect(() => homeShows('home'), []);
+  const handOver = useFirstScreenHandOver();
 
   return (
     <View style={styles.stack}>
       <View style={{ width: w, height: h }} />
-      <PictureLayer width={w} height={layout.pictureHeight} />
+      <PictureLayer width={w} height={layout.pictureHeight} handOver={handOver} />
       <LinearGradient
         colors={[CLEAR_WHITE, 'white']}
         locations={[0, 1]}
@@ -69,6 +63,7 @@ export function Home() {
         style={[styles.topLeft, { width: w, height: layout.pictureHeight }]}
       />
       <CardLayer
+        onShown={handOver.card}
         top={layout.cardTop}
         onLiveTv={(nowPlaying) => navigateToStream(navigation, nowPlaying)}
         onLayout={({ nativeEvent: { layout: card } }) => setCardBottom(card.y + card.height)}
@@ -79,12 +74,32 @@ export function Home() {
       >
         <ScrollView contentContainerStyle={styles.sheetList}>
           <Text accessibilityRole="header" style={styles.newsHeader}>
-            News
+            {kNews.header}
           </Text>
-          <LatestNews />
+          <LatestNews onRowsShown={handOver.rows} />
         </ScrollView>
       </View>
     </View>
+  );
+}
+
+type HandOver = ReturnType<typeof useFirstScreenHandOver>;
+
+/**
+ * Home's side of the web page's first screen, which lies over the app until Home shows all that
+ * it shows (a no-op on phones): what each layer shows, as it shows it.
+ */
+function useFirstScreenHandOver() {
+  useLayoutEffect(() => homeShows('home'), []);
+  return useMemo(
+    () => ({
+      card: () => homeShows('card'),
+      rows: () => homeShows('rows'),
+      picture: homeShowsPicture,
+      // The first screen, still over Home, fades the same picture in already.
+      pictureFadeMs: (uri: string) => (firstScreenShowsPicture(uri) ? 0 : kHomeLook.pictureFadeMs),
+    }),
+    [],
   );
 }
 
@@ -96,8 +111,10 @@ function Waiting() {
   );
 }
 
-function PictureLayer({ width, height }: { width: number; height: number }) {
-  const answer = useRequest(nowOnAirData);
+type PictureProps = { width: number; height: number; handOver: HandOver };
+
+function PictureLayer({ width, height, handOver }: PictureProps) {
+  const answer = useRequest(homePictureRequest);
   if (!answer.hasData) return <Waiting />;
   const { oapData } = answer.data;
   const uri = personalityPictureUrl(oapData.oapPicture);
@@ -108,24 +125,24 @@ function PictureLayer({ width, height }: { width: number; height: number }) {
       accessibilityLabel={oapData.oapPersonalityName || 'On-air personality'}
       style={[styles.topLeft, { width, height }]}
       eager
-      // The page's first screen, still over this one, fades it in already.
-      fadeMs={firstScreenShowsPicture(uri) ? 0 : undefined}
-      onLoad={() => homeShowsPicture(uri)}
+      fadeMs={handOver.pictureFadeMs(uri)}
+      onLoad={() => handOver.picture(uri)}
     />
   );
 }
 
 type CardProps = {
+  onShown: () => void;
   top: number;
   onLiveTv: (nowPlaying: NowPlaying) => void;
   onLayout: (event: LayoutChangeEvent) => void;
 };
 
-function CardLayer({ top, onLiveTv, onLayout }: CardProps) {
-  const answer = useRequest(nowOnAirData);
+function CardLayer({ onShown, top, onLiveTv, onLayout }: CardProps) {
+  const answer = useRequest(homeCardRequest);
   useLayoutEffect(() => {
-    if (answer.hasData) homeShows('card');
-  }, [answer.hasData]);
+    if (answer.hasData) onShown();
+  }, [answer.hasData, onShown]);
   if (!answer.hasData) return <Waiting />;
   const { schedule, oapData } = answer.data;
   // Placed by itself rather than in a layer over the whole body, so that nothing lies over the
@@ -139,7 +156,7 @@ function CardLayer({ top, onLiveTv, onLayout }: CardProps) {
         </View>
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel="Live TV"
+          accessibilityLabel={kCard.liveTv.label}
           // the live screen's code (with its player) loads while the finger is still down
           onPressIn={() => preloadScreen('LiveStream')}
           onPress={() =>
@@ -156,7 +173,7 @@ function CardLayer({ top, onLiveTv, onLayout }: CardProps) {
         </Pressable>
       </View>
       <Text style={styles.duration}>
-        {`Programme Duration ${cardText(schedule.start)} - ${cardText(schedule.end)}`}
+        {`${kCard.duration.prefix}${cardText(schedule.start)} - ${cardText(schedule.end)}`}
       </Text>
     </View>
   );
@@ -171,38 +188,47 @@ const styles = StyleSheet.create({
     top: 0,
     left: 0,
     right: 0,
-    marginLeft: CARD_SIDE_MARGIN,
-    marginRight: CARD_SIDE_MARGIN,
-    backgroundColor: CARD_WHITE,
-    borderRadius: CARD_RADIUS,
+    marginLeft: kCard.sideMargin,
+    marginRight: kCard.sideMargin,
+    backgroundColor: kCard.color,
+    borderRadius: kCard.radius,
   },
-  // A material list row: 16 at the sides, 8 around the trailing icon button.
-  row: { flexDirection: 'row', alignItems: 'center', paddingLeft: 16, paddingRight: 8 },
-  rowTexts: { flex: 1, paddingVertical: 8 },
-  title: { color: 'black', fontSize: 22, fontWeight: '900', fontFamily: roboto(kRobotoBold) },
-  subtitle: { color: 'black', fontSize: 14, fontFamily: roboto(kRobotoRegular) },
-  liveTv: { padding: 8 },
-  duration: {
-    marginLeft: DURATION_INDENT,
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingLeft: kCard.rowPadding.start,
+    paddingRight: kCard.rowPadding.end,
+  },
+  rowTexts: { flex: 1, paddingVertical: kCard.rowPadding.vertical },
+  title: {
     color: 'black',
-    fontSize: 14,
-    fontWeight: '700',
+    fontSize: kCard.title.size,
+    fontWeight: kCard.title.weight,
+    fontFamily: roboto(kRobotoBold),
+  },
+  subtitle: { color: 'black', fontSize: kCard.subtitleSize, fontFamily: roboto(kRobotoRegular) },
+  liveTv: { padding: kCard.liveTv.padding },
+  duration: {
+    marginLeft: kCard.duration.indent,
+    color: 'black',
+    fontSize: kCard.duration.size,
+    fontWeight: kCard.duration.weight,
     fontFamily: roboto(kRobotoBold),
   },
   sheet: {
     position: 'absolute',
     left: 0,
     backgroundColor: 'white',
-    borderTopLeftRadius: SHEET_RADIUS,
-    borderTopRightRadius: SHEET_RADIUS,
-    paddingLeft: SHEET_PADDING_LEFT,
+    borderTopLeftRadius: kSheet.radius,
+    borderTopRightRadius: kSheet.radius,
+    paddingLeft: kSheet.paddingLeft,
   },
-  sheetList: { paddingHorizontal: 10, paddingTop: NEWS_TOP_GAP },
+  sheetList: { paddingHorizontal: kSheet.listPadding, paddingTop: kSheet.topGap },
   newsHeader: {
-    marginBottom: NEWS_HEADER_GAP,
+    marginBottom: kNews.gap,
     color: 'black',
-    fontSize: 17,
-    fontWeight: '700',
+    fontSize: kNews.size,
+    fontWeight: kNews.weight,
     fontFamily: roboto(kRobotoBold),
   },
 });

@@ -1,5 +1,5 @@
 // When the web page's first screen gives way to the app, on a stand-in first screen.
-import type { FirstScreen } from '@/platform/first_screen_contract';
+import { kFirstScreenId, type FirstScreen } from '@/platform/first_screen_contract';
 
 type Module = typeof import('@/platform/first_screen.web');
 type Shows = FirstScreen['shows'];
@@ -7,14 +7,16 @@ type Shows = FirstScreen['shows'];
 const kPicture = 'http://127.0.0.1/uploads/ada.jpg';
 const pending = () => new Promise<never>(() => {});
 
-let pointerDown: (() => void) | undefined;
+let pointerDown: ((event: { target: EventTarget }) => void) | undefined;
 
 /** The module as a page with this first screen loads it. */
 function page(shows: Partial<Shows>, answers: Partial<FirstScreen> = {}) {
   const screen: FirstScreen = {
     startedAt: 0,
-    nowOnAir: [pending(), pending()],
+    picture: pending(),
+    card: pending(),
     posts: pending(),
+    tapped: null,
     shows: { card: false, rows: false, picture: null, pictureFadedIn: false, ...shows },
     remove: jest.fn(),
     ...answers,
@@ -35,7 +37,7 @@ beforeEach(() => {
   jest.useFakeTimers();
   pointerDown = undefined;
   window.addEventListener = jest.fn((type: string, listener: unknown) => {
-    if (type === 'pointerdown') pointerDown = listener as () => void;
+    if (type === 'pointerdown') pointerDown = listener as typeof pointerDown;
   }) as typeof window.addEventListener;
   window.removeEventListener = jest.fn() as typeof window.removeEventListener;
 });
@@ -119,7 +121,7 @@ describe('the hand-over', () => {
     const { app, screen } = page({ card: true });
     expect(pointerDown).toBeUndefined();
     app.homeShows('home');
-    pointerDown?.();
+    pointerDown?.({ target: { closest: () => null } as unknown as EventTarget });
     expect(screen.remove).toHaveBeenCalledTimes(1);
   });
 
@@ -140,6 +142,44 @@ describe('the hand-over', () => {
   });
 });
 
+describe('a tap on the first screen', () => {
+  it("goes in the frame after the app shows Home, whatever else it waits for, and is made on the app's control", () => {
+    const click = jest.fn();
+    const found: string[] = [];
+    // The page as far as the replay reads it: the app's control is there.
+    Object.assign(globalThis, {
+      document: {
+        querySelector: (selector: string) => (found.push(selector), { click }),
+      },
+    });
+    try {
+      const { app, screen, change } = page({ card: true, rows: true, picture: kPicture });
+      screen.tapped = '[role="button"][aria-label="Live TV"]';
+      change({});
+      aFrame();
+      expect(screen.remove).not.toHaveBeenCalled();
+      app.homeShows('home');
+      aFrame();
+      expect(screen.remove).toHaveBeenCalledTimes(1);
+      expect(found).toEqual(['#root [role="button"][aria-label="Live TV"]']);
+      expect(click).toHaveBeenCalledTimes(1);
+    } finally {
+      delete (globalThis as { document?: unknown }).document;
+    }
+  });
+
+  it('on one of its controls is left to it: it goes once the tap is noted', () => {
+    const { app, screen } = page({ card: true, rows: true });
+    app.homeShows('home');
+    const onFirstScreen = {
+      closest: (selector: string) => (selector === `#${kFirstScreenId}` ? {} : null),
+    };
+    pointerDown?.({ target: onFirstScreen as unknown as EventTarget });
+    aFrame();
+    expect(screen.remove).not.toHaveBeenCalled();
+  });
+});
+
 describe("the app's start", () => {
   it('runs at once without a first screen', () => {
     let app: Module | undefined;
@@ -153,7 +193,7 @@ describe("the app's start", () => {
   it("runs after the first screen's answers and a frame", async () => {
     const { app } = page(
       {},
-      { nowOnAir: [Promise.resolve({}), pending()], posts: Promise.resolve({}) },
+      { picture: Promise.resolve({}), card: Promise.resolve({}), posts: Promise.resolve({}) },
     );
     const start = jest.fn();
     app.startInTurn([start]);
@@ -167,7 +207,7 @@ describe("the app's start", () => {
   it('runs its steps in turn, a task each', async () => {
     const { app } = page(
       {},
-      { nowOnAir: [Promise.resolve({}), pending()], posts: Promise.resolve({}) },
+      { picture: Promise.resolve({}), card: Promise.resolve({}), posts: Promise.resolve({}) },
     );
     const order: string[] = [];
     app.startInTurn([

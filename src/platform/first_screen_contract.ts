@@ -1,12 +1,13 @@
 // Between the web page's first screen (src/first_screen.ts, inlined into index.html) and the app.
+// Import-free: the first screen's script bundles it.
 
 /** Home's requests, sent by the first screen before the app's code loaded. */
 export type FirstScreenRequests = {
   /** When they left (Date.now()). */
   startedAt: number;
-  /** The now-on-air answers of Home's picture and of its card. */
-  nowOnAir: readonly [Promise<unknown>, Promise<unknown>];
-  /** The first page of posts, for the news box. */
+  /** Each for the view of Home that would have sent it: the picture's, the card's, the news box's. */
+  picture: Promise<unknown>;
+  card: Promise<unknown>;
   posts: Promise<unknown>;
 };
 
@@ -20,7 +21,12 @@ export type FirstScreen = FirstScreenRequests & {
     picture: string | null;
     pictureFadedIn: boolean;
   };
-  /** Called after each change of `shows`; the app sets it. */
+  /**
+   * The app's control that a tap on the first screen stands for (a selector under the app's root,
+   * `[role="..."][aria-label="..."]`), pressed once the app shows it; null without a tap.
+   */
+  tapped: string | null;
+  /** Called after each change of `shows` or `tapped`; the app sets it. */
   onChange?: () => void;
   /** Takes it off the page, for good. */
   remove: () => void;
@@ -30,6 +36,25 @@ export type FirstScreen = FirstScreenRequests & {
 export type HomePart = 'home' | 'card' | 'rows';
 
 export const kFirstScreenId = 'ztv-first-screen';
+
+/** Every bound of the web start, in one place. */
+export const kStartBounds = {
+  /** The first screen adds the app's scripts once Home's picture shows, or after this long. */
+  pictureWaitMs: 1000,
+  /** The app's start waits at most this long for the first screen to draw Home's answers. */
+  drawWaitMs: 300,
+  /**
+   * The app's first frame waits at most this long for Home's answers (on the web, the first
+   * screen's): mostly a moment away, they then show at once instead of an indicator first.
+   */
+  firstFrameWaitMs: 300,
+  /** After the app first shows Home, the first screen goes within this long whatever it waits for. */
+  overlapMs: 1000,
+  /** Without the app taken over by then (a slow phone's start), the viewer is told, with "Reload". */
+  takeOverMs: 15_000,
+  /** A page out of sight paints no frames: a moment stands in for one. */
+  hiddenFrameMs: 100,
+} as const;
 
 declare global {
   interface Window {

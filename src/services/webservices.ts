@@ -55,7 +55,8 @@ function answerDeadline(url: string, ms: number) {
 }
 
 async function get(url: string, signal: AbortSignal): Promise<Response> {
-  return fetch(url, { headers: { Accept: 'application/json' }, signal });
+  // Nothing is cached; nor may a browser hold a second GET of the same address behind the first.
+  return fetch(url, { cache: 'no-store', headers: { Accept: 'application/json' }, signal });
 }
 
 async function getText(url: string, ms: number): Promise<string> {

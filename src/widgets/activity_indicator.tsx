@@ -1,13 +1,17 @@
 import { useEffect, useState } from 'react';
 import { Animated, Platform, StyleSheet, View } from 'react-native';
 
-const SPOKES = 8;
-const PERIOD_MS = 1000;
+import { kSpinnerLook } from '@/home_tokens';
+
+const { spokes: SPOKES, periodMs: PERIOD_MS } = kSpinnerLook;
 
 type Props = { radius?: number; accessibilityLabel?: string };
 
 /** An iOS-style spinner of fading spokes, drawn the same on every platform. */
-export function CupertinoActivityIndicator({ radius = 10, accessibilityLabel = 'Loading' }: Props) {
+export function CupertinoActivityIndicator({
+  radius = kSpinnerLook.radius,
+  accessibilityLabel = kSpinnerLook.label,
+}: Props) {
   const turn = useState(() => new Animated.Value(0))[0];
 
   useEffect(() => {
@@ -26,8 +30,8 @@ export function CupertinoActivityIndicator({ radius = 10, accessibilityLabel = '
 
   const rotate = turn.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] });
   const size = radius * 2;
-  const spokeLength = radius * 0.55;
-  const spokeWidth = Math.max(2, radius * 0.22);
+  const spokeLength = radius * kSpinnerLook.spokeLength;
+  const spokeWidth = Math.max(kSpinnerLook.minSpokeWidth, radius * kSpinnerLook.spokeWidth);
 
   return (
     <View
@@ -51,9 +55,9 @@ export function CupertinoActivityIndicator({ radius = 10, accessibilityLabel = '
                 width: spokeWidth,
                 height: spokeLength,
                 borderRadius: spokeWidth / 2,
-                marginBottom: radius * 1.2,
-                backgroundColor: '#3C3C44',
-                opacity: 1 - (i / SPOKES) * 0.85,
+                marginBottom: radius * kSpinnerLook.spokeOffset,
+                backgroundColor: kSpinnerLook.color,
+                opacity: 1 - (i / SPOKES) * kSpinnerLook.fade,
               }}
             />
           </View>

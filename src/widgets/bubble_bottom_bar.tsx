@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Animated, Pressable, StyleSheet, View } from 'react-native';
 
+import { kShellLook, tabAccessibilityLabel } from '@/home_tokens';
 import { Icon, type IconName } from '@/widgets/icon';
 
 export type BubbleItem = {
@@ -18,11 +19,12 @@ type Props = {
   endInset?: number;
 };
 
-export const BAR_HEIGHT = 60;
-const BUBBLE_COLOR = 'rgba(42, 142, 204, 0.9)'; // 0xFF2A8ECC at 90 %
-const BAR_COLOR = '#D6D6D4';
+const { bar: kBar } = kShellLook;
+export const BAR_HEIGHT = kBar.height;
+const BUBBLE_COLOR = kBar.bubble.color; // 0xFF2A8ECC at 90 %
+const BAR_COLOR = kBar.color;
 const CHANGE_MS = 200;
-const ICON_SIZE = 24;
+const ICON_SIZE = kBar.iconSize;
 
 /** The shell's bottom bar: the selected tab is a bubble holding its white icon and label. */
 export function BubbleBottomBar({
@@ -45,7 +47,7 @@ export function BubbleBottomBar({
           key={item.label}
           item={item}
           selected={index === currentIndex}
-          accessibilityLabel={`${item.label}, Tab ${index + 1} of ${items.length}`}
+          accessibilityLabel={tabAccessibilityLabel(item.label, index, items.length)}
           onPress={() => onTap(index)}
         />
       ))}
@@ -106,26 +108,26 @@ const styles = StyleSheet.create({
     alignItems: 'flex-start',
     justifyContent: 'space-around',
     backgroundColor: BAR_COLOR,
-    borderTopLeftRadius: 16,
-    borderTopRightRadius: 16,
+    borderTopLeftRadius: kBar.radius,
+    borderTopRightRadius: kBar.radius,
   },
   item: {
     height: BAR_HEIGHT,
     justifyContent: 'center',
     alignItems: 'center',
-    paddingHorizontal: 4,
+    paddingHorizontal: kBar.itemPadding,
   },
   bubble: {
     flexDirection: 'row',
     alignItems: 'center',
-    borderRadius: 20,
-    paddingHorizontal: 14,
-    height: 40,
+    borderRadius: kBar.bubble.radius,
+    paddingHorizontal: kBar.bubble.padding,
+    height: kBar.bubble.height,
   },
   label: {
     color: 'white',
-    fontSize: 14,
-    fontWeight: '600',
-    marginLeft: 8,
+    fontSize: kBar.label.size,
+    fontWeight: kBar.label.weight,
+    marginLeft: kBar.label.gap,
   },
 });

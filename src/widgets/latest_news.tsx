@@ -9,7 +9,7 @@ import {
   View,
 } from 'react-native';
 
-import { homeShows } from '@/platform/first_screen';
+import { kHomeLook } from '@/home_tokens';
 import { useRequest } from '@/hooks/use_request';
 import { kNewsRow, latestNewsBoxHeight, newsRowTitleWidth } from '@/widgets/home_layout';
 import { RefreshControl } from '@/widgets/refresh_control';
@@ -24,11 +24,14 @@ import {
 import { CupertinoActivityIndicator } from '@/widgets/activity_indicator';
 import { postKey, useOpenArticle } from '@/widgets/post_view';
 
-const BORDER_GREY = '#EAEAEA';
+const { rows: kRows } = kHomeLook;
 const RIPPLE_GREY = 'rgba(0, 0, 0, 0.12)';
 
-/** The home screen's compact list of the website's latest posts: title and age per row. */
-export function LatestNews() {
+/**
+ * The home screen's compact list of the website's latest posts: title and age per row.
+ * `onRowsShown` hears when its first rows show.
+ */
+export function LatestNews({ onRowsShown }: { onRowsShown?: () => void } = {}) {
   const { width, height } = useWindowDimensions();
   // The first page only: the box is a glance at the latest news, the News tab has the rest.
   const posts = useRequest(firstPostsPage);
@@ -39,8 +42,8 @@ export function LatestNews() {
   const titleWidth = newsRowTitleWidth(width);
   const rowsShown = shown !== null && shown.length > 0;
   useLayoutEffect(() => {
-    if (rowsShown) homeShows('rows');
-  }, [rowsShown]);
+    if (rowsShown) onRowsShown?.();
+  }, [rowsShown, onRowsShown]);
 
   return (
     // Screen-wide, but never wider than the sheet that holds it: a parent list stretches its
@@ -68,7 +71,7 @@ export function LatestNews() {
         />
       ) : (
         <View style={styles.centre}>
-          <CupertinoActivityIndicator radius={10} />
+          <CupertinoActivityIndicator />
         </View>
       )}
     </View>
@@ -84,7 +87,7 @@ const Row = memo(function Row({ post, titleWidth, onOpen }: RowProps) {
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={title === '' ? 'News post' : title}
+      accessibilityLabel={title === '' ? kRows.untitled : title}
       onPress={() => onOpen(post)}
       android_ripple={{ color: RIPPLE_GREY }}
       style={({ pressed }) => [styles.row, pressed && Platform.OS !== 'android' && styles.pressed]}
@@ -100,22 +103,22 @@ const Row = memo(function Row({ post, titleWidth, onOpen }: RowProps) {
 });
 
 const styles = StyleSheet.create({
-  box: { alignSelf: 'stretch', paddingHorizontal: 1 },
+  box: { alignSelf: 'stretch', paddingHorizontal: kRows.boxPadding },
   list: { flexGrow: 0 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   row: { height: kNewsRow.height, paddingTop: kNewsRow.gap },
   pressed: { backgroundColor: RIPPLE_GREY },
   frame: {
     height: kNewsRow.frameHeight,
-    marginHorizontal: 2,
+    marginHorizontal: kRows.frameMargin,
     borderWidth: 1,
-    borderColor: BORDER_GREY,
-    borderRadius: 15,
+    borderColor: kRows.border,
+    borderRadius: kRows.radius,
     // 5 before the column and 5 at its top; the column's closing gap of 10 is the frame's slack.
-    paddingTop: 10,
-    paddingLeft: 10,
+    paddingTop: kRows.padding,
+    paddingLeft: kRows.padding,
     overflow: 'hidden',
   },
-  title: { color: 'black', fontSize: 12 },
-  age: { marginTop: 5, color: 'red', fontSize: 11 },
+  title: { color: 'black', fontSize: kRows.titleSize },
+  age: { marginTop: kRows.age.gap, color: kRows.age.color, fontSize: kRows.age.size },
 });

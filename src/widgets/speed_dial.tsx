@@ -10,6 +10,7 @@ import {
   View,
 } from 'react-native';
 import { Surface, Tooltip, TouchableRipple } from 'react-native-paper';
+import { kShellLook } from '@/home_tokens';
 import { kMaterialRed } from '@/theme';
 import { Icon, type IconName } from '@/widgets/icon';
 
@@ -31,7 +32,7 @@ type Props = {
 };
 
 const OPEN_MS = 150;
-const FAB_SIZE = 56;
+const FAB_SIZE = kShellLook.fab.size;
 const ACTION_SIZE = 44;
 const kFabRipple = 'rgba(255, 255, 255, 0.32)';
 
@@ -165,13 +166,13 @@ export function SpeedDial({ actions, onOpen, onClose, centreFromBottom, centreFr
         style={[styles.fabSlot, { bottom: centreFromBottom - FAB_SIZE / 2, right: endInset }]}
         pointerEvents="box-none"
       >
-        <Tooltip title="Speed Dial">
+        <Tooltip title={kShellLook.fab.label}>
           <MainButton open={open} onPress={open ? close : openDial}>
             <View style={styles.morph}>
               <Animated.View
                 style={[styles.glyph, { opacity: menuOpacity, transform: [{ rotate: menuTurn }] }]}
               >
-                <Icon name="menu" size={22} color="white" />
+                <Icon name={kShellLook.fab.icon} size={kShellLook.fab.iconSize} color="white" />
               </Animated.View>
               <Animated.View
                 style={[
@@ -179,7 +180,7 @@ export function SpeedDial({ actions, onOpen, onClose, centreFromBottom, centreFr
                   { opacity: closeOpacity, transform: [{ rotate: closeTurn }] },
                 ]}
               >
-                <Icon name="close" size={22} color="white" />
+                <Icon name="close" size={kShellLook.fab.iconSize} color="white" />
               </Animated.View>
             </View>
           </MainButton>
@@ -211,7 +212,7 @@ function MainButton({ open, children, ...press }: MainButtonProps) {
         borderless
         rippleColor={kFabRipple}
         accessibilityRole="button"
-        accessibilityLabel="Speed Dial"
+        accessibilityLabel={kShellLook.fab.label}
         accessibilityState={{ expanded: open }}
         aria-expanded={open}
         style={styles.fabTouch}

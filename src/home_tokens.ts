@@ -1,0 +1,84 @@
+// The looks of the shell and of Home that two drawings share: the app's components and the web
+// page's first screen (src/first_screen.ts), which draws them before the app's code has loaded.
+// Import-free, so that the first screen's small script can read it; every colour, size and text
+// that both draw is written here once.
+
+/** Material palette swatches (500) that the screens name. */
+export const kSwatch = {
+  /** Material blue 500: app bars take the theme's primary colour. */
+  blue: '#2196F3',
+  red: '#F44336',
+  green: '#4CAF50',
+} as const;
+
+/** The shell: its background, logo app bar, bubble bottom bar and speed-dial button. */
+export const kShellLook = {
+  background: '#F5F5F5',
+  appBarHeight: 64,
+  logo: { width: 100, height: 63 },
+  bar: {
+    height: 60,
+    color: '#D6D6D4',
+    radius: 16,
+    itemPadding: 4,
+    bubble: { color: 'rgba(42, 142, 204, 0.9)', radius: 20, padding: 14, height: 40 },
+    iconSize: 24,
+    label: { size: 14, weight: '600', gap: 8 },
+  },
+  /** The bottom bar's tabs, in order, and the menu icon of the speed dial. */
+  tabs: [
+    { label: 'Home', icon: 'home' },
+    { label: 'News', icon: 'chrome-reader-mode' },
+    { label: 'Com Report', icon: 'file-upload' },
+  ],
+  fab: { size: 56, endMargin: 16, icon: 'menu', iconSize: 22, label: 'Speed Dial' },
+} as const;
+
+/** The label a screen reader reads for the bottom bar's tab `label` at `index` of `count`. */
+export const tabAccessibilityLabel = (label: string, index: number, count: number) =>
+  `${label}, Tab ${index + 1} of ${count}`;
+
+/** Home's card, news sheet and latest-news rows (where they go: home_layout). */
+export const kHomeLook = {
+  card: {
+    sideMargin: 10,
+    radius: 15,
+    color: 'rgba(255, 255, 255, 0.54)',
+    // A material list row: 16 at the start, 8 around the trailing icon button.
+    rowPadding: { start: 16, end: 8, vertical: 8 },
+    title: { size: 22, weight: '900' },
+    subtitleSize: 14,
+    liveTv: { size: 60, padding: 8, label: 'Live TV' },
+    duration: { indent: 15, size: 14, weight: '700', prefix: 'Programme Duration ' },
+  },
+  sheet: { radius: 25, paddingLeft: 10, listPadding: 10, topGap: 25 },
+  news: { header: 'News', size: 17, weight: '700', gap: 15 },
+  rows: {
+    boxPadding: 1,
+    frameMargin: 2,
+    border: '#EAEAEA',
+    radius: 15,
+    padding: 10,
+    titleSize: 12,
+    age: { gap: 5, color: 'red', size: 11 },
+    untitled: 'News post',
+  },
+  /** The personality's picture fades in over the loading picture in this long. */
+  pictureFadeMs: 300,
+} as const;
+
+/** The iOS-style busy indicator: spokes fading round, in steps, once a period. */
+export const kSpinnerLook = {
+  radius: 10,
+  spokes: 8,
+  periodMs: 1000,
+  color: '#3C3C44',
+  label: 'Loading',
+  /** Spoke length and width, and its distance from the centre, against the radius. */
+  spokeLength: 0.55,
+  spokeWidth: 0.22,
+  minSpokeWidth: 2,
+  spokeOffset: 1.2,
+  /** How much the last spoke fades against the first. */
+  fade: 0.85,
+} as const;
