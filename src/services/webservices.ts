@@ -20,6 +20,7 @@ export {
   readPostDate,
   readPostId,
   readPostLink,
+  readPostLocalDate,
   readPostTitle,
 } from '@/services/post_helpers';
 export type { WpPost } from '@/services/post_helpers';
