@@ -716,9 +716,10 @@ describe('a share whose copy fails', () => {
       .getByRole('button', { name: await plainText(page, post.title.rendered), exact: true })
       .tap();
     await page.getByRole('button', { name: 'Share' }).tap();
-    const dialog = await visible(page.getByRole('dialog', { name: 'Could not copy the link' }));
-    await visible(dialog.getByText(post.link, { exact: true }));
+    const dialog = page.getByRole('dialog', { name: 'Could not copy the link' });
+    await visible(dialog.or(page.getByText('Link copied')));
     expect(await page.getByText('Link copied').count()).toBe(0);
+    await visible(dialog.getByText(post.link, { exact: true }));
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('held before the share');
     await app.waitForLog(`Could not copy ${post.link}`);
 
