@@ -114,7 +114,7 @@ export function appendPostsPage(shown: PostPages, answer: WpPostsPage): PostPage
   };
 }
 
-/** The News tab's posts: page 1 on every build or refresh, the further pages on `loadMore`. */
+/** The News tab's posts: the first page on every build or refresh, the next ones on `loadMore`. */
 export type PostPagesView = RequestView<WpPost[]> &
   Refreshing & {
     /** A further page may follow: the last answer was full. */
@@ -127,9 +127,9 @@ export type PostPagesView = RequestView<WpPost[]> &
 
 /**
  * Watches the first page like any request (see useRequest) and appends the posts that follow
- * it, a page at a time, until an answer comes back short. A new first-page answer (rebuild, refresh) starts again from it and drops
- * the answers of pages asked for before it; a failed page changes nothing, so the next
- * `loadMore` asks for it again.
+ * it, a page at a time, until an answer comes back short. A new first-page answer (rebuild,
+ * refresh) starts again from it and drops the answers of pages asked for before it; a failed
+ * page changes nothing, so the next `loadMore` asks for it again.
  */
 export function usePostPages(): PostPagesView {
   const first = useRequest(firstPostsPage);
