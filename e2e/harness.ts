@@ -131,12 +131,14 @@ function matches(line: string, text: string | RegExp): boolean {
  * Opens the app in a new phone-sized browser context (touch, en-US, the site's time zone) and
  * waits until the app's own screen shows (the page's first screen, drawn before the app's code
  * loads, has gone), unless `waitForApp` is false. `beforeLoad` is a script run in the page before
- * any of its own.
+ * any of its own; `timezoneId` puts the phone in another time zone than the site's.
  */
 export async function openApp(
-  options: { path?: string; beforeLoad?: string; waitForApp?: boolean } = {},
+  options: { path?: string; beforeLoad?: string; waitForApp?: boolean; timezoneId?: string } = {},
 ): Promise<AppSession> {
-  const context = await phoneContext(await launch(), { timezoneId: TIME_ZONE });
+  const context = await phoneContext(await launch(), {
+    timezoneId: options.timezoneId ?? TIME_ZONE,
+  });
   context.setDefaultTimeout(15_000);
   const logs: string[] = [];
   const errors: string[] = [];

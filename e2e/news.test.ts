@@ -6,6 +6,7 @@ import {
   eventually,
   openApp,
   PHONE,
+  TIME_ZONE,
   urls,
   visible,
   website,
@@ -218,6 +219,91 @@ describe('the News tab', () => {
   });
 });
 
+describe('ages in every time zone', () => {
+  /** The label a post published at `published` (ms) shows at `now`; `long` its long form. */
+  function ageLabel(published: number, now: number, long: string): string {
+    const seconds = (now - published) / 1000;
+    const [minutes, hours, days] = [seconds / 60, seconds / 3600, seconds / 86400];
+    if (seconds < 0 || days >= 8) return long;
+    if (seconds < 59) return `${Math.round(seconds)} seconds ago`;
+    if (seconds < 119) return 'a minute ago';
+    if (minutes < 59) return `${Math.round(minutes)} minutes ago`;
+    if (minutes < 119) return 'an hour ago';
+    if (hours < 24) return `${Math.round(hours)} hours ago`;
+    if (hours < 48) return 'a day ago';
+    return `${Math.round(days)} days ago`;
+  }
+
+  /** Every label the post may show when read between `from` and `to`. */
+  function labelsBetween(post: WpPostJson, from: number, to: number, long: string): string[] {
+    const published = Date.parse(`${post.date_gmt}Z`);
+    const labels = new Set<string>();
+    for (let now = from; now < to; now += 250) labels.add(ageLabel(published, now, long));
+    labels.add(ageLabel(published, to, long));
+    return [...labels];
+  }
+
+  /** "dd MMM, yyyy hh:mm AM" of each post's publication instant on the phone's own clock. */
+  const longForms = (page: Page, posts: WpPostJson[]) =>
+    page.evaluate(
+      ({ instants, months }) =>
+        instants.map((ms) => {
+          const d = new Date(ms);
+          const two = (n: number) => String(n).padStart(2, '0');
+          const h = d.getHours();
+          return (
+            `${two(d.getDate())} ${months[d.getMonth()]}, ${d.getFullYear()} ` +
+            `${two(h % 12 === 0 ? 12 : h % 12)}:${two(d.getMinutes())} ${h < 12 ? 'AM' : 'PM'}`
+          );
+        }),
+      { instants: posts.map((p) => Date.parse(`${p.date_gmt}Z`)), months: MONTHS },
+    );
+
+  it.each([
+    ['the site', TIME_ZONE, null],
+    ['UTC', 'UTC', 0],
+    // The suite's site is in Kolkata (+05:30); no named zone is at -02:30 in December.
+    ['8 h behind the site', 'GMT-02:30', -150],
+  ])(
+    "show on a phone in the time zone of %s what they show in the site's",
+    async (_where, zone, offset) => {
+      const posts = await website.allPosts();
+      const from = Date.now();
+      const viewer = await openApp({ timezoneId: zone });
+      const { page } = viewer;
+      if (offset !== null) {
+        expect(await page.evaluate(() => 0 - new Date().getTimezoneOffset())).toBe(offset);
+      }
+      const long = await longForms(page, posts);
+      // Home's rows, then the News tab's cards of two pages, with the older posts' long forms.
+      const rows = page.getByTestId('latest-news-list').getByRole('button');
+      await visible(rows.first());
+      const homeAges = await rows.evaluateAll((els) =>
+        els.map((e) => e.querySelectorAll('[dir="auto"]')[1]?.textContent ?? ''),
+      );
+      await (await openNews(page)).first().tap();
+      const articleAge = await visible(shown(page.getByTestId('article-age')));
+      const articleText = (await articleAge.textContent()) ?? '';
+      await page.getByRole('button', { name: 'Back' }).tap();
+      await swipeToEnd(page, newsList(page));
+      await eventually(async () => expect(await cards(page).count()).toBe(20));
+      const cardAges = await cards(page).evaluateAll((els) =>
+        els.map((e) => e.querySelectorAll('[dir="auto"]')[2]?.textContent ?? ''),
+      );
+      const to = Date.now();
+
+      const expected = (i: number) => labelsBetween(posts[i], from, to, long[i]);
+      homeAges.forEach((age, i) => expect(expected(i)).toContain(age));
+      cardAges.forEach((age, i) => expect(expected(i)).toContain(age));
+      expect(expected(0)).toContain(articleText);
+      // Both kinds of label are among them: the newest story's is relative, older ones' dates.
+      expect(cardAges[0]).toMatch(RELATIVE_AGE);
+      expect(cardAges.some((age) => LONG_AGE.test(age))).toBe(true);
+      expect(viewer.errors).toEqual([]);
+    },
+  );
+});
+
 describe("Home's latest news", () => {
   it('asks for the first page only, also when scrolled to its end', async () => {
     const { page } = app;
@@ -301,6 +387,12 @@ const refreshing = (page: Page) => page.getByRole('progressbar', { name: 'Refres
 const cardLabels = (page: Page) =>
   cards(page).evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')));
 
+/** The query for the posts after `post`: those dated up to its second, less itself. */
+function after(post: WpPostJson): string {
+  const next = new Date(Date.parse(`${post.date}Z`) + 1000).toISOString().slice(0, 19);
+  return `before=${encodeURIComponent(next)}&exclude=${post.id}`;
+}
+
 /** The posts addresses the page asked for, in order. */
 function postsRequests(page: Page): string[] {
   const seen: string[] = [];
@@ -332,9 +424,41 @@ describe('the pages of the News tab', () => {
     expect(await cardLabels(page)).toEqual(titles);
     expect(asked).toEqual([
       '/wp-json/wp/v2/posts?_embed',
-      '/wp-json/wp/v2/posts?_embed&page=2',
-      '/wp-json/wp/v2/posts?_embed&page=3',
+      `/wp-json/wp/v2/posts?_embed&${after(all[9])}`,
+      `/wp-json/wp/v2/posts?_embed&${after(all[19])}`,
     ]);
+  });
+
+  it('shows every remaining post once, in order, when one of page 1 is deleted before page 2 and two are published before page 3', async () => {
+    const { page } = app;
+    const doomed = { slug: 'e2e-doomed-story', title: 'Doomed: e2e story' };
+    const late = [1, 2].map((n) => ({
+      slug: `e2e-late-story-${n}`,
+      title: `Late: e2e story ${n}`,
+    }));
+    const stations = await website.allPosts();
+    const titles = await Promise.all(stations.map((p) => plainText(page, p.title.rendered)));
+    await website.publish(doomed.slug, doomed.title);
+    try {
+      await openNews(page);
+      await page.waitForLoadState('networkidle');
+      expect(await cardLabels(page)).toEqual([doomed.title, ...titles.slice(0, 9)]);
+
+      await website.unpublish(doomed.slug);
+      expect((await website.posts())[0].title.rendered).not.toBe(doomed.title);
+      await swipeToEnd(page, newsList(page));
+      await eventually(async () => expect(await cards(page).count()).toBe(20));
+      for (const story of late) await website.publish(story.slug, story.title);
+      expect((await website.posts())[0].title.rendered).toBe(late[1].title);
+      await swipeToEnd(page, newsList(page));
+      await eventually(async () => expect(await cards(page).count()).toBe(1 + titles.length));
+      await page.getByTestId('news-footer').waitFor({ state: 'detached' });
+      await page.waitForLoadState('networkidle');
+      // The deleted story stays where it was shown; the new ones are above, for a refresh.
+      expect(await cardLabels(page)).toEqual([doomed.title, ...titles]);
+    } finally {
+      for (const story of [doomed, ...late]) await website.unpublish(story.slug);
+    }
   });
 
   describe('a long first page, all in one answer', () => {
@@ -355,7 +479,7 @@ describe('the pages of the News tab', () => {
         route.fulfill({ contentType: 'application/json; charset=UTF-8', body }),
       );
 
-    it('shows its first cards, then its posts once each and in order, from one request', async () => {
+    it('shows its first cards, then its posts once each and in order', async () => {
       const { page } = app;
       const posts = await longAnswer();
       await answerWith(JSON.stringify(posts));
@@ -374,7 +498,12 @@ describe('the pages of the News tab', () => {
       const at = (await cardLabels(page)).map((label) => titles.indexOf(label ?? ''));
       expect(at.every((i, k) => i !== -1 && (k === 0 || i > at[k - 1]))).toBe(true);
       expect(at.at(-1)).toBe(COUNT - 1);
-      expect(asked).toEqual(['/wp-json/wp/v2/posts?_embed']);
+      // A page this long is full: the app asks once for what is after it, which adds nothing.
+      await page.getByTestId('news-footer').waitFor({ state: 'detached' });
+      expect(asked[0]).toBe('/wp-json/wp/v2/posts?_embed');
+      expect(asked.slice(1)).toEqual([
+        expect.stringMatching(/^\/wp-json\/wp\/v2\/posts\?_embed&before=/),
+      ]);
       expect(await page.getByTestId('news-footer').count()).toBe(0);
     });
 
@@ -400,7 +529,8 @@ describe('the pages of the News tab', () => {
     try {
       expect((await website.posts())[0].title.rendered).toBe('Breaking: e2e story');
       await swipeToEnd(page, newsList(page));
-      await eventually(async () => expect(await cards(page).count()).toBe(19));
+      // The new story is above the list: page 2 is the ten after the oldest card.
+      await eventually(async () => expect(await cards(page).count()).toBe(20));
       await swipeToEnd(page, newsList(page));
       await eventually(async () => expect(await cards(page).count()).toBe(all.length));
       await page.waitForLoadState('networkidle');
@@ -565,6 +695,38 @@ describe('sharing a story', () => {
     await visible(page.getByText('Link copied'));
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(post.link);
     await page.getByText('Link copied').waitFor({ state: 'hidden' });
+  });
+});
+
+describe('a share whose copy fails', () => {
+  it('never says "Link copied": it shows the link to copy by hand', async () => {
+    const { page, context } = app;
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: urls.app });
+    await page.evaluate(() => navigator.clipboard.writeText('held before the share'));
+    await page.evaluate(() => {
+      delete (Navigator.prototype as { share?: unknown }).share;
+      // Both ways of copying fail: the clipboard refuses, and so does the page's copy command.
+      navigator.clipboard.writeText = () =>
+        Promise.reject(new DOMException('Write permission denied.', 'NotAllowedError'));
+      document.execCommand = () => false;
+    });
+    const [post] = await website.posts();
+    await openNews(page);
+    await page
+      .getByRole('button', { name: await plainText(page, post.title.rendered), exact: true })
+      .tap();
+    await page.getByRole('button', { name: 'Share' }).tap();
+    const dialog = page.getByRole('dialog', { name: 'Could not copy the link' });
+    await visible(dialog.or(page.getByText('Link copied')));
+    expect(await page.getByText('Link copied').count()).toBe(0);
+    await visible(dialog.getByText(post.link, { exact: true }));
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('held before the share');
+    await app.waitForLog(`Could not copy ${post.link}`);
+
+    await dialog.getByRole('button', { name: 'Close' }).tap();
+    await dialog.waitFor({ state: 'hidden' });
+    expect(await page.getByText('Link copied').count()).toBe(0);
+    await visible(page.getByRole('button', { name: 'Share' }));
   });
 });
 

@@ -223,9 +223,16 @@ function wpPost(
 
 export type PostsAnswer = { status: number; headers: Record<string, string>; body: unknown };
 
+/** A WordPress ids list: comma-separated whole numbers; null when one is not. */
+function idList(text: string): number[] | null {
+  const ids = text.split(',').filter((part) => part.trim() !== '');
+  return ids.every((id) => /^\s*\d+\s*$/.test(id)) ? ids.map(Number) : null;
+}
+
 /**
- * Answers a posts-list query the way WordPress does: `per_page` (1 to 100), `page` and `_embed`,
- * with the paging headers X-WP-Total and X-WP-TotalPages. A query without `per_page` gets
+ * Answers a posts-list query the way WordPress does: `per_page` (1 to 100), `page`, `before` (a
+ * date-time; without zone, the site's local time, which is this machine's), `exclude` (ids) and
+ * `_embed`, with the paging headers X-WP-Total and X-WP-TotalPages. A query without `per_page` gets
  * `perPage` stories a page: WordPress's 10 unless a bench wants them all in one answer.
  */
 export function postsAnswer(
@@ -238,7 +245,7 @@ export function postsAnswer(
     perPage?: number;
   },
 ): PostsAnswer {
-  const all = stories(options.fixtures, options.startedAt, options.count);
+  let all = stories(options.fixtures, options.startedAt, options.count);
   const invalid = (param: string, message: string): PostsAnswer => ({
     status: 400,
     headers: {},
@@ -257,6 +264,18 @@ export function postsAnswer(
         `per_page must be between 1 (inclusive) and ${WP_MAX_PER_PAGE} (inclusive)`,
       );
     }
+  }
+  if (query.before !== undefined) {
+    const format = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d(\.\d+)?(Z|[+-]\d\d:\d\d)?$/;
+    const before = format.test(query.before) ? Date.parse(query.before) : NaN;
+    if (Number.isNaN(before)) return invalid('before', 'Invalid date.');
+    // WordPress compares dates to the second.
+    all = all.filter((story) => Math.floor(story.published.getTime() / 1000) * 1000 < before);
+  }
+  if (query.exclude !== undefined) {
+    const exclude = idList(query.exclude);
+    if (exclude === null) return invalid('exclude', 'exclude[0] is not of type integer.');
+    all = all.filter((story) => !exclude.includes(story.id));
   }
   const page = query.page === undefined ? 1 : Number(query.page);
   if (!Number.isInteger(page) || page < 1)

@@ -523,6 +523,21 @@ describe('demo website posts', () => {
     expect(a.headers['x-wp-totalpages']).toBe(totalPages);
   });
 
+  it('goes on before a date, less the ids excluded, as WordPress does', () => {
+    const all = answer({ per_page: '100' }).body as (Post & { date: string })[];
+    const [, second, third, fourth] = all;
+    const after = (query: Record<string, string>) =>
+      (answer(query).body as Post[]).map((p) => p.id);
+    // a local date of the site (the machine's zone), or the same instant in UTC
+    expect(after({ before: second.date })).toEqual(all.slice(2, 12).map((p) => p.id));
+    expect(after({ before: `${second.date_gmt}Z` })).toEqual(all.slice(2, 12).map((p) => p.id));
+    expect(after({ before: third.date, exclude: `${fourth.id}` })).toEqual(
+      all.slice(4, 14).map((p) => p.id),
+    );
+    expect(answer({ before: 'yesterday' }).status).toBe(400);
+    expect(answer({ exclude: '4,x' }).status).toBe(400);
+  });
+
   it('lists newest first and embeds pictures only with _embed and only where there is one', () => {
     const embedded = answer({ _embed: '', per_page: '100' }).body as Post[];
     const dates = embedded.map((p) => p.date_gmt);

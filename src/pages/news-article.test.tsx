@@ -1,8 +1,10 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Button, Share } from 'react-native';
 
 import type { RootStack, ScreenProps } from '@/navigation';
+import * as shareModule from '@/services/share';
+import type { ShareOutcome } from '@/services/share';
 import { NewsArticle } from '@/pages/news-article';
 import { renderScreen, renderWithProviders } from '@/test/render';
 
@@ -105,6 +107,25 @@ describe('the article', () => {
     await act(async () => {});
     expect(screen.getByRole('button', { name: 'Share' })).toBeOnTheScreen();
     sheet.mockRestore();
+  });
+
+  it.each<[string, ShareOutcome, boolean, boolean]>([
+    ['confirms a copied link', 'copied', true, false],
+    ['shows the link to copy by hand when it could not be copied', 'not-copied', false, true],
+  ])('%s', async (_what, outcome, confirmed, shown) => {
+    const share = jest.spyOn(shareModule, 'shareStory').mockResolvedValue(outcome);
+    await showArticle(article);
+    fireEvent.press(screen.getByRole('button', { name: 'Share' }));
+    await act(async () => {});
+    expect(screen.queryByText('Link copied') !== null).toBe(confirmed);
+    expect(screen.queryByText('Could not copy the link') !== null).toBe(shown);
+    if (shown) {
+      expect(screen.getByTestId('uncopied-link')).toHaveTextContent(article.link);
+      expect(screen.getByTestId('uncopied-link').props.selectable).toBe(true);
+      fireEvent.press(screen.getByRole('button', { name: 'Close' }));
+      await waitFor(() => expect(screen.queryByText('Could not copy the link')).toBeNull());
+    }
+    share.mockRestore();
   });
 
   it('shows no share control for a post without a link', async () => {

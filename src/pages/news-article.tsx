@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import { IconButton, Snackbar } from 'react-native-paper';
+import { Button, Dialog, IconButton, Portal, Snackbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { debugLog } from '@/diagnostics/log';
@@ -18,6 +18,7 @@ const HEADER_TOP = 35;
 const PICTURE_HEIGHT = 180;
 const BACK_TOP = 12;
 const COPIED_MS = 2500;
+const kUncopiedTitle = 'Could not copy the link';
 
 function BackArrow({ size, color }: { size: number; color: string }) {
   return <Icon name="arrow-back" size={size} color={color} />;
@@ -37,11 +38,19 @@ export function NewsArticle({ navigation, route }: ScreenProps<'NewsArticle'>) {
   const insets = useSafeAreaInsets();
   const boxWidth = width - 2 * BOX_MARGIN;
   const [copied, setCopied] = useState(false);
+  // The link could not be copied: it is shown for the viewer to copy by hand.
+  const [uncopied, setUncopied] = useState(false);
   const plainTitle = plainTextFromHtml(title);
 
   const share = () => {
     shareStory({ title: plainTitle, link }).then(
-      (outcome) => outcome === 'copied' && setCopied(true),
+      (outcome) => {
+        if (outcome === 'copied') setCopied(true);
+        if (outcome === 'not-copied') {
+          debugLog(`Could not copy ${link}`);
+          setUncopied(true);
+        }
+      },
       (error: unknown) => debugLog(`Could not share ${link}: ${String(error)}`),
     );
   };
@@ -102,6 +111,23 @@ export function NewsArticle({ navigation, route }: ScreenProps<'NewsArticle'>) {
       <Snackbar visible={copied} onDismiss={() => setCopied(false)} duration={COPIED_MS}>
         Link copied
       </Snackbar>
+      <Portal>
+        <Dialog visible={uncopied} onDismiss={() => setUncopied(false)}>
+          {/* Paper's dialog has no dialog role of its own. */}
+          <View role="dialog" aria-modal aria-label={kUncopiedTitle}>
+            <Dialog.Title>{kUncopiedTitle}</Dialog.Title>
+            <Dialog.Content>
+              <Text>Copy it from here:</Text>
+              <Text testID="uncopied-link" selectable style={styles.link}>
+                {link}
+              </Text>
+            </Dialog.Content>
+            <Dialog.Actions>
+              <Button onPress={() => setUncopied(false)}>Close</Button>
+            </Dialog.Actions>
+          </View>
+        </Dialog>
+      </Portal>
     </View>
   );
 }
@@ -130,5 +156,6 @@ const styles = StyleSheet.create({
   },
   picture: { width: '100%', height: PICTURE_HEIGHT, borderRadius: 20 },
   back: { position: 'absolute', left: 0 },
+  link: { marginTop: 8, color: 'black', userSelect: 'all' },
   share: { position: 'absolute', right: 0 },
 });

@@ -7,6 +7,7 @@ import {
   readPostDate,
   readPostId,
   readPostLink,
+  readPostLocalDate,
   readPostTitle,
   trimPost,
   type WpPost,
@@ -56,7 +57,9 @@ describe('postAgeLabel', () => {
     ['five past noon', '2020-01-05T12:05:00', '05 Jan, 2020 12:05 PM'],
     ['an evening in March', '2020-03-09T17:45:00', '09 Mar, 2020 05:45 PM'],
     ['the last minute of a year', '2020-12-31 23:59', '31 Dec, 2020 11:59 PM'],
-    ['a UTC date by its UTC fields', '2020-03-09T17:45:00Z', '09 Mar, 2020 05:45 PM'],
+    // Jest's device is in Kolkata (+05:30).
+    ['an instant on the device clock', '2020-03-09T17:45:00Z', '09 Mar, 2020 11:15 PM'],
+    ['an instant past midnight of the device', '2020-12-31T18:45:00Z', '01 Jan, 2021 12:15 AM'],
   ])('writes the date of %s', (_name, date, label) => {
     expect(ageOf(date, 30 * DAY)).toBe(label);
   });
@@ -73,6 +76,57 @@ describe('postAgeLabel', () => {
     ['a date past the last day of its month', '2021-02-30T09:00:00'],
   ])('gives the empty text for %s', (_name, date) => {
     expect(postAgeLabel(date)).toBe('');
+  });
+});
+
+describe('the date a post is aged from', () => {
+  // 09:00 in Kolkata (the site, and Jest's device) is 03:30 UTC; 'gmt' is 03:30 UTC.
+  const local = '2021-03-01T09:00:00';
+  const gmt = '2021-03-01T03:30:00';
+
+  it.each<[string, Record<string, unknown>, string]>([
+    ['date_gmt, as a UTC instant', { date: local, date_gmt: gmt }, `${gmt}Z`],
+    [
+      'date_gmt that names its zone, as it is',
+      { date: local, date_gmt: `${gmt}+00:00` },
+      `${gmt}+00:00`,
+    ],
+    [
+      'date_gmt with a blank before the time',
+      { date: local, date_gmt: '2021-03-01 03:30:00' },
+      '2021-03-01 03:30:00Z',
+    ],
+    ['date without date_gmt', { date: local }, local],
+    ['date for a null date_gmt', { date: local, date_gmt: null }, local],
+    ['date for a draft zero date_gmt', { date: local, date_gmt: '0000-00-00T00:00:00' }, local],
+    [
+      'date for a zero date_gmt with a blank',
+      { date: local, date_gmt: '0000-00-00 00:00:00' },
+      local,
+    ],
+    ['date for a malformed date_gmt', { date: local, date_gmt: '2021-02-30T03:30:00' }, local],
+    ['date for a date_gmt of another format', { date: local, date_gmt: '01/03/2021 03:30' }, local],
+    ['date for a date_gmt without time', { date: local, date_gmt: '2021-03-01' }, local],
+    ['date for a date_gmt that is no text', { date: local, date_gmt: 1614569400 }, local],
+    ['date_gmt even without date', { date_gmt: gmt }, `${gmt}Z`],
+    ['the empty text without either', {}, ''],
+  ])('is %s', (_name, post, expected) => {
+    expect(readPostDate(post)).toBe(expected);
+  });
+
+  // Jest's device is in Kolkata; the posts come from sites elsewhere, published at 03:30 UTC,
+  // and the viewer looks 2 minutes later.
+  it.each([
+    ['in UTC', '2021-03-01T03:30:00'],
+    ['8 h behind UTC', '2021-02-28T19:30:00'],
+    ['13 h ahead of UTC', '2021-03-01T16:30:00'],
+  ])('gives a post of a site %s its true age', (_name, siteDate) => {
+    jest.useFakeTimers({ now: Date.UTC(2021, 2, 1, 3, 32) });
+    try {
+      expect(postAgeLabel(readPostDate({ date: siteDate, date_gmt: gmt }))).toBe('2 minutes ago');
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });
 
@@ -134,6 +188,7 @@ describe('safe post readers', () => {
   };
 
   it('read the key paths of a well-formed post', () => {
+    expect(readPostLocalDate(post)).toBe('2021-03-01T09:00:00');
     expect(readPostTitle(post)).toBe('Budget &#8211; 2021');
     expect(readPostContent(post)).toBe('<p>Body</p>');
     expect(readPostDate(post)).toBe('2021-03-01T09:00:00');
@@ -191,6 +246,8 @@ describe('trimPost', () => {
   const post = {
     id: 7,
     date: '2021-03-01T09:00:00',
+    date_gmt: '2021-03-01T03:30:00',
+    modified_gmt: '2021-03-02T03:30:00',
     slug: 'bridge-reopens',
     link: 'https://www.zubriatv.example/bridge-reopens/',
     title: { rendered: 'Bridge &#8211; reopens' },
@@ -212,6 +269,7 @@ describe('trimPost', () => {
     expect(trimmed).toEqual({
       id: 7,
       date: '2021-03-01T09:00:00',
+      date_gmt: '2021-03-01T03:30:00',
       link: 'https://www.zubriatv.example/bridge-reopens/',
       title: { rendered: 'Bridge &#8211; reopens' },
       content: { rendered: '<p>Traffic eases on the ring road.</p>' },

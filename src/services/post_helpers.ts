@@ -16,14 +16,20 @@ function twoDigits(value: number): string {
   return String(value).padStart(2, '0');
 }
 
-/** "dd MMM, yyyy hh:mm aa" in US English, such as "05 Jan, 2021 03:07 PM". */
+/**
+ * "dd MMM, yyyy hh:mm aa" in US English, such as "05 Jan, 2021 03:07 PM", on the device's clock:
+ * an instant (a post's `date_gmt`) is shown in the viewer's own time zone, like every other time
+ * on the phone; a local time is shown as written.
+ */
 function longForm(date: DateTime): string {
-  const { year, hour } = date;
+  const local = new Date(date.millisecondsSinceEpoch);
+  const year = local.getFullYear();
+  const hour = local.getHours();
   const yearText = (year < 0 ? '-' : '') + String(Math.abs(year)).padStart(4, '0');
   const hour12 = hour % 12 === 0 ? 12 : hour % 12;
   return (
-    `${twoDigits(date.day)} ${MONTHS[date.month - 1]}, ${yearText} ` +
-    `${twoDigits(hour12)}:${twoDigits(date.minute)} ${hour < 12 ? 'AM' : 'PM'}`
+    `${twoDigits(local.getDate())} ${MONTHS[local.getMonth()]}, ${yearText} ` +
+    `${twoDigits(hour12)}:${twoDigits(local.getMinutes())} ${hour < 12 ? 'AM' : 'PM'}`
   );
 }
 
@@ -49,8 +55,9 @@ function ageLabel(date: DateTime): string {
 }
 
 /**
- * English age of a post's `date` against `Date.now()` ("5 minutes ago"), or its date once it is
- * eight days old or lies ahead; the empty text when `date` is no ISO-8601 date-time.
+ * English age of a post's date (`readPostDate`) against `Date.now()` ("5 minutes ago"), or its
+ * date once it is eight days old or lies ahead; the empty text when `date` is no ISO-8601
+ * date-time. A date without zone designator is a local time of the device.
  */
 export function postAgeLabel(date: string): string {
   const parsed = DateTime.tryParse(date);
@@ -82,6 +89,7 @@ function textAt(root: unknown, ...path: (string | number)[]): string {
 const kReadPaths: readonly (readonly (string | number)[])[] = [
   ['id'],
   ['date'],
+  ['date_gmt'],
   ['link'],
   ['title', 'rendered'],
   ['content', 'rendered'],
@@ -147,7 +155,26 @@ export function readPostLink(post: WpPost): string {
   return /^https?:\/\/[^\s/?#]+[^\s]*$/i.test(link) ? link : '';
 }
 
-/** The post's `date` text, or '' when the post has none. */
+/** WordPress's `date_gmt` of a post that has none yet (a draft). */
+const kZeroDate = /^0000-00-00[T ]00:00:00$/;
+
+/**
+ * When the post was published, as the text `postAgeLabel` reads and the article is opened with:
+ * its `date_gmt` as a UTC instant ("2021-03-01T03:30:00Z") when it has a readable one, else its
+ * `date` as it stands (the website's local time, which the device reads as its own), or ''.
+ * `date` alone gives wrong ages wherever the device's time zone is not the website's.
+ */
 export function readPostDate(post: WpPost): string {
+  const gmt = textAt(post, 'date_gmt');
+  if (!kZeroDate.test(gmt)) {
+    // WordPress writes it without zone designator; one that has a zone already is an instant.
+    const instant = DateTime.tryParse(gmt)?.isUtc ? gmt : `${gmt}Z`;
+    if (DateTime.tryParse(instant) !== null) return instant;
+  }
+  return textAt(post, 'date');
+}
+
+/** The post's `date` as WordPress wrote it (its local time, which it orders and pages by), or ''. */
+export function readPostLocalDate(post: WpPost): string {
   return textAt(post, 'date');
 }

@@ -12,6 +12,7 @@ import {
   kNowOnAirTimeoutMs,
   kPostsTimeoutMs,
   nowOnAirData,
+  type PostsAfter,
 } from '@/services/webservices';
 import { nowOnAirAnswer } from '@/test/now_on_air';
 import {
@@ -150,12 +151,26 @@ describe('fetchWpPost', () => {
     await expect(fetchWpPost()).resolves.toEqual({ posts: [], totalPages: null });
   });
 
-  it.each([
-    ['page 1 at the plain address', 1, '/wp-json/wp/v2/posts?_embed'],
-    ['page 3 with page=3 added', 3, '/wp-json/wp/v2/posts?_embed&page=3'],
-  ])('asks for %s', async (_name, page, url) => {
+  it.each<[string, PostsAfter | null, string]>([
+    ['the latest posts at the plain address', null, '/wp-json/wp/v2/posts?_embed'],
+    [
+      'the posts before a date',
+      { before: '2021-03-01T09:00:01', exclude: [] },
+      '/wp-json/wp/v2/posts?_embed&before=2021-03-01T09%3A00%3A01',
+    ],
+    [
+      'the posts before a date less those shown',
+      { before: '2021-03-01T09:00:01', exclude: [41, 7] },
+      '/wp-json/wp/v2/posts?_embed&before=2021-03-01T09%3A00%3A01&exclude=41,7',
+    ],
+    [
+      'the posts before an instant, its offset encoded',
+      { before: '2021-03-01T09:00:01+05:30', exclude: [] },
+      '/wp-json/wp/v2/posts?_embed&before=2021-03-01T09%3A00%3A01%2B05%3A30',
+    ],
+  ])('asks for %s', async (_name, after, url) => {
     reply = () => ({ contentType: JSON_TYPE, body: '[]' });
-    await fetchWpPost(page);
+    await fetchWpPost(after);
     expect(seen.map((request) => request.url)).toEqual([url]);
   });
 
@@ -168,11 +183,18 @@ describe('fetchWpPost', () => {
     ['an empty page count', { 'X-WP-TotalPages': '' }, null],
   ])('reads %s with the body', async (_name, headers, totalPages) => {
     reply = () => ({ contentType: JSON_TYPE, headers, body: JSON.stringify(POSTS) });
-    await expect(fetchWpPost(2)).resolves.toEqual({ posts: TRIMMED, totalPages });
+    const after = { before: '2021-03-01T09:00:01', exclude: [] };
+    await expect(fetchWpPost(after)).resolves.toEqual({ posts: TRIMMED, totalPages });
   });
 
-  it.each([0, -1, 1.5, Number.NaN])('sends nothing for page %p', async (page) => {
-    await expect(fetchWpPost(page)).rejects.toThrow(RangeError);
+  it.each<[string, PostsAfter]>([
+    ['a date that is none', { before: '1 March', exclude: [] }],
+    ['a text that would add a parameter', { before: '2021-03-01&page=2', exclude: [] }],
+    ['an id of zero', { before: '2021-03-01T09:00:01', exclude: [0] }],
+    ['an id with a fraction', { before: '2021-03-01T09:00:01', exclude: [1.5] }],
+    ['an id that is no number', { before: '2021-03-01T09:00:01', exclude: [Number.NaN] }],
+  ])('sends nothing for %s', async (_name, after) => {
+    await expect(fetchWpPost(after)).rejects.toThrow(RangeError);
     expect(seen).toHaveLength(0);
   });
 
@@ -330,7 +352,7 @@ describe('fetchWpPost with an early look', () => {
         body: JSON.stringify(posts),
       });
       const { leads, take } = early();
-      const page = await fetchWpPost(1, take);
+      const page = await fetchWpPost(null, take);
       expect(leads).toEqual([{ posts: trimmed(posts.slice(0, 10)), totalPages: 4 }]);
       expect(page).toEqual({ posts: trimmed(posts), totalPages: 4 });
       // The same objects: a list keeps the cards it built for them.
@@ -347,7 +369,7 @@ describe('fetchWpPost with an early look', () => {
       body: text.slice(0, 80_000),
       more: rest.promise,
     });
-    const page = fetchWpPost(1, (lead) => {
+    const page = fetchWpPost(null, (lead) => {
       take(lead);
       rest.resolve(text.slice(80_000));
     });
@@ -361,7 +383,7 @@ describe('fetchWpPost with an early look', () => {
   ])('hands out nothing early for a page %s', async (_name, body) => {
     reply = () => ({ contentType: JSON_TYPE, body });
     const { leads, take } = early();
-    await fetchWpPost(1, take).catch(() => undefined);
+    await fetchWpPost(null, take).catch(() => undefined);
     expect(leads).toEqual([]);
   });
 
@@ -372,7 +394,7 @@ describe('fetchWpPost with an early look', () => {
   ])('fails as a whole on %s, after handing out the first posts', async (_name, mangle) => {
     reply = () => ({ contentType: JSON_TYPE, body: mangle(JSON.stringify(longPosts(60, 2000))) });
     const { leads, take } = early();
-    await expect(fetchWpPost(1, take)).rejects.toThrow(SyntaxError);
+    await expect(fetchWpPost(null, take)).rejects.toThrow(SyntaxError);
     expect(leads).toHaveLength(1);
   });
 
@@ -380,7 +402,7 @@ describe('fetchWpPost with an early look', () => {
     const text = JSON.stringify(longPosts(60, 2000)).replace('{"id":55', '{"id":55,,');
     reply = () => ({ contentType: JSON_TYPE, body: text });
     const { leads, take } = early();
-    await expect(fetchWpPost(1, take)).rejects.toThrow(SyntaxError);
+    await expect(fetchWpPost(null, take)).rejects.toThrow(SyntaxError);
     expect(leads).toEqual([]);
   });
 });

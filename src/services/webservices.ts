@@ -1,5 +1,6 @@
 import { station } from '@/config/station';
 import { debugLog } from '@/diagnostics/log';
+import { DateTime } from '@/models/date_time';
 import { Welcome } from '@/models/noa_model';
 import { jsonText, prefixText, readBody } from '@/services/answer_body';
 import {
@@ -19,6 +20,7 @@ export {
   readPostDate,
   readPostId,
   readPostLink,
+  readPostLocalDate,
   readPostTitle,
 } from '@/services/post_helpers';
 export type { WpPost } from '@/services/post_helpers';
@@ -108,21 +110,41 @@ function afterNextPaint(): Promise<void> {
 const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 /**
- * Page `page` (from 1) of the website's latest posts, with their linked resources embedded, as
- * the answer lists them, each post trimmed to what the views read (`trimPost`). Page 1 is the
- * plain posts address; later pages add `page=N`. With `early`, a page longer than `kLeadPosts`
- * hands out its first posts as soon as they are in (before the rest of the body, where the
- * platform streams bodies) and reads the rest after the next paint, in short turns; the page
- * still fails as a whole when any of it is malformed.
+ * Where a later page of the posts list starts: past the posts shown, whatever was published or
+ * deleted above them meanwhile (page numbers shift then, and a post is skipped or repeated).
+ */
+export type PostsAfter = {
+  /** WordPress's `before`: a local `date` of the website; posts dated earlier come next. */
+  before: string;
+  /** WordPress's `exclude`: the posts shown that are dated in `before`'s last second. */
+  exclude: readonly number[];
+};
+
+/** The address of the posts that follow `after`, or of the latest posts. */
+function postsAddress(after: PostsAfter | null): string {
+  if (after === null) return station.postsUrl;
+  if (DateTime.tryParse(after.before) === null) {
+    throw new RangeError(`posts before: expected an ISO-8601 date-time, got ${after.before}`);
+  }
+  const bad = after.exclude.find((id) => !Number.isSafeInteger(id) || id < 1);
+  if (bad !== undefined) throw new RangeError(`posts exclude: expected post ids, got ${bad}`);
+  const exclude = after.exclude.length === 0 ? '' : `&exclude=${after.exclude.join(',')}`;
+  return `${station.postsUrl}&before=${encodeURIComponent(after.before)}${exclude}`;
+}
+
+/**
+ * The website's latest posts (or those that follow `after`), one page of them with their linked
+ * resources embedded, as the answer lists them, each post trimmed to what the views read
+ * (`trimPost`). The latest posts are the plain posts address. With `early`, a page longer than
+ * `kLeadPosts` hands out its first posts as soon as they are in (before the rest of the body,
+ * where the platform streams bodies) and reads the rest after the next paint, in short turns;
+ * the page still fails as a whole when any of it is malformed.
  */
 export async function fetchWpPost(
-  page = 1,
+  after: PostsAfter | null = null,
   early?: (lead: WpPostsPage) => void,
 ): Promise<WpPostsPage> {
-  if (!Number.isInteger(page) || page < 1) {
-    throw new RangeError(`posts page: expected a whole number from 1, got ${page}`);
-  }
-  const url = page === 1 ? station.postsUrl : `${station.postsUrl}&page=${page}`;
+  const url = postsAddress(after);
   const deadline = answerDeadline(url, kPostsTimeoutMs);
   const response = await deadline.run(get(url, deadline.signal));
   const contentType = response.headers.get('content-type');
@@ -180,7 +202,7 @@ export async function fetchWpPost(
 }
 
 /** The first page of the latest posts: the home screen's box and the News tab both start there. */
-export const firstPostsPage = (early?: (lead: WpPostsPage) => void) => fetchWpPost(1, early);
+export const firstPostsPage = (early?: (lead: WpPostsPage) => void) => fetchWpPost(null, early);
 
 /** What is on air now, from the scheduling backend. */
 export async function nowOnAirData(): Promise<Welcome> {

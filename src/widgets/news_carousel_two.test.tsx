@@ -67,12 +67,23 @@ describe('a news card', () => {
 });
 
 describe('the pages of the list', () => {
-  const post = (id: number) => ({ id, title: { rendered: `Post ${id}` }, featured_media: 0 });
+  const pad = (n: number) => String(n).padStart(2, '0');
+  /** Post `id`, published at 09:`id`:00 (WordPress's local date). */
+  const post = (id: number) => ({
+    id,
+    date: `2021-03-01T09:${pad(id)}:00`,
+    title: { rendered: `Post ${id}` },
+    featured_media: 0,
+  });
   /** Posts `from` down to `to`, newest first, as the website lists them. */
   const range = (from: number, to: number) =>
     Array.from({ length: from - to + 1 }, (_, i) => post(from - i));
-  const pageOf = (url: string | undefined) =>
-    Number(new URL(url ?? '/', 'http://x').searchParams.get('page') ?? '1');
+  const queryOf = (url: string | undefined) => new URL(url ?? '/', 'http://x').searchParams;
+  /** The post a request asks to go on after (by its `before`), or 0 for the first page. */
+  const afterOf = (url: string | undefined) => {
+    const before = queryOf(url).get('before');
+    return before === null ? 0 : Number(/T09:(\d\d):01$/.exec(before)![1]);
+  };
   const titles = () =>
     screen.queryAllByRole('button').map((b) => b.props.accessibilityLabel as string);
   // The list draws only what is near the viewport: what it holds is its data.
@@ -89,66 +100,102 @@ describe('the pages of the list', () => {
     });
   const settle = () => act(() => new Promise((r) => setTimeout(r, 50)));
 
-  /** A website of three pages: 30..21, 20..11, 10..1; each page held until the test lets it go. */
-  function threePages() {
-    const held: { page: number; answer: ReturnType<typeof deferred<Answer>> }[] = [];
+  /**
+   * A website of posts 30..1 that answers `before` and `exclude` as WordPress does, 10 a page;
+   * each answer held until the test lets it go, and made from the posts as they are then.
+   */
+  function website() {
+    let posts = range(30, 1);
+    const held: { after: number; exclude: string | null; let: () => Promise<void> }[] = [];
     server.on('posts', (request) => {
       const answer = deferred<Answer>();
-      held.push({ page: pageOf(request.url), answer });
+      const query = queryOf(request.url);
+      const before = query.get('before');
+      const exclude = (query.get('exclude') ?? '').split(',').map(Number);
+      held.push({
+        after: afterOf(request.url),
+        exclude: query.get('exclude'),
+        let: () =>
+          act(async () => {
+            const left = posts.filter(
+              (p) => (before === null || p.date < before) && !exclude.includes(p.id),
+            );
+            answer.resolve(postsPage(left.slice(0, 10), Math.ceil(left.length / 10)));
+          }),
+      });
       return answer.promise;
     });
-    const answer = (page: number, posts = range(30 - 10 * (page - 1), 21 - 10 * (page - 1))) =>
-      act(async () => held.find((h) => h.page === page)!.answer.resolve(postsPage(posts, 3)));
-    return { held, answer };
+    return {
+      held,
+      set: (next: typeof posts) => (posts = next),
+      asked: () => held.map((h) => h.after),
+    };
   }
-  /** The three-page website, shown with its first page answered. */
+  /** The website, shown with its first page answered. */
   async function firstPageShown() {
-    const site = threePages();
+    const site = website();
     show();
     await waitFor(() => expect(site.held).toHaveLength(1));
-    await site.answer(1);
+    await site.held[0].let();
     await screen.findByRole('button', { name: 'Post 30' });
     return site;
   }
 
-  it('loads page 2 then page 3 as the end nears, in order, with the footer meanwhile', async () => {
+  it('loads the posts after those shown as the end nears, in order, with the footer meanwhile', async () => {
     const site = await firstPageShown();
     expect(footerSpinner()).toBeNull();
 
     await nearEnd();
-    await waitFor(() => expect(site.held.map((h) => h.page)).toEqual([1, 2]));
+    await waitFor(() => expect(site.asked()).toEqual([0, 21]));
+    expect(site.held[1].exclude).toBe('21');
     expect(footerSpinner()).toBeOnTheScreen();
     // asking again while the page is on its way sends nothing
     await nearEnd();
-    await site.answer(2);
+    await site.held[1].let();
     await waitFor(() => expect(listed()).toEqual(ids(30, 11)));
     expect(footerSpinner()).toBeNull();
 
     await nearEnd();
-    await waitFor(() => expect(site.held.map((h) => h.page)).toEqual([1, 2, 3]));
-    await site.answer(3);
+    await waitFor(() => expect(site.asked()).toEqual([0, 21, 11]));
+    await site.held[2].let();
+    await waitFor(() => expect(listed()).toEqual(ids(30, 1)));
+    // A full last page: one more question, answered with none, ends the list.
+    await nearEnd();
+    await waitFor(() => expect(site.asked()).toEqual([0, 21, 11, 1]));
+    await site.held[3].let();
     await waitFor(() => expect(screen.queryByTestId('news-footer')).toBeNull());
     await nearEnd();
     await settle();
-    expect(site.held.map((h) => h.page)).toEqual([1, 2, 3]);
+    expect(site.asked()).toEqual([0, 21, 11, 1]);
     expect(listed()).toEqual(ids(30, 1));
   });
 
-  it('shows a post that a new story pushed onto page 2 once only', async () => {
-    const site = await firstPageShown();
-    await nearEnd();
-    await waitFor(() => expect(site.held).toHaveLength(2));
-    // Post 31 came out meanwhile: page 2 now starts with Post 21, already shown.
-    await site.answer(2, range(21, 12));
-    await waitFor(() => expect(listed()).toEqual(ids(30, 12)));
-  });
+  it.each<[string, (ids: number[]) => number[], number[]]>([
+    ['a post of page 1 is deleted', (all) => all.filter((id) => id !== 25), ids(30, 11)],
+    [
+      'a post not shown yet is deleted',
+      (all) => all.filter((id) => id !== 15),
+      [...ids(30, 16), ...ids(14, 10)],
+    ],
+    ['two stories are published', (all) => [32, 31, ...all], ids(30, 11)],
+  ])(
+    'shows the next posts once each, in order, when %s before page 2',
+    async (_w, change, expected) => {
+      const site = await firstPageShown();
+      site.set(change(ids(30, 1)).map(post));
+      await nearEnd();
+      await waitFor(() => expect(site.held).toHaveLength(2));
+      await site.held[1].let();
+      await waitFor(() => expect(listed()).toEqual(expected));
+    },
+  );
 
   it.each<[string, Answer]>([
     ['a status 500', json({ code: 'rest_error' }, 500)],
     ['a dropped connection', { drop: true }],
   ])('keeps the list after %s for a page and asks again at the next end', async (_w, fault) => {
     server.on('posts', (request) =>
-      pageOf(request.url) === 1 ? postsPage(range(30, 21), 3) : fault,
+      afterOf(request.url) === 0 ? postsPage(range(30, 21), 3) : fault,
     );
     show();
     await screen.findByRole('button', { name: 'Post 30' });
@@ -158,39 +205,46 @@ describe('the pages of the list', () => {
     expect(titles()[0]).toBe('Post 30');
     expect(screen.getByTestId('news-footer')).toBeOnTheScreen();
 
-    server.on('posts', (request) =>
-      postsPage(range(40 - 10 * pageOf(request.url), 31 - 10 * pageOf(request.url)), 3),
-    );
+    server.on('posts', (request) => {
+      const after = afterOf(request.url);
+      return postsPage(after === 21 ? range(20, 11) : [], 3);
+    });
     await nearEnd();
     await waitFor(() => expect(listed()).toEqual(ids(30, 11)));
     expect(server.count('posts')).toBe(3);
   });
 
-  it('asks for one page only when the answer has no page count', async () => {
-    server.on('posts', () => json(range(30, 21)));
+  it.each<[string, Answer]>([
+    ['a short first answer', json(range(30, 22))],
+    ['a short first answer that says it is the only page', postsPage(range(30, 22), 1)],
+    ['an empty first answer', postsPage([], 3)],
+  ])('asks for no further page after %s', async (_w, first) => {
+    server.on('posts', () => first);
     show();
-    await screen.findByRole('button', { name: 'Post 30' });
+    await waitFor(() => expect(server.count('posts')).toBe(1));
+    await settle();
     expect(screen.queryByTestId('news-footer')).toBeNull();
-    await nearEnd();
+    if (screen.queryByTestId('news-list')) await nearEnd();
     await settle();
     expect(server.count('posts')).toBe(1);
   });
 
-  it('starts again from page 1 on a refresh, dropping a page that answers after it', async () => {
+  it('starts again from the latest posts on a refresh, dropping a page that answers after it', async () => {
     const site = await firstPageShown();
     await nearEnd();
     await waitFor(() => expect(site.held).toHaveLength(2));
 
     await act(() => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
-    await waitFor(() => expect(site.held.map((h) => h.page)).toEqual([1, 2, 1]));
-    await act(async () => site.held[2].answer.resolve(postsPage(range(32, 23), 3)));
+    await waitFor(() => expect(site.asked()).toEqual([0, 21, 0]));
+    site.set(range(32, 1));
+    await site.held[2].let();
     await screen.findByRole('button', { name: 'Post 32' });
-    await site.answer(2);
+    await site.held[1].let();
     await settle();
     expect(listed()).toEqual(ids(32, 23));
 
-    // the next end asks for page 2 of the new list
+    // the next end goes on after the new list
     await nearEnd();
-    await waitFor(() => expect(site.held.map((h) => h.page)).toEqual([1, 2, 1, 2]));
+    await waitFor(() => expect(site.asked()).toEqual([0, 21, 0, 23]));
   });
 });

@@ -1,35 +1,100 @@
 import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 
 import { useRequest, type Refreshing, type RequestView } from '@/hooks/use_request';
+import { DateTime } from '@/models/date_time';
 import {
   fetchWpPost,
   firstPostsPage,
   readPostId,
+  readPostLocalDate,
+  type PostsAfter,
   type WpPost,
   type WpPostsPage,
 } from '@/services/webservices';
 
-/** The posts shown so far, from the first page on, and the page to ask for next. */
+/** WordPress's page size when the query names none, as the first page is asked for. */
+const kWpPerPage = 10;
+
+/** The posts shown so far, from the first page on, and where the next page starts. */
 export type PostPages = {
   posts: WpPost[];
-  /** Ids of the posts shown, so that a post shifted onto a later page is not shown twice. */
+  /** Ids of the posts shown, so that a post met again (its date edited) is not shown twice. */
   ids: ReadonlySet<unknown>;
-  /** null when the website has no further page (or does not say how many it has). */
-  nextPage: number | null;
+  /** How many posts a full page has: the first page's count. */
+  pageSize: number;
+  /** The next page's query; null once an answer came back short or empty. */
+  next: PostsAfter | null;
 };
 
-function nextPageAfter(page: number, answer: WpPostsPage): number | null {
-  return answer.totalPages !== null && page < answer.totalPages ? page + 1 : null;
+/**
+ * A post's `date`, WordPress's local time without zone, as the milliseconds of its wall-clock
+ * reading (compared and counted as such, never as an instant); null for any other text.
+ */
+function wallClock(post: WpPost): number | null {
+  const date = readPostLocalDate(post);
+  if (DateTime.tryParse(date)?.isUtc !== false) return null;
+  return DateTime.parse(`${date}Z`).millisecondsSinceEpoch;
 }
 
-/** The list made of the first page's answer, shown as it came. */
+const pad = (value: number) => String(value).padStart(2, '0');
+
+/** WordPress's form of a wall-clock reading: to the second, without zone. */
+function wpDate(ms: number): string {
+  const d = new Date(ms);
+  return (
+    `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())}` +
+    `T${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:${pad(d.getUTCSeconds())}`
+  );
+}
+
+/**
+ * What follows `posts` on the website: the posts dated up to the oldest one's second, less the
+ * ones shown of that second. WordPress orders and filters by the same local `date`, so this holds
+ * whatever was published or deleted above meanwhile; null when no post has a readable date.
+ */
+export function postsAfter(posts: readonly WpPost[]): PostsAfter | null {
+  let oldest: number | null = null;
+  for (const post of posts) {
+    const at = wallClock(post);
+    if (at !== null && (oldest === null || at < oldest)) oldest = at;
+  }
+  if (oldest === null) return null;
+  const second = Math.floor(oldest / 1000) * 1000;
+  const exclude = new Set<number>();
+  for (const post of posts) {
+    const at = wallClock(post);
+    const id = readPostId(post);
+    if (at === null || Math.floor(at / 1000) * 1000 !== second) continue;
+    if (typeof id === 'number' && Number.isSafeInteger(id) && id >= 1) exclude.add(id);
+  }
+  return { before: wpDate(second + 1000), exclude: [...exclude].sort((x, y) => x - y) };
+}
+
+const sameQuery = (a: PostsAfter | null, b: PostsAfter | null) =>
+  a !== null && b !== null && a.before === b.before && a.exclude.join() === b.exclude.join();
+
+/**
+ * The list made of the first page's answer, shown as it came. It goes on when the page is full;
+ * a shorter first page goes on only where X-WP-TotalPages says the site's pages are that short.
+ */
 export function firstPostPages(answer: WpPostsPage): PostPages {
-  const ids = new Set(answer.posts.map(readPostId).filter((id) => id !== undefined));
-  return { posts: answer.posts, ids, nextPage: nextPageAfter(1, answer) };
+  const { posts } = answer;
+  const ids = new Set(posts.map(readPostId).filter((id) => id !== undefined));
+  const full = posts.length >= kWpPerPage || (answer.totalPages ?? 0) > 1;
+  return {
+    posts,
+    ids,
+    pageSize: Math.max(posts.length, 1),
+    next: posts.length > 0 && full ? postsAfter(posts) : null,
+  };
 }
 
-/** `shown` with page `page`'s posts appended in order, less those already shown (by id). */
-export function appendPostsPage(shown: PostPages, page: number, answer: WpPostsPage): PostPages {
+/**
+ * `shown` with the answer to its `next` query appended in order, less posts already shown (by
+ * id). A short or empty answer is the last; so is one that leaves the query where it was (a
+ * website that ignores it would give the same page again and again).
+ */
+export function appendPostsPage(shown: PostPages, answer: WpPostsPage): PostPages {
   const ids = new Set(shown.ids);
   const fresh = answer.posts.filter((post) => {
     const id = readPostId(post);
@@ -38,13 +103,21 @@ export function appendPostsPage(shown: PostPages, page: number, answer: WpPostsP
     ids.add(id);
     return true;
   });
-  return { posts: [...shown.posts, ...fresh], ids, nextPage: nextPageAfter(page, answer) };
+  const posts = [...shown.posts, ...fresh];
+  const full = answer.posts.length > 0 && answer.posts.length >= shown.pageSize;
+  const next = full ? postsAfter(posts) : null;
+  return {
+    posts,
+    ids,
+    pageSize: shown.pageSize,
+    next: sameQuery(next, shown.next) ? null : next,
+  };
 }
 
-/** The News tab's posts: page 1 on every build or refresh, the further pages on `loadMore`. */
+/** The News tab's posts: the first page on every build or refresh, the next ones on `loadMore`. */
 export type PostPagesView = RequestView<WpPost[]> &
   Refreshing & {
-    /** The website announced a further page. */
+    /** A further page may follow: the last answer was full. */
     hasMore: boolean;
     /** A further page is on its way (the list's footer shows an indicator). */
     loadingMore: boolean;
@@ -53,10 +126,10 @@ export type PostPagesView = RequestView<WpPost[]> &
   };
 
 /**
- * Watches the first page like any request (see useRequest) and appends the further pages the
- * website announces. A new first-page answer (rebuild, refresh) starts again from it and drops
- * the answers of pages asked for before it; a failed page changes nothing, so the next
- * `loadMore` asks for it again.
+ * Watches the first page like any request (see useRequest) and appends the posts that follow
+ * it, a page at a time, until an answer comes back short. A new first-page answer (rebuild,
+ * refresh) starts again from it and drops the answers of pages asked for before it; a failed
+ * page changes nothing, so the next `loadMore` asks for it again.
  */
 export function usePostPages(): PostPagesView {
   const first = useRequest(firstPostsPage);
@@ -80,9 +153,9 @@ export function usePostPages(): PostPagesView {
 
   const loadMore = useCallback(() => {
     const { base: from, pages: shown } = latest.current;
-    if (from === null || shown === null || shown.nextPage === null) return;
+    if (from === null || shown === null || shown.next === null) return;
     if (inFlight.current === from) return;
-    const page = shown.nextPage;
+    const query = shown.next;
     inFlight.current = from;
     setLoadingFor(from);
     const settle = (next: PostPages | null) => {
@@ -93,8 +166,8 @@ export function usePostPages(): PostPagesView {
       // Pages asked for before a newer first page are dropped.
       if (next !== null && latest.current.base === from) setMore({ base: from, pages: next });
     };
-    fetchWpPost(page).then(
-      (answer) => settle(appendPostsPage(latest.current.pages ?? shown, page, answer)),
+    fetchWpPost(query).then(
+      (answer) => settle(appendPostsPage(latest.current.pages ?? shown, answer)),
       () => settle(null),
     );
   }, []);
@@ -107,7 +180,7 @@ export function usePostPages(): PostPagesView {
     hasData: true,
     data: pages.posts,
     ...status,
-    hasMore: pages.nextPage !== null,
+    hasMore: pages.next !== null,
     loadingMore: loadingFor !== null && loadingFor === base,
     loadMore,
   };
