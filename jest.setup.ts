@@ -3,7 +3,7 @@
 import 'react-native-gesture-handler/jestSetup';
 import { configure } from '@testing-library/react-native';
 import { rmSync } from 'node:fs';
-import { createElement } from 'react';
+import React, { createElement } from 'react';
 import { Platform, View } from 'react-native';
 import { act as rendererAct, create } from 'react-test-renderer';
 
@@ -18,11 +18,21 @@ process.env.EXPO_PUBLIC_STREAM_ORIGIN = origin;
 
 // Screens here talk to a real server, so answers (and a list's later batches) land on the
 // network's time, between a test's steps, as they do in the app; a test waits for what they show
-// with findBy and waitFor. React's act environment is for tests that drive every update, and
-// warned about each of those. It stays on inside act() itself (the library's act turns it on).
-beforeAll(() => {
-  (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
-});
+// with findBy and waitFor. React's act environment is for tests that drive every update: here it
+// is on exactly while an act() scope is open, whatever the testing library sets and restores
+// (its overlapping async scopes restored it out of turn).
+{
+  const internals = (
+    React as unknown as {
+      __CLIENT_INTERNALS_DO_NOT_USE_OR_WARN_USERS_THEY_CANNOT_UPGRADE: { actQueue: unknown };
+    }
+  ).__CLIENT_INTERNALS_DO_NOT_USE_OR_WARN_USERS_THEY_CANNOT_UPGRADE;
+  Object.defineProperty(globalThis, 'IS_REACT_ACT_ENVIRONMENT', {
+    configurable: true,
+    get: () => internals.actQueue !== null,
+    set: () => {},
+  });
+}
 
 // What a test waits for comes in milliseconds; the bound is for a loaded machine (CI beside other
 // jobs), where Jest's default of 1 s is not enough.
