@@ -15,32 +15,16 @@ import {
   postAgeLabel,
   type WpPost,
 } from '../../src/services/post_helpers';
+import { timeEach as timeRounds } from '../lib/timing';
 
 const runs = Number(process.env.BENCH_RUNS ?? 15);
 
-const median = (samples: number[]) =>
-  [...samples].sort((a, b) => a - b)[Math.floor(samples.length / 2)];
+/** Median wall times of several pieces of work, run in turn within each round. */
+const timeEach = (works: (() => unknown)[]) => timeRounds(works, runs, 3);
 
 /** Median wall time of `runs` calls in ms, after a few warm-up calls. */
 function time(work: () => unknown): number {
   return timeEach([work])[0];
-}
-
-/**
- * Median wall times of several pieces of work, run in turn within each round, so that a drift of
- * the machine (the collector, other load) falls on all of them alike.
- */
-function timeEach(works: (() => unknown)[]): number[] {
-  for (let i = 0; i < 3; i += 1) works.forEach((work) => work());
-  const samples = works.map(() => [] as number[]);
-  for (let i = 0; i < runs; i += 1) {
-    works.forEach((work, k) => {
-      const start = performance.now();
-      work();
-      samples[k].push(performance.now() - start);
-    });
-  }
-  return samples.map(median);
 }
 
 const PARAGRAPH =

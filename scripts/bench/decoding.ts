@@ -9,26 +9,13 @@ import {
   jsonArrayElements,
   kMaxJsonDepth,
 } from '../../src/services/json';
+import { timeEach as timeRounds } from '../lib/timing';
 
 const runs = Number(process.env.BENCH_RUNS ?? 7);
-const sizes = (process.env.BENCH_SIZES ?? '100000,1000000,10000000').split(',').map(Number);
-
-const median = (samples: number[]) =>
-  [...samples].sort((a, b) => a - b)[Math.floor(samples.length / 2)];
 
 /** Median wall times of several pieces of work, run in turn within each round. */
-function timeEach(works: (() => unknown)[]): number[] {
-  works.forEach((work) => work());
-  const samples = works.map(() => [] as number[]);
-  for (let i = 0; i < runs; i += 1) {
-    works.forEach((work, k) => {
-      const start = performance.now();
-      work();
-      samples[k].push(performance.now() - start);
-    });
-  }
-  return samples.map(median);
-}
+const timeEach = (works: (() => unknown)[]) => timeRounds(works, runs, 1);
+const sizes = (process.env.BENCH_SIZES ?? '100000,1000000,10000000').split(',').map(Number);
 
 /** A JSON array of `element`s, about `bytes` long. */
 function arrayOf(element: string, bytes: number): string {
