@@ -1,15 +1,25 @@
 import { useEffect, useRef, useState } from 'react';
-import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Pressable,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 
 import { station } from '@/config/station';
 import { reportUncaught } from '@/diagnostics/log';
 import { rebuildShell } from '@/hooks/build_signal';
 import type { ScreenProps } from '@/navigation';
-import { LivePicture, LivePlayer } from '@/platform/live_player';
+import { LivePicture, LivePlayer, onNetworkBack } from '@/platform/live_player';
 import {
   aspectRatioOf,
+  behindLive,
   kEmptyTimeline,
   type NowPlaying,
+  openRetryDelayMs,
+  type PlaybackState,
   type Timeline,
 } from '@/platform/live_player_api';
 import { setLandscape, setPortrait } from '@/services/orientation';
@@ -29,21 +39,27 @@ type _LiveStreamState = {
   initialised: boolean;
   aspectRatio: number;
   timeline: Timeline;
+  /** What playback does once the stream has opened: null until it has started or been refused. */
+  playback: PlaybackState | null;
   seekTo: (seconds: number) => void;
+  /** Starts playback from the viewer's tap, where the platform would not start it alone. */
+  play: () => void;
 };
 
 type Window = { width: number; height: number };
 
 /**
- * Opens the stream in a player of its own. Once the stream opens: play, landscape, rebuild. On
- * close: portrait, release, and where the window did not turn (the web refuses orientation
- * locks), a rebuild of Home, which a turn back to portrait gives on a phone. Nothing of the
- * opening runs after the screen has closed.
+ * Opens the stream in a player of its own. Once the stream opens: play, landscape, rebuild. While
+ * it has not opened, each failed try is followed by another after a growing pause, and one at
+ * once when the device's network comes back. On close: portrait, release, and where the window
+ * did not turn (the web refuses orientation locks), a rebuild of Home, which a turn back to
+ * portrait gives on a phone. Nothing of the opening runs after the screen has closed.
  */
 function useLiveStreamState(nowPlaying: NowPlaying | undefined, window: Window) {
   const [player, setPlayer] = useState<LivePlayer | null>(null);
   const [shown, setShown] = useState({ initialised: false, aspectRatio: 1 });
   const [timeline, setTimeline] = useState(kEmptyTimeline);
+  const [playback, setPlayback] = useState<PlaybackState | null>(null);
   const [openedIn] = useState(window);
   const latest = useRef(window);
   useEffect(() => {
@@ -52,15 +68,28 @@ function useLiveStreamState(nowPlaying: NowPlaying | undefined, window: Window) 
 
   useEffect(() => {
     let closed = false;
+    let opened = false;
+    let failures = 0;
+    let retry: ReturnType<typeof setTimeout> | undefined;
+    const tryAgain = () => {
+      clearTimeout(retry);
+      if (!closed && !opened) created.reopen();
+    };
     const created: LivePlayer = new LivePlayer(station.streamUrl, nowPlaying, {
       onOpen: () => {
         if (closed) return;
+        opened = true;
+        clearTimeout(retry);
         created.play();
         setLandscape();
         setShown({ initialised: true, aspectRatio: aspectRatioOf(created.videoSize()) });
       },
       onFail: (reason) => {
-        if (!closed) reportUncaught(new Error(`Live stream did not open: ${reason}`));
+        if (closed) return;
+        reportUncaught(new Error(`Live stream did not open: ${reason}`));
+        failures += 1;
+        clearTimeout(retry);
+        retry = setTimeout(tryAgain, openRetryDelayMs(failures));
       },
       onProgress: () => {
         if (!closed) setTimeline(created.timeline());
@@ -69,13 +98,19 @@ function useLiveStreamState(nowPlaying: NowPlaying | undefined, window: Window) 
         if (!closed)
           setShown({ initialised: true, aspectRatio: aspectRatioOf(created.videoSize()) });
       },
+      onPlayback: (state) => {
+        if (!closed) setPlayback(state);
+      },
     });
+    const stopWatching = onNetworkBack(tryAgain);
     // The player is the platform's; the screen keeps it for its views from here to its release.
     // eslint-disable-next-line react-hooks/set-state-in-effect -- made here so that it is released here
     setPlayer(created);
 
     return () => {
       closed = true;
+      clearTimeout(retry);
+      stopWatching();
       setPortrait();
       created.release();
       const now = latest.current;
@@ -89,11 +124,13 @@ function useLiveStreamState(nowPlaying: NowPlaying | undefined, window: Window) 
     player,
     ...shown,
     timeline,
+    playback,
     seekTo: (seconds: number) => {
       if (!player) return;
       player.seekTo(seconds);
       setTimeline(player.timeline());
     },
+    play: () => player?.play(),
   } satisfies _LiveStreamState;
 }
 
@@ -112,7 +149,25 @@ export function LiveStream({ route }: ScreenProps<'LiveStream'>) {
         >
           <LivePicture player={state.player} style={styles.video} />
           {state.initialised && (
-            <VideoProgressBar timeline={state.timeline} onSeek={state.seekTo} />
+            <>
+              <VideoProgressBar timeline={state.timeline} onSeek={state.seekTo} />
+              {state.timeline.liveSegment !== undefined && (
+                <LiveControl
+                  behind={behindLive(state.timeline)}
+                  onPress={() => state.seekTo(state.timeline.end)}
+                />
+              )}
+              {state.playback === 'waiting' && (
+                <View style={styles.over} pointerEvents="none">
+                  <ActivityIndicator size="large" color="white" accessibilityLabel="Buffering" />
+                </View>
+              )}
+              {state.playback === 'refused' && (
+                <View style={styles.over} pointerEvents="box-none">
+                  <PlayControl onPress={state.play} />
+                </View>
+              )}
+            </>
           )}
         </View>
       )}
@@ -121,9 +176,88 @@ export function LiveStream({ route }: ScreenProps<'LiveStream'>) {
   );
 }
 
+/** The broadcasters' live badge: a red dot at the live point; behind it, a control back there. */
+function LiveControl({ behind, onPress }: { behind: boolean; onPress: () => void }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="Live"
+      accessibilityState={{ disabled: !behind }}
+      disabled={!behind}
+      onPress={onPress}
+      hitSlop={12}
+      style={styles.live}
+    >
+      <View style={[styles.liveDot, behind && styles.liveDotBehind]} />
+      <Text style={styles.liveText}>LIVE</Text>
+    </Pressable>
+  );
+}
+
+/** A large play control over the picture, for when playback cannot start without a tap. */
+function PlayControl({ onPress }: { onPress: () => void }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="Play"
+      onPress={onPress}
+      style={styles.play}
+    >
+      <View style={styles.playTriangle} />
+    </Pressable>
+  );
+}
+
+const PLAY_SIZE = 88;
+const LIVE_RED = '#E53935';
+
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: 'black', alignItems: 'center', justifyContent: 'center' },
   unseen: { position: 'absolute', width: 1, height: 1, opacity: 0 },
   video: { width: '100%', height: '100%' },
   loading: { color: 'white' },
+  over: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  play: {
+    width: PLAY_SIZE,
+    height: PLAY_SIZE,
+    borderRadius: PLAY_SIZE / 2,
+    backgroundColor: 'rgba(0, 0, 0, 0.6)',
+    borderWidth: 2,
+    borderColor: 'white',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  playTriangle: {
+    marginLeft: 8,
+    width: 0,
+    height: 0,
+    borderTopWidth: 18,
+    borderBottomWidth: 18,
+    borderLeftWidth: 30,
+    borderTopColor: 'transparent',
+    borderBottomColor: 'transparent',
+    borderLeftColor: 'white',
+  },
+  live: {
+    position: 'absolute',
+    left: 12,
+    bottom: 12,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 10,
+    paddingVertical: 6,
+    borderRadius: 4,
+    backgroundColor: 'rgba(0, 0, 0, 0.6)',
+  },
+  liveDot: { width: 10, height: 10, borderRadius: 5, marginRight: 6, backgroundColor: LIVE_RED },
+  liveDotBehind: { backgroundColor: '#9E9E9E' },
+  liveText: { color: 'white', fontWeight: 'bold', fontSize: 14 },
 });
