@@ -1,28 +1,42 @@
 /** What the live channel's tests in Chromium and in Firefox both read of the stream. */
-import { SEGMENT_SECONDS, WINDOW_SEGMENTS } from '../dev/station/live';
+import { SEGMENT_SECONDS } from '../dev/station/live';
 import { emulator } from './harness';
 
-export type Playback = { time: number; edge: number };
+export type Playback = { time: number; start: number; edge: number };
 
-/** Where playback stands and where the live edge is, in the video's own seconds (run in the page). */
+/**
+ * How far behind the playlist's last segment the live point lies: hls.js aims three segments
+ * behind the live edge it estimates (the last segment's end plus the playlist's age, up to one
+ * segment), so two to three segments behind the last segment's end.
+ */
+export const LIVE_POINT = { nearest: 2 * SEGMENT_SECONDS, furthest: 3 * SEGMENT_SECONDS };
+
+/** Where playback stands and the window it may seek in, in the video's own seconds (run in the page). */
 export function readPlayback(v: HTMLVideoElement): Playback {
+  const n = v.seekable.length;
   return {
     time: v.currentTime,
-    edge: v.seekable.length > 0 ? v.seekable.end(v.seekable.length - 1) : NaN,
+    start: n > 0 ? v.seekable.start(0) : NaN,
+    edge: n > 0 ? v.seekable.end(n - 1) : NaN,
   };
 }
 
 /**
- * Whether a tap at `fraction` of the bar put playback that far into the live window: behind the
- * edge by the rest of the window, within half a segment. The edge may have moved on between the
- * reading before the tap and the one after; the tap saw one of them.
+ * Whether a tap at `fraction` of the bar put playback that far between the window's start and
+ * the live point, within three quarters of a segment (the live point moves on by a segment
+ * between two playlist loads). The window may have slid between the reading before the tap and
+ * the one after; the tap saw one of them.
  */
 export function landedAt(fraction: number, before: Playback, after: Playback): boolean {
-  const wanted = (1 - fraction) * WINDOW_SEGMENTS * SEGMENT_SECONDS;
-  return [before.edge, after.edge].some(
-    (edge) => Math.abs(edge - after.time - wanted) < SEGMENT_SECONDS / 2,
-  );
+  const livePoint = (p: Playback) => p.edge - (LIVE_POINT.nearest + LIVE_POINT.furthest) / 2;
+  return [before, after].some((p) => {
+    const wanted = p.start + fraction * (livePoint(p) - p.start);
+    return Math.abs(after.time - wanted) < SEGMENT_SECONDS * 0.75;
+  });
 }
+
+/** Whether playback is at the live point: no further behind the last segment than it. */
+export const atLivePoint = (p: Playback) => p.edge - p.time <= LIVE_POINT.furthest + 0.25;
 
 /** Requests for the playlist and its segments since the last reset. */
 export const streamRequests = async () =>

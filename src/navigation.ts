@@ -40,3 +40,39 @@ export function setScreenPreloader(name: keyof RootStack, preload: () => void): 
 export function preloadScreen(name: keyof RootStack): void {
   preloaders.get(name)?.();
 }
+
+/** After the page's load, how long Home's own requests and pictures have before a preload. */
+const SETTLE_MS = 1500;
+
+/**
+ * Loads a screen's code ahead of its first use once the page has settled: after its load, a
+ * moment for the first screen's own requests, then the browser's next idle time. Returns the
+ * cancel, for a view that goes before then.
+ */
+export function preloadScreenWhenIdle(name: keyof RootStack): () => void {
+  const page = globalThis as {
+    document?: { readyState: string };
+    addEventListener?: (type: 'load', listener: () => void) => void;
+    removeEventListener?: (type: 'load', listener: () => void) => void;
+    requestIdleCallback?: (callback: () => void, options: { timeout: number }) => number;
+    cancelIdleCallback?: (handle: number) => void;
+  };
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let idle: number | undefined;
+  const whenIdle = () => {
+    if (page.requestIdleCallback)
+      idle = page.requestIdleCallback(() => preloadScreen(name), { timeout: 10_000 });
+    else preloadScreen(name);
+  };
+  const settle = () => {
+    timer = setTimeout(whenIdle, SETTLE_MS);
+  };
+  const loading = page.document !== undefined && page.document.readyState !== 'complete';
+  if (loading) page.addEventListener?.('load', settle);
+  else settle();
+  return () => {
+    page.removeEventListener?.('load', settle);
+    clearTimeout(timer);
+    if (idle !== undefined) page.cancelIdleCallback?.(idle);
+  };
+}

@@ -4,7 +4,7 @@
 export const LOOP_SEGMENTS = 6;
 export const SEGMENT_SECONDS = 2;
 /** Segments listed in each playlist: a player starts a few segments behind the live edge. */
-export const WINDOW_SEGMENTS = 5;
+export const WINDOW_SEGMENTS = 10;
 
 /** The file of the loop that carries media sequence number `sequence`. */
 export function loopFile(sequence: number): string {

@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useLayoutEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useState } from 'react';
 import {
   type LayoutChangeEvent,
   Pressable,
@@ -14,7 +14,7 @@ import {
 import { firstScreenShowsPicture, homeShows, homeShowsPicture } from '@/platform/first_screen';
 import { useRequest } from '@/hooks/use_request';
 import { cardText, homeLayout } from '@/widgets/home_layout';
-import { preloadScreen, type RootNavigation } from '@/navigation';
+import { preloadScreen, preloadScreenWhenIdle, type RootNavigation } from '@/navigation';
 import type { NowPlaying } from '@/platform/live_player_api';
 import { personalityPictureUrl } from '@/services/picture_address';
 import { nowOnAirData } from '@/services/webservices';
@@ -56,6 +56,8 @@ export function Home() {
   const [cardBottom, setCardBottom] = useState(0);
   const sheetTop = Math.max(layout.sheetTop, cardBottom);
   useLayoutEffect(() => homeShows('home'), []);
+  // the live screen's code (with its player) is there before the first tap on Live TV
+  useEffect(() => preloadScreenWhenIdle('LiveStream'), []);
 
   return (
     <View style={styles.stack}>
