@@ -48,6 +48,24 @@ export class MockVideoPlayer {
   get status(): Status {
     return this.check(this._status);
   }
+  availableSubtitleTracks: { id: string; label: string; language: string }[] = [];
+  private _subtitleTrack: { id: string; label: string; language: string } | null = null;
+  get subtitleTrack() {
+    return this.check(this._subtitleTrack);
+  }
+  set subtitleTrack(track: { id: string; label: string; language: string } | null) {
+    this.check();
+    this._subtitleTrack = track;
+    this.emit('subtitleTrackChange', { subtitleTrack: track });
+  }
+
+  /** The stream's subtitle tracks as the platform found them, the first one shown or none. */
+  mockSubtitles(tracks: { id: string; label: string; language: string }[], shown: boolean): void {
+    this.availableSubtitleTracks = tracks;
+    this.emit('availableSubtitleTracksChange', { availableSubtitleTracks: tracks });
+    this.subtitleTrack = shown ? (tracks[0] ?? null) : null;
+  }
+
   get playing(): boolean {
     return this.check(this._playing);
   }

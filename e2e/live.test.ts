@@ -13,7 +13,7 @@ import {
   visible,
   type AppSession,
 } from './harness';
-import { atLivePoint, expectStreamSilent, readPlayback } from './live_stream';
+import { atLivePoint, expectStreamSilent, readCaptions, readPlayback } from './live_stream';
 
 const liveTv = (page: Page) => page.getByRole('button', { name: 'Live TV' });
 const loading = (page: Page) => page.getByText('Loading ...', { exact: true });
@@ -152,11 +152,18 @@ describe('strict autoplay (play only after a tap on the page)', () => {
       });
       opener.observe(document, { childList: true, subtree: true });
     }, FIRST_SCREEN);
+    // Playwright's own page calls count as gestures: until the tap, the page is read over CDP.
+    const cdp = await context.newCDPSession(page);
+    const read = async (expression: string) =>
+      (await cdp.send('Runtime.evaluate', { expression, returnByValue: true })).result.value;
+    const play = `document.querySelector('[role="button"][aria-label="Play"]')`;
     await page.goto(urls.app);
-    await page.locator(FIRST_SCREEN).waitFor({ state: 'detached' });
-    await visible(progressBar(page));
-    expect(await page.locator('video').evaluate((v: HTMLVideoElement) => v.paused)).toBe(true);
-    await (await visible(playControl(page))).tap();
+    await eventually(async () => expect(await read(`!!${play}`)).toBe(true), 20_000);
+    expect(await read(`document.querySelector('video').paused`)).toBe(true);
+    const box = (await read(
+      `(({ x, y, width, height }) => ({ x, y, width, height }))(${play}.getBoundingClientRect())`,
+    )) as { x: number; y: number; width: number; height: number };
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
     await playControl(page).waitFor({ state: 'hidden' });
     await plays(page, 1);
     await context.close();
@@ -239,5 +246,33 @@ describe('the live point', () => {
     await eventually(async () => expect(await live.isDisabled()).toBe(true));
     await expectAtLivePoint(page);
     expect(await buffering(page).count()).toBe(0);
+  });
+});
+
+describe('captions', () => {
+  it('shows the English captions the stream carries, and the toggle hides and shows them', async () => {
+    app = await openApp();
+    const { page } = app;
+    await playLive(page);
+    const toggle = await visible(page.getByRole('switch', { name: 'Captions' }));
+    const captions = () => page.locator('video').evaluate(readCaptions);
+    const showing = (mode: string) => [
+      expect.objectContaining({
+        mode,
+        language: 'en',
+        active: [expect.stringMatching(/^Now on Zubria Television: .+ \(00:00:\d\d\)$/)],
+      }),
+    ];
+    // shown at first: the rendition is the stream's default
+    expect(await toggle.getAttribute('aria-checked')).toBe('true');
+    await eventually(async () => expect(await captions()).toEqual(showing('showing')));
+
+    await toggle.tap();
+    await eventually(async () => expect(await toggle.getAttribute('aria-checked')).toBe('false'));
+    expect((await captions()).map((t) => t.mode)).not.toContain('showing');
+
+    await toggle.tap();
+    await eventually(async () => expect(await toggle.getAttribute('aria-checked')).toBe('true'));
+    await eventually(async () => expect(await captions()).toEqual(showing('showing')));
   });
 });

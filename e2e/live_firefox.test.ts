@@ -3,7 +3,14 @@ import { launch, type Browser, type Page } from 'puppeteer-core';
 
 import { openFirefoxApp, type FirefoxApp } from './firefox';
 import { emulator, eventually, FIRST_SCREEN, PHONE, urls } from './harness';
-import { atLivePoint, expectStreamSilent, readPlayback, type Playback } from './live_stream';
+import {
+  atLivePoint,
+  expectStreamSilent,
+  readCaptions,
+  readPlayback,
+  type CaptionTrack,
+  type Playback,
+} from './live_stream';
 
 /** An element by role and label, as the app's views mark them for screen readers. */
 const role = (page: Page, name: string, label: string) =>
@@ -82,6 +89,27 @@ it('"Live" returns from a moment behind to the live point', async () => {
   await page.click(live);
   await page.waitForSelector(`${live}[aria-disabled="true"]`);
   await eventually(async () => expect(atLivePoint(await playback(page))).toBe(true), 20_000);
+});
+
+it("shows the stream's English captions, and the toggle hides them", async () => {
+  app = await openFirefoxApp();
+  const { page } = app;
+  await playLive(page);
+  const toggle = '[role="switch"][aria-label="Captions"]';
+  await page.waitForSelector(`${toggle}[aria-checked="true"]`);
+  const captions = () => page.$eval('video', readCaptions as (v: Element) => CaptionTrack[]);
+  await eventually(async () =>
+    expect(await captions()).toEqual([
+      expect.objectContaining({
+        mode: 'showing',
+        language: 'en',
+        active: [expect.stringMatching(/^Now on Zubria Television: /)],
+      }),
+    ]),
+  );
+  await page.click(toggle);
+  await page.waitForSelector(`${toggle}[aria-checked="false"]`);
+  expect((await captions()).map((t) => t.mode)).not.toContain('showing');
 });
 
 describe('strict autoplay (play() only from a tap of its own)', () => {

@@ -48,3 +48,16 @@ export async function expectStreamSilent() {
   await new Promise((resolve) => setTimeout(resolve, 10_000));
   expect(await streamRequests()).toBe(before);
 }
+
+export type CaptionTrack = { mode: string; language: string; active: string[] };
+
+/** The video's caption and subtitle tracks with the cues showing now (run in the page). */
+export function readCaptions(v: HTMLVideoElement): CaptionTrack[] {
+  return Array.from(v.textTracks)
+    .filter((t) => t.kind === 'subtitles' || t.kind === 'captions')
+    .map((t) => ({
+      mode: t.mode,
+      language: t.language,
+      active: Array.from(t.activeCues ?? []).map((c) => (c as VTTCue).text),
+    }));
+}

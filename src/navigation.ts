@@ -42,7 +42,7 @@ export function preloadScreen(name: keyof RootStack): void {
 }
 
 /** After the page's load, how long Home's own requests and pictures have before a preload. */
-const SETTLE_MS = 1500;
+const SETTLE_MS = 300;
 
 /**
  * Loads a screen's code ahead of its first use once the page has settled: after its load, a

@@ -166,6 +166,34 @@ describe('playback once the stream has opened', () => {
   });
 });
 
+describe('captions', () => {
+  const english = { id: 'en', label: 'English', language: 'en' };
+
+  it('offers no toggle for a stream without captions', () => {
+    const { player } = open();
+    act(() => player.mockStatus('readyToPlay'));
+    expect(screen.queryByRole('switch', { name: 'Captions' })).toBeNull();
+  });
+
+  it.each([
+    ['shown by the platform (its caption setting)', true],
+    ['hidden by the platform', false],
+  ])('%s: the toggle starts there and turns them off and on', (_case, shown) => {
+    const { player } = open();
+    act(() => player.mockStatus('readyToPlay'));
+    act(() => player.mockSubtitles([english], shown));
+    const toggle = () => screen.getByRole('switch', { name: 'Captions' });
+    const checked = () => toggle().props.accessibilityState?.checked;
+    expect(checked()).toBe(shown);
+    fireEvent.press(toggle());
+    expect(player.subtitleTrack).toEqual(shown ? null : english);
+    expect(checked()).toBe(!shown);
+    fireEvent.press(toggle());
+    expect(player.subtitleTrack).toEqual(shown ? english : null);
+    expect(checked()).toBe(shown);
+  });
+});
+
 describe('closing the live stream', () => {
   it('asks for portrait and releases the player', async () => {
     const { player, unmount } = open();

@@ -16,6 +16,7 @@ import { LivePicture, LivePlayer, onNetworkBack } from '@/platform/live_player';
 import {
   aspectRatioOf,
   behindLive,
+  type Captions,
   kEmptyTimeline,
   type NowPlaying,
   openRetryDelayMs,
@@ -44,6 +45,8 @@ type _LiveStreamState = {
   seekTo: (seconds: number) => void;
   /** Starts playback from the viewer's tap, where the platform would not start it alone. */
   play: () => void;
+  captions: Captions;
+  setCaptions: (showing: boolean) => void;
 };
 
 type Window = { width: number; height: number };
@@ -60,6 +63,7 @@ function useLiveStreamState(nowPlaying: NowPlaying | undefined, window: Window) 
   const [shown, setShown] = useState({ initialised: false, aspectRatio: 1 });
   const [timeline, setTimeline] = useState(kEmptyTimeline);
   const [playback, setPlayback] = useState<PlaybackState | null>(null);
+  const [captions, setCaptions] = useState<Captions>({ available: false, showing: false });
   const [openedIn] = useState(window);
   const latest = useRef(window);
   useEffect(() => {
@@ -101,6 +105,9 @@ function useLiveStreamState(nowPlaying: NowPlaying | undefined, window: Window) 
       onPlayback: (state) => {
         if (!closed) setPlayback(state);
       },
+      onCaptions: (now) => {
+        if (!closed) setCaptions(now);
+      },
     });
     const stopWatching = onNetworkBack(tryAgain);
     // The player is the platform's; the screen keeps it for its views from here to its release.
@@ -131,6 +138,8 @@ function useLiveStreamState(nowPlaying: NowPlaying | undefined, window: Window) 
       setTimeline(player.timeline());
     },
     play: () => player?.play(),
+    captions,
+    setCaptions: (showing: boolean) => player?.setCaptions(showing),
   } satisfies _LiveStreamState;
 }
 
@@ -155,6 +164,12 @@ export function LiveStream({ route }: ScreenProps<'LiveStream'>) {
                 <LiveControl
                   behind={behindLive(state.timeline)}
                   onPress={() => state.seekTo(state.timeline.end)}
+                />
+              )}
+              {state.captions.available && (
+                <CaptionsToggle
+                  showing={state.captions.showing}
+                  onToggle={() => state.setCaptions(!state.captions.showing)}
                 />
               )}
               {state.playback === 'waiting' && (
@@ -190,6 +205,23 @@ function LiveControl({ behind, onPress }: { behind: boolean; onPress: () => void
     >
       <View style={[styles.liveDot, behind && styles.liveDotBehind]} />
       <Text style={styles.liveText}>LIVE</Text>
+    </Pressable>
+  );
+}
+
+/** Turns the stream's captions on and off ("CC", as every broadcaster's player has it). */
+function CaptionsToggle({ showing, onToggle }: { showing: boolean; onToggle: () => void }) {
+  return (
+    <Pressable
+      accessibilityRole="switch"
+      accessibilityLabel="Captions"
+      accessibilityState={{ checked: showing }}
+      aria-checked={showing}
+      onPress={onToggle}
+      hitSlop={12}
+      style={[styles.captions, showing && styles.captionsOn]}
+    >
+      <Text style={[styles.captionsText, showing && styles.captionsTextOn]}>CC</Text>
     </Pressable>
   );
 }
@@ -257,6 +289,20 @@ const styles = StyleSheet.create({
     borderRadius: 4,
     backgroundColor: 'rgba(0, 0, 0, 0.6)',
   },
+  captions: {
+    position: 'absolute',
+    right: 12,
+    bottom: 12,
+    paddingHorizontal: 8,
+    paddingVertical: 4,
+    borderRadius: 4,
+    borderWidth: 2,
+    borderColor: 'white',
+    backgroundColor: 'rgba(0, 0, 0, 0.6)',
+  },
+  captionsOn: { backgroundColor: 'white' },
+  captionsText: { color: 'white', fontWeight: 'bold', fontSize: 14 },
+  captionsTextOn: { color: 'black' },
   liveDot: { width: 10, height: 10, borderRadius: 5, marginRight: 6, backgroundColor: LIVE_RED },
   liveDotBehind: { backgroundColor: '#9E9E9E' },
   liveText: { color: 'white', fontWeight: 'bold', fontSize: 14 },

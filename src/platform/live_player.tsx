@@ -1,4 +1,4 @@
-import { createVideoPlayer, type VideoPlayer, VideoView } from 'expo-video';
+import { createVideoPlayer, type SubtitleTrack, type VideoPlayer, VideoView } from 'expo-video';
 import type { StyleProp, ViewStyle } from 'react-native';
 
 import {
@@ -25,6 +25,7 @@ export class LivePlayer implements LivePlayerApi {
   private opened = false;
   private openedAt: number | null = null;
   private playback: PlaybackState | null = null;
+  private captionsTrack: SubtitleTrack | null = null;
   private startCheck: ReturnType<typeof setTimeout> | undefined;
   private released = false;
   private readonly subscriptions: { remove: () => void }[];
@@ -61,6 +62,9 @@ export class LivePlayer implements LivePlayerApi {
       video.addListener('playingChange', ({ isPlaying }) => {
         if (isPlaying) this.report('playing');
       }),
+      // the platform picks the track its caption setting asks for; the toggle then overrides it
+      video.addListener('availableSubtitleTracksChange', () => this.captionsChanged()),
+      video.addListener('subtitleTrackChange', () => this.captionsChanged()),
       video.addListener('videoTrackChange', () => this.opened && events.onResize()),
       video.addListener('timeUpdate', () => {
         if (this.openedAt === null) this.openedAt = video.currentTime;
@@ -105,6 +109,21 @@ export class LivePlayer implements LivePlayerApi {
 
   seekTo(seconds: number): void {
     this.video.currentTime = seconds;
+  }
+
+  setCaptions(showing: boolean): void {
+    const tracks = this.video.availableSubtitleTracks;
+    this.video.subtitleTrack = showing ? (this.captionsTrack ?? tracks[0] ?? null) : null;
+  }
+
+  private captionsChanged(): void {
+    if (this.released) return;
+    const track = this.video.subtitleTrack;
+    if (track) this.captionsTrack = track;
+    this.events.onCaptions({
+      available: this.video.availableSubtitleTracks.length > 0,
+      showing: track !== null,
+    });
   }
 
   release(): void {

@@ -4,6 +4,7 @@ import { type StyleProp, View, type ViewStyle } from 'react-native';
 
 import {
   bufferedEnd,
+  type Captions,
   type LivePlayerApi,
   type LivePlayerEvents,
   type NowPlaying,
@@ -53,6 +54,9 @@ export class LivePlayer implements LivePlayerApi {
   private playback: PlaybackState | null = null;
   /** Where playback stood when the current stall began. */
   private stallStart: Timeline | null = null;
+  private captions: Captions = { available: false, showing: false };
+  /** The viewer's choice; until they make one, the stream's default (DEFAULT, AUTOSELECT). */
+  private captionsWanted: boolean | null = null;
 
   constructor(
     private readonly url: string,
@@ -93,6 +97,14 @@ export class LivePlayer implements LivePlayerApi {
       },
       { signal: this.listening.signal },
     );
+    // Subtitle renditions and in-band captions (CEA-608/708) arrive as the video's text tracks.
+    const tracks = element.textTracks;
+    for (const type of ['addtrack', 'removetrack', 'change'] as const) {
+      tracks.addEventListener(type, () => this.captionsChanged(), {
+        signal: this.listening.signal,
+      });
+    }
+    addCueStyle();
     // hls.js reports its own failures; these are the browser's own player's.
     this.listen('error', () => {
       if (this.hls || this.opened) return;
@@ -142,6 +154,12 @@ export class LivePlayer implements LivePlayerApi {
     }
   }
 
+  setCaptions(showing: boolean): void {
+    this.captionsWanted = showing;
+    if (this.hls) this.hls.subtitleDisplay = showing;
+    this.applyCaptions();
+  }
+
   release(): void {
     if (this.released) return;
     this.released = true;
@@ -157,6 +175,42 @@ export class LivePlayer implements LivePlayerApi {
     element.remove();
     this.letSleep();
     this.clearNowPlaying();
+  }
+
+  private textTracks(): TextTrack[] {
+    return Array.from(this.element.textTracks).filter(
+      (t) => t.kind === 'subtitles' || t.kind === 'captions',
+    );
+  }
+
+  /** Puts the viewer's choice on every caption track, keeping one shown at most. */
+  private applyCaptions(): void {
+    const wanted = this.captionsWanted;
+    if (wanted === null) return;
+    const tracks = this.textTracks();
+    const shown = tracks.find((t) => t.mode === 'showing') ?? tracks[0];
+    for (const track of tracks) {
+      const mode = wanted && track === shown ? 'showing' : 'hidden';
+      if (track.mode !== mode) track.mode = mode;
+    }
+    this.captionsChanged();
+  }
+
+  private captionsChanged(): void {
+    if (this.released) return;
+    const tracks = this.textTracks();
+    if (
+      this.captionsWanted !== null &&
+      tracks.some((t) => t.mode === 'showing') !== this.captionsWanted
+    ) {
+      // a track that came later (in-band captions) follows the viewer's choice too
+      this.applyCaptions();
+      return;
+    }
+    const now = { available: tracks.length > 0, showing: tracks.some((t) => t.mode === 'showing') };
+    if (now.available === this.captions.available && now.showing === this.captions.showing) return;
+    this.captions = now;
+    this.events.onCaptions(now);
   }
 
   private listen(type: string, listener: () => void): void {
@@ -288,6 +342,21 @@ export class LivePlayer implements LivePlayerApi {
     session.setActionHandler('play', null);
     session.setActionHandler('pause', null);
   }
+}
+
+const CUE_STYLE_ID = 'ztv-live-cues';
+
+/**
+ * Captions legible over any picture: white on a translucent dark box, in the page's text size
+ * (rem), so they grow with the viewer's text size setting.
+ */
+function addCueStyle(): void {
+  if (document.getElementById(CUE_STYLE_ID)) return;
+  const style = document.createElement('style');
+  style.id = CUE_STYLE_ID;
+  style.textContent =
+    'video::cue { color: #fff; background-color: rgba(0, 0, 0, 0.75); font-size: 1.125rem; line-height: 1.3; }';
+  document.head.appendChild(style);
 }
 
 /** Calls `listener` whenever the device's network comes back; returns the unsubscribe. */

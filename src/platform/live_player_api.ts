@@ -35,7 +35,12 @@ export type LivePlayerEvents = {
   onResize: () => void;
   /** Playback started, stalled, moved again, or could not start by itself. */
   onPlayback: (state: PlaybackState) => void;
+  /** The stream's captions came or went, or were turned on or off. */
+  onCaptions: (captions: Captions) => void;
 };
+
+/** Whether the stream carries captions, and whether they are shown. */
+export type Captions = { available: boolean; showing: boolean };
 
 /** One player for one visit of the live screen. Nothing reaches `events` after `release`. */
 export type LivePlayerApi = {
@@ -45,6 +50,8 @@ export type LivePlayerApi = {
   seekTo: (seconds: number) => void;
   /** Tries again to open a stream that failed to open; nothing once it has opened. */
   reopen: () => void;
+  /** Shows or hides the stream's captions. */
+  setCaptions: (showing: boolean) => void;
   release: () => void;
 };
 
