@@ -13,7 +13,13 @@ import {
   visible,
   type AppSession,
 } from './harness';
-import { atLivePoint, expectStreamSilent, readCaptions, readPlayback } from './live_stream';
+import {
+  atLivePoint,
+  expectStreamSilent,
+  meanDistance,
+  readCaptions,
+  readPlayback,
+} from './live_stream';
 
 const liveTv = (page: Page) => page.getByRole('button', { name: 'Live TV' });
 const loading = (page: Page) => page.getByText('Loading ...', { exact: true });
@@ -58,10 +64,11 @@ afterEach(() => {
 });
 
 describe('a stall', () => {
-  it('shows "Buffering" over the frozen picture, then plays on at the live point', async () => {
+  it('shows "Buffering" over the frozen picture, then plays on as far behind live as before', async () => {
     app = await openApp();
     const { page } = app;
     await playLive(page);
+    const before = await meanDistance(() => playback(page));
     expect(await buffering(page).count()).toBe(0);
     // The segments are held until the buffer has run dry.
     await emulator.setFault('segments', 'hang');
@@ -74,7 +81,11 @@ describe('a stall', () => {
     await emulator.setFault('segments', 'off');
     await buffering(page).waitFor({ state: 'hidden', timeout: 20_000 });
     await plays(page, 1);
-    await expectAtLivePoint(page);
+    // not the length of the stall, nor a second further behind
+    await eventually(
+      async () => expect(await meanDistance(() => playback(page))).toBeLessThan(before + 0.5),
+      20_000,
+    );
   });
 });
 

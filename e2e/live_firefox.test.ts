@@ -6,6 +6,7 @@ import { emulator, eventually, FIRST_SCREEN, PHONE, urls } from './harness';
 import {
   atLivePoint,
   expectStreamSilent,
+  meanDistance,
   readCaptions,
   readPlayback,
   type CaptionTrack,
@@ -45,10 +46,11 @@ afterEach(() => {
   expect(app.errors).toEqual([]);
 });
 
-it('shows "Buffering" during a stall, then plays on at the live point', async () => {
+it('shows "Buffering" during a stall, then plays on as far behind live as before', async () => {
   app = await openFirefoxApp();
   const { page } = app;
   await playLive(page);
+  const before = await meanDistance(() => playback(page));
   await emulator.setFault('segments', 'hang');
   await buffering(page).setTimeout(30_000).wait();
   await emulator.setFault('segments', 'off');
@@ -57,7 +59,10 @@ it('shows "Buffering" during a stall, then plays on at the live point', async ()
     timeout: 20_000,
   });
   await plays(page, 1);
-  await eventually(async () => expect(atLivePoint(await playback(page))).toBe(true), 20_000);
+  await eventually(
+    async () => expect(await meanDistance(() => playback(page))).toBeLessThan(before + 0.5),
+    20_000,
+  );
 });
 
 it('keeps "Loading ..." while the stream answers 500, plays once it is back, and is silent after close', async () => {

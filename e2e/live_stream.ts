@@ -1,15 +1,15 @@
 /** What the live channel's tests in Chromium and in Firefox both read of the stream. */
-import { SEGMENT_SECONDS } from '../dev/station/live';
+import { SEGMENT_SECONDS, WINDOW_SEGMENTS } from '../dev/station/live';
 import { emulator } from './harness';
 
 export type Playback = { time: number; start: number; edge: number };
 
 /**
  * How far behind the playlist's last segment the live point lies: hls.js aims three segments
- * behind the live edge it estimates (the last segment's end plus the playlist's age, up to one
- * segment), so two to three segments behind the last segment's end.
+ * behind the live edge it estimates (the last segment's end plus the playlist's age, which
+ * grows to a little over a segment before the next load), so 1.5 to 3 segments behind it.
  */
-export const LIVE_POINT = { nearest: 2 * SEGMENT_SECONDS, furthest: 3 * SEGMENT_SECONDS };
+export const LIVE_POINT = { nearest: 1.5 * SEGMENT_SECONDS, furthest: 3 * SEGMENT_SECONDS };
 
 /** Where playback stands and the window it may seek in, in the video's own seconds (run in the page). */
 export function readPlayback(v: HTMLVideoElement): Playback {
@@ -29,14 +29,31 @@ export function readPlayback(v: HTMLVideoElement): Playback {
  */
 export function landedAt(fraction: number, before: Playback, after: Playback): boolean {
   const livePoint = (p: Playback) => p.edge - (LIVE_POINT.nearest + LIVE_POINT.furthest) / 2;
+  // the playlist's window, whatever the browser counts as seekable before it
+  const start = (p: Playback) => p.edge - WINDOW_SEGMENTS * SEGMENT_SECONDS;
   return [before, after].some((p) => {
-    const wanted = p.start + fraction * (livePoint(p) - p.start);
+    const wanted = start(p) + fraction * (livePoint(p) - start(p));
     return Math.abs(after.time - wanted) < SEGMENT_SECONDS * 0.75;
   });
 }
 
 /** Whether playback is at the live point: no further behind the last segment than it. */
 export const atLivePoint = (p: Playback) => p.edge - p.time <= LIVE_POINT.furthest + 0.25;
+
+/**
+ * How far behind the last segment playback is on average over two playlist loads (the edge
+ * jumps by a segment at each).
+ */
+export async function meanDistance(read: () => Promise<Playback>): Promise<number> {
+  let sum = 0;
+  const samples = 10;
+  for (let i = 0; i < samples; i++) {
+    const p = await read();
+    sum += p.edge - p.time;
+    await new Promise((resolve) => setTimeout(resolve, (2 * SEGMENT_SECONDS * 1000) / samples));
+  }
+  return sum / samples;
+}
 
 /** Requests for the playlist and its segments since the last reset. */
 export const streamRequests = async () =>
