@@ -85,6 +85,8 @@ it('"Live" returns from a moment behind to the live point', async () => {
   app = await openFirefoxApp();
   const { page } = app;
   await playLive(page);
+  // a desktop browser (a fine pointer) keeps the page as it is
+  expect(await page.evaluate(() => document.fullscreenElement)).toBeNull();
   const live = '[role="button"][aria-label="Live"]';
   await page.waitForSelector(`${live}[aria-disabled="true"]`);
   const bar = await (await progressBar(page).waitHandle()).boundingBox();

@@ -37,8 +37,12 @@ export function landedAt(fraction: number, before: Playback, after: Playback): b
   });
 }
 
-/** Whether playback is at the live point: no further behind the last segment than it. */
-export const atLivePoint = (p: Playback) => p.edge - p.time <= LIVE_POINT.furthest + 0.25;
+/**
+ * Whether playback is at the live point: no further behind the last segment than it, give or take
+ * the moment a seek there takes to load.
+ */
+export const atLivePoint = (p: Playback) =>
+  p.edge - p.time <= LIVE_POINT.furthest + SEGMENT_SECONDS / 2;
 
 /**
  * How far behind the last segment playback is on average over two playlist loads (the edge

@@ -16,6 +16,7 @@ import { useRequest } from '@/hooks/use_request';
 import { cardText, homeLayout } from '@/widgets/home_layout';
 import { preloadScreen, preloadScreenWhenIdle, type RootNavigation } from '@/navigation';
 import type { NowPlaying } from '@/platform/live_player_api';
+import { enterLiveFullScreen } from '@/platform/live_player_fullscreen';
 import { personalityPictureUrl } from '@/services/picture_address';
 import { nowOnAirData } from '@/services/webservices';
 import { CupertinoActivityIndicator } from '@/widgets/activity_indicator';
@@ -43,6 +44,7 @@ type Navigation = Pick<RootNavigation, 'push'>;
  * goes along for the lock screen and the media controls, so the live screen asks nothing again.
  */
 export function navigateToStream(navigation: Navigation, nowPlaying?: NowPlaying): void {
+  enterLiveFullScreen();
   navigation.push('LiveStream', { nowPlaying });
 }
 

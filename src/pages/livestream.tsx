@@ -13,6 +13,7 @@ import { reportUncaught } from '@/diagnostics/log';
 import { rebuildShell } from '@/hooks/build_signal';
 import type { ScreenProps } from '@/navigation';
 import { LivePicture, LivePlayer, onNetworkBack } from '@/platform/live_player';
+import { leaveLiveFullScreen, onLiveFullScreenExit } from '@/platform/live_player_fullscreen';
 import {
   aspectRatioOf,
   behindLive,
@@ -58,7 +59,11 @@ type Window = { width: number; height: number };
  * did not turn (the web refuses orientation locks), a rebuild of Home, which a turn back to
  * portrait gives on a phone. Nothing of the opening runs after the screen has closed.
  */
-function useLiveStreamState(nowPlaying: NowPlaying | undefined, window: Window) {
+function useLiveStreamState(
+  nowPlaying: NowPlaying | undefined,
+  window: Window,
+  goBack: () => void,
+) {
   const [player, setPlayer] = useState<LivePlayer | null>(null);
   const [shown, setShown] = useState({ initialised: false, aspectRatio: 1 });
   const [timeline, setTimeline] = useState(kEmptyTimeline);
@@ -110,6 +115,8 @@ function useLiveStreamState(nowPlaying: NowPlaying | undefined, window: Window) 
       },
     });
     const stopWatching = onNetworkBack(tryAgain);
+    // Leaving the browser's full screen is leaving the channel, as back is.
+    const stopFullScreenWatch = onLiveFullScreenExit(goBack);
     // The player is the platform's; the screen keeps it for its views from here to its release.
     // eslint-disable-next-line react-hooks/set-state-in-effect -- made here so that it is released here
     setPlayer(created);
@@ -118,6 +125,8 @@ function useLiveStreamState(nowPlaying: NowPlaying | undefined, window: Window) 
       closed = true;
       clearTimeout(retry);
       stopWatching();
+      stopFullScreenWatch();
+      leaveLiveFullScreen();
       setPortrait();
       created.release();
       const now = latest.current;
@@ -144,9 +153,11 @@ function useLiveStreamState(nowPlaying: NowPlaying | undefined, window: Window) 
 }
 
 /** The live channel, full screen on black, with a progress bar over the top of the picture. */
-export function LiveStream({ route }: ScreenProps<'LiveStream'>) {
+export function LiveStream({ route, navigation }: ScreenProps<'LiveStream'>) {
   const { width, height } = useWindowDimensions();
-  const state = useLiveStreamState(route.params?.nowPlaying, { width, height });
+  const state = useLiveStreamState(route.params?.nowPlaying, { width, height }, () => {
+    if (navigation.isFocused()) navigation.goBack();
+  });
 
   return (
     <View style={styles.page}>
