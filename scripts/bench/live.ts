@@ -1,6 +1,7 @@
 // The live channel in the web build. (1) Time from the tap on Live TV to the first frame (the
-// video's first timeupdate past 0), the app against a bare page holding only hls.js and a
-// <video> on the same stream (the full build, as the app's), interleaved, in Chromium and in Firefox. (2) Memory over 20 visits
+// video's first timeupdate past 0), the app against a bare page holding only hls.js (the full
+// build, as the app's) and a <video> on the same stream, interleaved, in Chromium and in
+// Firefox. (2) Memory over 20 visits
 // of the live screen in Chromium: the renderer process's memory (read through the process id CDP
 // gives) and the <video> elements still alive after a forced garbage collection.
 // Env: BENCH_RUNS (10 per page and browser), CHROMIUM_PATH, FIREFOX_PATH.
