@@ -8,7 +8,7 @@
 // and the rebuffer ratio (time waiting for data over the time since playback started).
 // (3) A held segment: from the video's `waiting` to "Buffering" on the screen.
 // Env: BENCH_RUNS (5 per page and profile), BENCH_QUALITY_RUNS (3), BENCH_QUALITY_SECONDS (60),
-// CHROMIUM_PATH.
+// BENCH_PROFILE (a part of one profile's name: that profile's first visits alone), CHROMIUM_PATH.
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -277,7 +277,11 @@ async function main(): Promise<void> {
           `First visits, the app against a bare hls.js page (full build), median of ${runs} ` +
             'interleaved runs each, on the three-rendition stream',
         );
-        for (const profile of PROFILES) await compare(browser, appUrl, bareUrl, profile);
+        const only = process.env.BENCH_PROFILE;
+        for (const profile of PROFILES.filter((p) => !only || p.name.includes(only))) {
+          await compare(browser, appUrl, bareUrl, profile);
+        }
+        if (only) return;
         console.log(
           `Over ${QUALITY_MS / 1000} s at 1.6 Mbit/s / 150 ms, ${qualityRuns} runs side by side`,
         );

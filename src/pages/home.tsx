@@ -17,6 +17,7 @@ import { cardText, homeLayout } from '@/widgets/home_layout';
 import { preloadScreen, preloadScreenWhenIdle, type RootNavigation } from '@/navigation';
 import type { NowPlaying } from '@/platform/live_player_api';
 import { enterLiveFullScreen } from '@/platform/live_player_fullscreen';
+import { primeLiveStream } from '@/platform/live_player_prime';
 import { personalityPictureUrl } from '@/services/picture_address';
 import { nowOnAirData } from '@/services/webservices';
 import { CupertinoActivityIndicator } from '@/widgets/activity_indicator';
@@ -45,6 +46,7 @@ type Navigation = Pick<RootNavigation, 'push'>;
  */
 export function navigateToStream(navigation: Navigation, nowPlaying?: NowPlaying): void {
   enterLiveFullScreen();
+  primeLiveStream(nowPlaying);
   navigation.push('LiveStream', { nowPlaying });
 }
 

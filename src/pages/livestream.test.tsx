@@ -16,6 +16,7 @@ import {
   returnToLiveAfterStall,
   type Timeline,
 } from '@/platform/live_player_api';
+import { primeLiveStream } from '@/platform/live_player_prime';
 import { captureDebugLog, renderScreen } from '@/test/render';
 
 // Under Jest the module is its mock (__mocks__/expo-video.tsx), with helpers to drive it.
@@ -191,6 +192,35 @@ describe('captions', () => {
     fireEvent.press(toggle());
     expect(player.subtitleTrack).toEqual(shown ? english : null);
     expect(checked()).toBe(shown);
+  });
+});
+
+describe('a stream started in the tap on Live TV', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it("is the screen's when it mounts, with what it reported before", async () => {
+    primeLiveStream(undefined);
+    expect(createdPlayers).toHaveLength(1);
+    const [player] = createdPlayers;
+    // opened before the screen had drawn
+    player.mockVideoSize({ width: 1280, height: 720 });
+    player.mockStatus('readyToPlay');
+    renderScreen('LiveStream', LiveStream);
+    await act(async () => {});
+    expect(createdPlayers).toHaveLength(1);
+    expect(screen.queryByText('Loading ...')).toBeNull();
+    expect(player.play).toHaveBeenCalledTimes(1);
+    expect(locks()).toEqual(['LANDSCAPE']);
+  });
+
+  it('is let go when no screen takes it, and the next screen opens its own', () => {
+    primeLiveStream(undefined);
+    const [unused] = createdPlayers;
+    act(() => jest.advanceTimersByTime(5000));
+    expect(unused.release).toHaveBeenCalledTimes(1);
+    renderScreen('LiveStream', LiveStream);
+    expect(createdPlayers).toHaveLength(2);
   });
 });
 

@@ -14,10 +14,12 @@ import { rebuildShell } from '@/hooks/build_signal';
 import type { ScreenProps } from '@/navigation';
 import { LivePicture, LivePlayer, onNetworkBack } from '@/platform/live_player';
 import { leaveLiveFullScreen, onLiveFullScreenExit } from '@/platform/live_player_fullscreen';
+import { setLivePrimer } from '@/platform/live_player_prime';
 import {
   aspectRatioOf,
   behindLive,
   type Captions,
+  type LivePlayerEvents,
   kEmptyTimeline,
   type NowPlaying,
   openRetryDelayMs,
@@ -31,6 +33,67 @@ import { VideoProgressBar } from '@/widgets/video_progress_bar';
 export function fitBox(pageWidth: number, pageHeight: number, ratio: number) {
   const width = Math.min(pageWidth, pageHeight * ratio);
   return { width, height: width / ratio };
+}
+
+/** A player started in the tap is the screen's if it mounts within this time; else it is let go. */
+const PRIMED_FOR_MS = 5000;
+
+/**
+ * Holds what a player reports until the screen that takes it listens, then passes it on: a
+ * player started in the viewer's tap may open before the screen has drawn.
+ */
+class Relay {
+  private target: LivePlayerEvents | null = null;
+  private readonly held: ((target: LivePlayerEvents) => void)[] = [];
+  readonly events: LivePlayerEvents = {
+    onOpen: () => this.pass((t) => t.onOpen()),
+    onFail: (reason) => this.pass((t) => t.onFail(reason)),
+    onProgress: () => this.pass((t) => t.onProgress()),
+    onResize: () => this.pass((t) => t.onResize()),
+    onPlayback: (state) => this.pass((t) => t.onPlayback(state)),
+    onCaptions: (captions) => this.pass((t) => t.onCaptions(captions)),
+  };
+
+  listen(target: LivePlayerEvents): void {
+    this.target = target;
+    this.held.splice(0).forEach((call) => call(target));
+  }
+
+  private pass(call: (target: LivePlayerEvents) => void): void {
+    if (this.target) call(this.target);
+    else this.held.push(call);
+  }
+}
+
+type Started = { player: LivePlayer; relay: Relay };
+let primed: (Started & { expiry: ReturnType<typeof setTimeout> }) | null = null;
+
+function start(nowPlaying: NowPlaying | undefined): Started {
+  const relay = new Relay();
+  return { player: new LivePlayer(station.streamUrl, nowPlaying, relay.events), relay };
+}
+
+setLivePrimer((nowPlaying) => {
+  if (primed) {
+    clearTimeout(primed.expiry);
+    primed.player.release();
+  }
+  const started = start(nowPlaying);
+  const expiry = setTimeout(() => {
+    if (primed?.player !== started.player) return;
+    primed = null;
+    started.player.release();
+  }, PRIMED_FOR_MS);
+  primed = { ...started, expiry };
+});
+
+/** The player started in the tap, if any, else a new one. */
+function takePlayer(nowPlaying: NowPlaying | undefined): Started {
+  const taken = primed;
+  primed = null;
+  if (!taken) return start(nowPlaying);
+  clearTimeout(taken.expiry);
+  return taken;
 }
 
 /** The live screen's state: its one player, and what the screen shows of the stream. */
@@ -84,7 +147,8 @@ function useLiveStreamState(
       clearTimeout(retry);
       if (!closed && !opened) created.reopen();
     };
-    const created: LivePlayer = new LivePlayer(station.streamUrl, nowPlaying, {
+    const { player: created, relay } = takePlayer(nowPlaying);
+    relay.listen({
       onOpen: () => {
         if (closed) return;
         opened = true;
