@@ -58,6 +58,7 @@ module.exports = defineConfig([
       '.tmp/*',
       'e2e/artifacts/*',
       'dev/station/assets/stream/*',
+      'dev/station/assets/stream-abr/*',
     ],
   },
   {

@@ -19,10 +19,18 @@ export class MockVideoPlayer {
     this.check();
     this.released = true;
   });
+  /** Every source the screen opened again with `replace`, in order. */
+  readonly replaced: Source[] = [];
+  readonly replace = jest.fn((source: Source) => {
+    this.check();
+    this.replaced.push(source);
+    this._status = 'loading';
+  });
   released = false;
 
   private readonly listeners = new Map<string, Set<Listener>>();
   private _status: Status = 'loading';
+  private _playing = false;
   private _currentTime = 0;
   private _timeUpdateEventInterval = 0;
   private _duration = 0;
@@ -39,6 +47,27 @@ export class MockVideoPlayer {
 
   get status(): Status {
     return this.check(this._status);
+  }
+  availableSubtitleTracks: { id: string; label: string; language: string }[] = [];
+  private _subtitleTrack: { id: string; label: string; language: string } | null = null;
+  get subtitleTrack() {
+    return this.check(this._subtitleTrack);
+  }
+  set subtitleTrack(track: { id: string; label: string; language: string } | null) {
+    this.check();
+    this._subtitleTrack = track;
+    this.emit('subtitleTrackChange', { subtitleTrack: track });
+  }
+
+  /** The stream's subtitle tracks as the platform found them, the first one shown or none. */
+  mockSubtitles(tracks: { id: string; label: string; language: string }[], shown: boolean): void {
+    this.availableSubtitleTracks = tracks;
+    this.emit('availableSubtitleTracksChange', { availableSubtitleTracks: tracks });
+    this.subtitleTrack = shown ? (tracks[0] ?? null) : null;
+  }
+
+  get playing(): boolean {
+    return this.check(this._playing);
   }
   get duration(): number {
     return this.check(this._duration);
@@ -86,6 +115,12 @@ export class MockVideoPlayer {
     const oldStatus = this._status;
     this._status = status;
     this.emit('statusChange', { status, oldStatus, error });
+  }
+
+  mockPlaying(isPlaying: boolean): void {
+    const oldIsPlaying = this._playing;
+    this._playing = isPlaying;
+    this.emit('playingChange', { isPlaying, oldIsPlaying });
   }
 
   mockVideoSize(size: Size | null): void {

@@ -27,9 +27,12 @@ const plainText = (page: Page, html: string) =>
 const tab = (page: Page, position: number) =>
   page.locator(`[role="tab"][aria-label$="Tab ${position} of 3"]`);
 
+/** The live screen's progress bar, found in the page (the accessibility tree's query is slow there). */
+const progressBar = (page: Page) => page.locator('[role="slider"][aria-label="Video progress"]');
+
 async function playLive(page: Page) {
   await byRole(page, 'button', 'Live TV').click();
-  await byRole(page, 'slider', 'Video progress').wait();
+  await progressBar(page).wait();
   const from = await videoTime(page);
   await eventually(async () => expect(await videoTime(page)).toBeGreaterThan(from + 0.5));
 }
@@ -88,7 +91,7 @@ describe('the live channel', () => {
     await eventually(async () => expect(await emulator.requestCount('now-on-air')).toBe(2));
     await playLive(page);
 
-    const bar = await (await byRole(page, 'slider', 'Video progress').waitHandle()).boundingBox();
+    const bar = await (await progressBar(page).waitHandle()).boundingBox();
     if (!bar) throw new Error('the progress bar has no box');
     for (const fraction of [0.1, 0.9]) {
       const before = await playback(page);

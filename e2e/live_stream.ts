@@ -2,26 +2,61 @@
 import { SEGMENT_SECONDS, WINDOW_SEGMENTS } from '../dev/station/live';
 import { emulator } from './harness';
 
-export type Playback = { time: number; edge: number };
+export type Playback = { time: number; start: number; edge: number };
 
-/** Where playback stands and where the live edge is, in the video's own seconds (run in the page). */
+/**
+ * How far behind the playlist's last segment the live point lies: hls.js aims three segments
+ * behind the live edge it estimates (the last segment's end plus the playlist's age, which
+ * grows to a little over a segment before the next load), so 1.5 to 3 segments behind it.
+ */
+export const LIVE_POINT = { nearest: 1.5 * SEGMENT_SECONDS, furthest: 3 * SEGMENT_SECONDS };
+
+/** Where playback stands and the window it may seek in, in the video's own seconds (run in the page). */
 export function readPlayback(v: HTMLVideoElement): Playback {
+  const n = v.seekable.length;
   return {
     time: v.currentTime,
-    edge: v.seekable.length > 0 ? v.seekable.end(v.seekable.length - 1) : NaN,
+    start: n > 0 ? v.seekable.start(0) : NaN,
+    edge: n > 0 ? v.seekable.end(n - 1) : NaN,
   };
 }
 
 /**
- * Whether a tap at `fraction` of the bar put playback that far into the live window: behind the
- * edge by the rest of the window, within half a segment. The edge may have moved on between the
- * reading before the tap and the one after; the tap saw one of them.
+ * Whether a tap at `fraction` of the bar put playback that far between the window's start and
+ * the live point, within three quarters of a segment (the live point moves on by a segment
+ * between two playlist loads). The window may have slid between the reading before the tap and
+ * the one after; the tap saw one of them.
  */
 export function landedAt(fraction: number, before: Playback, after: Playback): boolean {
-  const wanted = (1 - fraction) * WINDOW_SEGMENTS * SEGMENT_SECONDS;
-  return [before.edge, after.edge].some(
-    (edge) => Math.abs(edge - after.time - wanted) < SEGMENT_SECONDS / 2,
-  );
+  const livePoint = (p: Playback) => p.edge - (LIVE_POINT.nearest + LIVE_POINT.furthest) / 2;
+  // the playlist's window, whatever the browser counts as seekable before it
+  const start = (p: Playback) => p.edge - WINDOW_SEGMENTS * SEGMENT_SECONDS;
+  return [before, after].some((p) => {
+    const wanted = start(p) + fraction * (livePoint(p) - start(p));
+    return Math.abs(after.time - wanted) < SEGMENT_SECONDS * 0.75;
+  });
+}
+
+/**
+ * Whether playback is at the live point: no further behind the last segment than it, give or take
+ * the moment a seek there takes to load.
+ */
+export const atLivePoint = (p: Playback) =>
+  p.edge - p.time <= LIVE_POINT.furthest + SEGMENT_SECONDS / 2;
+
+/**
+ * How far behind the last segment playback is on average over two playlist loads (the edge
+ * jumps by a segment at each).
+ */
+export async function meanDistance(read: () => Promise<Playback>): Promise<number> {
+  let sum = 0;
+  const samples = 10;
+  for (let i = 0; i < samples; i++) {
+    const p = await read();
+    sum += p.edge - p.time;
+    await new Promise((resolve) => setTimeout(resolve, (2 * SEGMENT_SECONDS * 1000) / samples));
+  }
+  return sum / samples;
 }
 
 /** Requests for the playlist and its segments since the last reset. */
@@ -33,4 +68,17 @@ export async function expectStreamSilent() {
   const before = await streamRequests();
   await new Promise((resolve) => setTimeout(resolve, 10_000));
   expect(await streamRequests()).toBe(before);
+}
+
+export type CaptionTrack = { mode: string; language: string; active: string[] };
+
+/** The video's caption and subtitle tracks with the cues showing now (run in the page). */
+export function readCaptions(v: HTMLVideoElement): CaptionTrack[] {
+  return Array.from(v.textTracks)
+    .filter((t) => t.kind === 'subtitles' || t.kind === 'captions')
+    .map((t) => ({
+      mode: t.mode,
+      language: t.language,
+      active: Array.from(t.activeCues ?? []).map((c) => (c as VTTCue).text),
+    }));
 }

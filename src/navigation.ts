@@ -40,3 +40,45 @@ export function setScreenPreloader(name: keyof RootStack, preload: () => void): 
 export function preloadScreen(name: keyof RootStack): void {
   preloaders.get(name)?.();
 }
+
+/** Home has settled once its page has started no download for this long (a picture's fade included). */
+const QUIET_MS = 1000;
+const LOOK_MS = 250;
+
+/**
+ * Loads a screen's code ahead of its first use once the page has settled: after its load, once
+ * no download has started for a while (Home's requests and pictures, and the fade of its
+ * picture, come first), at the browser's next idle time. Returns the cancel, for a view that
+ * goes before then.
+ */
+export function preloadScreenWhenIdle(name: keyof RootStack): () => void {
+  const page = globalThis as {
+    document?: { readyState: string };
+    performance?: { getEntriesByType?: (type: string) => unknown[] };
+    requestIdleCallback?: (callback: () => void, options: { timeout: number }) => number;
+    cancelIdleCallback?: (handle: number) => void;
+  };
+  const downloads = () => page.performance?.getEntriesByType?.('resource').length ?? 0;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let idle: number | undefined;
+  let seen = -1;
+  let quietFor = 0;
+  const look = () => {
+    const loaded = page.document === undefined || page.document.readyState === 'complete';
+    const now = downloads();
+    quietFor = loaded && now === seen ? quietFor + LOOK_MS : 0;
+    seen = now;
+    if (quietFor < QUIET_MS) {
+      timer = setTimeout(look, LOOK_MS);
+    } else if (page.requestIdleCallback) {
+      idle = page.requestIdleCallback(() => preloadScreen(name), { timeout: 10_000 });
+    } else {
+      preloadScreen(name);
+    }
+  };
+  timer = setTimeout(look, LOOK_MS);
+  return () => {
+    clearTimeout(timer);
+    if (idle !== undefined) page.cancelIdleCallback?.(idle);
+  };
+}

@@ -20,6 +20,7 @@ const HELP = `Usage: tsx dev/station/main.ts [options]
   --data-dir DIR           where reports are stored (STATION_DATA_DIR, .tmp/station)
   --report-limit-mib N     largest report body (STATION_REPORT_LIMIT_MIB, 50)
   --posts N                length of the demo website's posts list, 10 a page (STATION_POSTS, the 28 fixtures)
+  --abr                    the live channel in three renditions, 240p, 480p and 720p (STATION_ABR=1)
   --backend-port PORT      also run a proxy in front of the backend on PORT (lose-answer, cut-answer)
   --website-port PORT      also run a counting proxy on PORT ...
   --website-upstream URL   ... in front of the website at URL (e.g. the local WordPress)
@@ -54,6 +55,7 @@ async function main(): Promise<void> {
       'web-port': { type: 'string' },
       'web-dir': { type: 'string' },
       'log-requests': { type: 'boolean' },
+      abr: { type: 'boolean' },
       help: { type: 'boolean' },
     },
   });
@@ -80,6 +82,7 @@ async function main(): Promise<void> {
     dataDir,
     reportLimitBytes: Math.round(limitMib * MIB),
     postsCount,
+    abr: values.abr || env.STATION_ABR === '1',
   });
   const portOf = (server: { address: () => unknown }) => (server.address() as AddressInfo).port;
   const servers: FastifyInstance[] = [station.app];

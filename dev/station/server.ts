@@ -11,7 +11,15 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 
 import { addControlRoutes, type ControlState } from './control';
 import { FaultBoard, type FaultMode } from './faults';
-import { LOOP_SEGMENTS, livePlaylist, loopFile } from './live';
+import {
+  ABR_RENDITIONS,
+  LOOP_SEGMENTS,
+  livePlaylist,
+  loopFile,
+  masterPlaylist,
+  subtitleSegment,
+  subtitlesPlaylist,
+} from './live';
 import { loadNewsFixtures, postsAnswer } from './posts';
 import {
   REPORT_FIELDS,
@@ -52,6 +60,8 @@ export type StationOptions = {
   postsPerPage?: number;
   /** Start of the demo website's clock: the stories' ages count from here. */
   startedAt?: number;
+  /** The live channel in three renditions (240p, 480p, 720p) instead of one. */
+  abr?: boolean;
 };
 
 export type Station = {
@@ -249,7 +259,7 @@ async function receiveReport(
   }
 }
 
-type Resolved = { reportLimitBytes: number; startedAt: number };
+type Resolved = { reportLimitBytes: number; startedAt: number; abr: boolean };
 
 function routes(app: FastifyInstance, s: Station, options: Resolved): void {
   const fixtures = loadNewsFixtures(join(ASSETS_DIR, 'website', 'news-posts.json'));
@@ -334,14 +344,55 @@ function routes(app: FastifyInstance, s: Station, options: Resolved): void {
     return reply.type('application/octet-stream').sendFile('picture.bin', join(path, '..'));
   });
 
+  const playlist = (path: string, text: () => string) =>
+    app.get(
+      path,
+      { config: { fault: { board: 'station', route: 'playlist' } } },
+      (_request, reply) =>
+        reply
+          .type('application/vnd.apple.mpegurl')
+          .header('cache-control', 'no-cache')
+          .send(text()),
+    );
+  playlist('/ztv/myStream/playlist.m3u8', () => masterPlaylist(options.abr));
+  playlist('/ztv/myStream/video.m3u8', () => livePlaylist(Date.now()));
+  for (const { name } of ABR_RENDITIONS) {
+    playlist(`/ztv/myStream/video-${name}.m3u8`, () =>
+      livePlaylist(Date.now(), (sequence) => `${name}/segment-${sequence}.ts`),
+    );
+  }
   app.get(
-    '/ztv/myStream/playlist.m3u8',
-    { config: { fault: { board: 'station', route: 'playlist' } } },
-    (_request, reply) =>
-      reply
-        .type('application/vnd.apple.mpegurl')
-        .header('cache-control', 'no-cache')
-        .send(livePlaylist(Date.now())),
+    '/ztv/myStream/:rendition/segment-:sequence.ts',
+    { config: { fault: { board: 'station', route: 'segments' } } },
+    (request, reply) => {
+      const params = request.params as { rendition: string; sequence: string };
+      const sequence = Number(params.sequence);
+      const known = ABR_RENDITIONS.some((r) => r.name === params.rendition);
+      if (!known || !Number.isSafeInteger(sequence) || sequence < 0) {
+        return reply.code(404).type(JSON_UTF8).send({ error: 'Not Found' });
+      }
+      return reply
+        .type('video/mp2t')
+        .header('cache-control', 'max-age=3600')
+        .sendFile(loopFile(sequence), join(ASSETS_DIR, 'stream-abr', params.rendition));
+    },
+  );
+  playlist('/ztv/myStream/subtitles.m3u8', () => subtitlesPlaylist(Date.now()));
+
+  app.get(
+    '/ztv/myStream/subtitles-:sequence.vtt',
+    { config: { fault: { board: 'station', route: 'segments' } } },
+    (request, reply) => {
+      const sequence = Number((request.params as { sequence: string }).sequence);
+      if (!Number.isSafeInteger(sequence) || sequence < 0) {
+        return reply.code(404).type(JSON_UTF8).send({ error: 'Not Found' });
+      }
+      const onAir = nowOnAir(s.state.clock ?? new Date()).schedule.title;
+      return reply
+        .type('text/vtt; charset=utf-8')
+        .header('cache-control', 'max-age=3600')
+        .send(subtitleSegment(sequence, `Now on Zubria Television: ${String(onAir)}`));
+    },
   );
 
   app.get(
@@ -400,6 +451,7 @@ export async function buildStation(opts: StationOptions): Promise<Station> {
   const options: Resolved = {
     reportLimitBytes: opts.reportLimitBytes ?? 50 * MIB,
     startedAt: opts.startedAt ?? Date.now(),
+    abr: opts.abr ?? false,
   };
   const app = Fastify({ logger: false, bodyLimit: MIB });
   const store = new ReportStore(opts.dataDir);

@@ -7,7 +7,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { FaultBoard, type FaultMode } from './faults';
-import { LOOP_SEGMENTS, SEGMENT_SECONDS, WINDOW_SEGMENTS, livePlaylist } from './live';
+import {
+  LOOP_SEGMENTS,
+  SEGMENT_SECONDS,
+  WINDOW_SEGMENTS,
+  livePlaylist,
+  subtitleSegment,
+  subtitlesPlaylist,
+} from './live';
 import { postsAnswer, loadNewsFixtures, texturizeTitle } from './posts';
 import type { StoredReport } from './reports';
 import { nowOnAir } from './schedule';
@@ -470,13 +477,51 @@ describe('live playlist', () => {
     expect(now - (newest + 1) * SEGMENT_SECONDS * 1000).toBeLessThan(SEGMENT_SECONDS * 1000);
   });
 
-  it('serves the playlist and the loop segments', async () => {
+  it('serves the picture and an English subtitles rendition, shown by default', async () => {
     const list = await fetch(`${base}/ztv/myStream/playlist.m3u8`);
     expect(list.headers.get('content-type')).toBe('application/vnd.apple.mpegurl');
-    const uri = parse(await list.text())[0].uri;
-    const segment = await fetch(`${base}/ztv/myStream/${uri}`);
+    const master = await list.text();
+    expect(master).toMatch(
+      /^#EXT-X-MEDIA:TYPE=SUBTITLES,GROUP-ID="subs",.*LANGUAGE="en",DEFAULT=YES,AUTOSELECT=YES,URI="subtitles.m3u8"$/m,
+    );
+    expect(master).toMatch(/^#EXT-X-STREAM-INF:.*SUBTITLES="subs"\nvideo\.m3u8$/m);
+
+    const video = await (await fetch(`${base}/ztv/myStream/video.m3u8`)).text();
+    const segment = await fetch(`${base}/ztv/myStream/${parse(video)[0].uri}`);
     expect(segment.status).toBe(200);
     expect(Buffer.from(await segment.arrayBuffer())[0]).toBe(0x47); // MPEG-TS sync byte
+
+    const subtitles = await (await fetch(`${base}/ztv/myStream/subtitles.m3u8`)).text();
+    const vtt = /^subtitles-\d+\.vtt$/m.exec(subtitles)?.[0];
+    const cues = await fetch(`${base}/ztv/myStream/${vtt}`);
+    expect(cues.headers.get('content-type')).toBe('text/vtt; charset=utf-8');
+    expect(await cues.text()).toMatch(/^WEBVTT\nX-TIMESTAMP-MAP=MPEGTS:\d+,LOCAL:00:00:00.000\n/);
+  });
+
+  it('keeps the subtitles window in step with the picture: the same sequence and breaks', () => {
+    const now = Date.UTC(2024, 4, 6, 12, 0, 1);
+    const strip = (text: string) =>
+      text.replace(/segment-(\d+)\.ts|subtitles-(\d+)\.vtt/g, 'n$1$2');
+    expect(strip(subtitlesPlaylist(now))).toBe(strip(livePlaylist(now)));
+  });
+
+  it.each([
+    // the loop's first file starts at 1.48 s; each file is 2 s later
+    ['the first file of the loop', 0, 133_200, ['00:00:00', '00:00:01']],
+    ['the fourth', 3, 673_200, ['00:00:06', '00:00:07']],
+    [
+      'the same file a turn of the loop later',
+      3 + LOOP_SEGMENTS,
+      673_200,
+      ['00:00:06', '00:00:07'],
+    ],
+  ])("captions %s at its picture's time, with the clock it shows", (_c, sequence, pts, clocks) => {
+    const text = subtitleSegment(sequence, 'On air: Morning Drive');
+    expect(text).toContain(`X-TIMESTAMP-MAP=MPEGTS:${pts},LOCAL:00:00:00.000`);
+    expect(text).toContain(
+      `00:00:00.000 --> 00:00:01.000\nOn air: Morning Drive (${clocks[0]})\n\n` +
+        `00:00:01.000 --> 00:00:02.000\nOn air: Morning Drive (${clocks[1]})`,
+    );
   });
 });
 

@@ -1,6 +1,7 @@
 // The live channel in the web build. (1) Time from the tap on Live TV to the first frame (the
-// video's first timeupdate past 0), the app against a bare page holding only hls.js and a
-// <video> on the same stream, interleaved, in Chromium and in Firefox. (2) Memory over 20 visits
+// video's first timeupdate past 0), the app against a bare page holding only hls.js (the full
+// build, as the app's) and a <video> on the same stream, interleaved, in Chromium and in
+// Firefox. (2) Memory over 20 visits
 // of the live screen in Chromium: the renderer process's memory (read through the process id CDP
 // gives) and the <video> elements still alive after a forced garbage collection.
 // Env: BENCH_RUNS (10 per page and browser), CHROMIUM_PATH, FIREFOX_PATH.
@@ -47,7 +48,7 @@ const BARE_PAGE = (streamUrl: string) => `<!doctype html>
 <body style="margin:0;background:#000">
 <button id="play" style="width:200px;height:80px">Play</button>
 <video id="video" playsinline style="width:100%"></video>
-<script src="hls.light.min.js"></script>
+<script src="hls.min.js"></script>
 <script>
 document.getElementById('play').addEventListener('click', () => {
   const video = document.getElementById('video');
@@ -212,8 +213,8 @@ async function main(): Promise<void> {
   await withWebBench('live', {}, async ({ work, origin, appUrl, browser }) => {
     const bareDir = path.join(work, 'bare');
     fs.mkdirSync(bareDir);
-    const hlsFile = require.resolve('hls.js/dist/hls.light.min.js');
-    fs.copyFileSync(hlsFile, path.join(bareDir, 'hls.light.min.js'));
+    const hlsFile = require.resolve('hls.js/dist/hls.min.js');
+    fs.copyFileSync(hlsFile, path.join(bareDir, 'hls.min.js'));
     fs.writeFileSync(
       path.join(bareDir, 'index.html'),
       BARE_PAGE(`${origin}/ztv/myStream/playlist.m3u8`),

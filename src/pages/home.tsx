@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useLayoutEffect, useMemo, useState } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import {
   type LayoutChangeEvent,
   Pressable,
@@ -14,8 +14,10 @@ import {
 import { firstScreenShowsPicture, homeShows, homeShowsPicture } from '@/platform/first_screen';
 import { useRequest } from '@/hooks/use_request';
 import { cardText, homeLayout } from '@/widgets/home_layout';
-import { preloadScreen, type RootNavigation } from '@/navigation';
+import { preloadScreen, preloadScreenWhenIdle, type RootNavigation } from '@/navigation';
 import type { NowPlaying } from '@/platform/live_player_api';
+import { enterLiveFullScreen } from '@/platform/live_player_fullscreen';
+import { primeLiveStream } from '@/platform/live_player_prime';
 import { personalityPictureUrl } from '@/services/picture_address';
 import { homeCardRequest, homePictureRequest } from '@/services/home_requests';
 import { CupertinoActivityIndicator } from '@/widgets/activity_indicator';
@@ -37,6 +39,8 @@ type Navigation = Pick<RootNavigation, 'push'>;
  * goes along for the lock screen and the media controls, so the live screen asks nothing again.
  */
 export function navigateToStream(navigation: Navigation, nowPlaying?: NowPlaying): void {
+  enterLiveFullScreen();
+  primeLiveStream(nowPlaying);
   navigation.push('LiveStream', { nowPlaying });
 }
 
@@ -50,6 +54,8 @@ export function Home() {
   const [cardBottom, setCardBottom] = useState(0);
   const sheetTop = Math.max(layout.sheetTop, cardBottom);
   const handOver = useFirstScreenHandOver();
+  // the live screen's code (with its player) is there before the first tap on Live TV
+  useEffect(() => preloadScreenWhenIdle('LiveStream'), []);
 
   return (
     <View style={styles.stack}>

@@ -6,7 +6,17 @@ import { Dimensions, StyleSheet } from 'react-native';
 import { station } from '@/config/station';
 import { useShellRebuilds } from '@/hooks/build_signal';
 import { fitBox, LiveStream } from '@/pages/livestream';
-import { aspectRatioOf, nativeTimeline, type NowPlaying } from '@/platform/live_player_api';
+import {
+  aspectRatioOf,
+  behindLive,
+  nativeTimeline,
+  type NowPlaying,
+  openRetryDelayMs,
+  recoveryFor,
+  returnToLiveAfterStall,
+  type Timeline,
+} from '@/platform/live_player_api';
+import { primeLiveStream } from '@/platform/live_player_prime';
 import { captureDebugLog, renderScreen } from '@/test/render';
 
 // Under Jest the module is its mock (__mocks__/expo-video.tsx), with helpers to drive it.
@@ -76,6 +86,141 @@ describe('opening the live stream', () => {
     unmount();
     await flush();
     expect(locks()).toEqual(['PORTRAIT']);
+  });
+});
+
+describe('a stream that does not open', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+  const fail = (player: (typeof createdPlayers)[number]) =>
+    act(() => player.mockStatus('error', { message: 'HTTP 500' }));
+
+  it('tries again after 1, 2, 4, 8 s, then every 15 s, and plays once it opens', async () => {
+    const { player } = open();
+    const waits: number[] = [];
+    for (let failure = 1; failure <= 6; failure++) {
+      fail(player);
+      const before = player.replaced.length;
+      let waited = 0;
+      while (player.replaced.length === before) {
+        act(() => jest.advanceTimersByTime(500));
+        waited += 500;
+      }
+      waits.push(waited);
+    }
+    expect(waits).toEqual([1000, 2000, 4000, 8000, 15000, 15000]);
+    expect(player.replaced.at(-1)).toMatchObject({ uri: station.streamUrl });
+    expect(screen.getByText('Loading ...')).toBeOnTheScreen();
+
+    act(() => player.mockStatus('readyToPlay'));
+    await act(async () => {});
+    expect(screen.queryByText('Loading ...')).toBeNull();
+    expect(player.play).toHaveBeenCalledTimes(1);
+    expect(log.lines).toHaveLength(6);
+  });
+
+  it('asks nothing more once the screen has closed', () => {
+    const { player, unmount } = open();
+    fail(player);
+    unmount();
+    act(() => jest.advanceTimersByTime(60_000));
+    expect(player.replace).not.toHaveBeenCalled();
+  });
+});
+
+describe('playback once the stream has opened', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  function started() {
+    const view = open();
+    act(() => view.player.mockStatus('readyToPlay'));
+    act(() => view.player.mockPlaying(true));
+    return view;
+  }
+
+  it('shows "Buffering" over the picture while it waits for data, until it moves again', () => {
+    const { player } = started();
+    expect(screen.queryByLabelText('Buffering')).toBeNull();
+    act(() => player.mockStatus('loading'));
+    expect(screen.getByLabelText('Buffering')).toBeOnTheScreen();
+    act(() => player.mockStatus('readyToPlay'));
+    expect(screen.queryByLabelText('Buffering')).toBeNull();
+  });
+
+  it('offers "Play" where the platform did not start playback, and plays from the tap', () => {
+    const { player } = open();
+    act(() => player.mockStatus('readyToPlay'));
+    expect(player.play).toHaveBeenCalledTimes(1);
+    expect(screen.queryByRole('button', { name: 'Play' })).toBeNull();
+    act(() => jest.advanceTimersByTime(4000));
+    fireEvent.press(screen.getByRole('button', { name: 'Play' }));
+    expect(player.play).toHaveBeenCalledTimes(2);
+    act(() => player.mockPlaying(true));
+    expect(screen.queryByRole('button', { name: 'Play' })).toBeNull();
+  });
+
+  it('offers no "Play" where playback started', () => {
+    started();
+    act(() => jest.advanceTimersByTime(10_000));
+    expect(screen.queryByRole('button', { name: 'Play' })).toBeNull();
+  });
+});
+
+describe('captions', () => {
+  const english = { id: 'en', label: 'English', language: 'en' };
+
+  it('offers no toggle for a stream without captions', () => {
+    const { player } = open();
+    act(() => player.mockStatus('readyToPlay'));
+    expect(screen.queryByRole('switch', { name: 'Captions' })).toBeNull();
+  });
+
+  it.each([
+    ['shown by the platform (its caption setting)', true],
+    ['hidden by the platform', false],
+  ])('%s: the toggle starts there and turns them off and on', (_case, shown) => {
+    const { player } = open();
+    act(() => player.mockStatus('readyToPlay'));
+    act(() => player.mockSubtitles([english], shown));
+    const toggle = () => screen.getByRole('switch', { name: 'Captions' });
+    const checked = () => toggle().props.accessibilityState?.checked;
+    expect(checked()).toBe(shown);
+    fireEvent.press(toggle());
+    expect(player.subtitleTrack).toEqual(shown ? null : english);
+    expect(checked()).toBe(!shown);
+    fireEvent.press(toggle());
+    expect(player.subtitleTrack).toEqual(shown ? english : null);
+    expect(checked()).toBe(shown);
+  });
+});
+
+describe('a stream started in the tap on Live TV', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it("is the screen's when it mounts, with what it reported before", async () => {
+    primeLiveStream(undefined);
+    expect(createdPlayers).toHaveLength(1);
+    const [player] = createdPlayers;
+    // opened before the screen had drawn
+    player.mockVideoSize({ width: 1280, height: 720 });
+    player.mockStatus('readyToPlay');
+    renderScreen('LiveStream', LiveStream);
+    await act(async () => {});
+    expect(createdPlayers).toHaveLength(1);
+    expect(screen.queryByText('Loading ...')).toBeNull();
+    expect(player.play).toHaveBeenCalledTimes(1);
+    expect(locks()).toEqual(['LANDSCAPE']);
+  });
+
+  it('is let go when no screen takes it, and the next screen opens its own', () => {
+    primeLiveStream(undefined);
+    const [unused] = createdPlayers;
+    act(() => jest.advanceTimersByTime(5000));
+    expect(unused.release).toHaveBeenCalledTimes(1);
+    renderScreen('LiveStream', LiveStream);
+    expect(createdPlayers).toHaveLength(2);
   });
 });
 
@@ -260,5 +405,73 @@ describe('fitBox', () => {
     const box = fitBox(pageWidth, pageHeight, ratio);
     expect(box.width).toBeCloseTo(width, 2);
     expect(box.height).toBeCloseTo(height, 2);
+  });
+});
+
+describe('openRetryDelayMs', () => {
+  it.each([
+    ['no failure yet', 0, 0],
+    ['the first failure', 1, 1000],
+    ['the second', 2, 2000],
+    ['the third', 3, 4000],
+    ['the fourth', 4, 8000],
+    ['the fifth: the longest pause', 5, 15000],
+    ['long after', 40, 15000],
+  ])('%s', (_case, failures, ms) => {
+    expect(openRetryDelayMs(failures)).toBe(ms);
+  });
+});
+
+describe('the live point', () => {
+  // a window of 4 to 20 s whose live point is 20, in 2-second segments
+  const at = (position: number, liveSegment: number | null = 2): Timeline => ({
+    start: 4,
+    end: 20,
+    position,
+    buffered: position + 4,
+    liveSegment: liveSegment ?? undefined,
+  });
+
+  it.each([
+    ['at the live point', at(20), false],
+    ['a moment past it (hls.js plays on between playlist loads)', at(20.4), false],
+    ['one segment behind', at(18), false],
+    ['more than one segment behind', at(17.9), true],
+    ['at the window start', at(4), true],
+    ['a stream without a live point', at(4, null), false],
+  ])('%s', (_case, timeline, behind) => {
+    expect(behindLive(timeline)).toBe(behind);
+  });
+
+  it.each([
+    ['a stall that began at live and fell behind: back to live', at(20), at(14), true],
+    ['a short stall, still within a segment', at(20), at(19), false],
+    ['a stall in a moment the viewer chose: stays there', at(10), at(6), false],
+    ['a stream without a live point', at(20, null), at(14, null), false],
+  ])('%s', (_case, atStart, now, back) => {
+    expect(returnToLiveAfterStall(atStart, now)).toBe(back);
+  });
+});
+
+describe('recoveryFor (the web player)', () => {
+  it.each([
+    ['a passing failure', { fatal: false, type: 'networkError' }, true, 'ignore'],
+    [
+      'a fatal one before the stream opened: this try ends',
+      { fatal: true, type: 'networkError' },
+      false,
+      'fail',
+    ],
+    ['a media failure before it opened', { fatal: true, type: 'mediaError' }, false, 'fail'],
+    ['a lost network while playing', { fatal: true, type: 'networkError' }, true, 'reload'],
+    [
+      'a decoding failure while playing',
+      { fatal: true, type: 'mediaError' },
+      true,
+      'recover-media',
+    ],
+    ['anything else while playing', { fatal: true, type: 'muxError' }, true, 'restart'],
+  ])('%s', (_case, error, opened, recovery) => {
+    expect(recoveryFor(error, opened)).toBe(recovery);
   });
 });

@@ -1,15 +1,29 @@
 import { useEffect, useRef, useState } from 'react';
-import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Pressable,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 
 import { station } from '@/config/station';
 import { reportUncaught } from '@/diagnostics/log';
 import { rebuildShell } from '@/hooks/build_signal';
 import type { ScreenProps } from '@/navigation';
-import { LivePicture, LivePlayer } from '@/platform/live_player';
+import { LivePicture, LivePlayer, onNetworkBack } from '@/platform/live_player';
+import { leaveLiveFullScreen, onLiveFullScreenExit } from '@/platform/live_player_fullscreen';
+import { setLivePrimer } from '@/platform/live_player_prime';
 import {
   aspectRatioOf,
+  behindLive,
+  type Captions,
+  type LivePlayerEvents,
   kEmptyTimeline,
   type NowPlaying,
+  openRetryDelayMs,
+  type PlaybackState,
   type Timeline,
 } from '@/platform/live_player_api';
 import { setLandscape, setPortrait } from '@/services/orientation';
@@ -21,6 +35,67 @@ export function fitBox(pageWidth: number, pageHeight: number, ratio: number) {
   return { width, height: width / ratio };
 }
 
+/** A player started in the tap is the screen's if it mounts within this time; else it is let go. */
+const PRIMED_FOR_MS = 5000;
+
+/**
+ * Holds what a player reports until the screen that takes it listens, then passes it on: a
+ * player started in the viewer's tap may open before the screen has drawn.
+ */
+class Relay {
+  private target: LivePlayerEvents | null = null;
+  private readonly held: ((target: LivePlayerEvents) => void)[] = [];
+  readonly events: LivePlayerEvents = {
+    onOpen: () => this.pass((t) => t.onOpen()),
+    onFail: (reason) => this.pass((t) => t.onFail(reason)),
+    onProgress: () => this.pass((t) => t.onProgress()),
+    onResize: () => this.pass((t) => t.onResize()),
+    onPlayback: (state) => this.pass((t) => t.onPlayback(state)),
+    onCaptions: (captions) => this.pass((t) => t.onCaptions(captions)),
+  };
+
+  listen(target: LivePlayerEvents): void {
+    this.target = target;
+    this.held.splice(0).forEach((call) => call(target));
+  }
+
+  private pass(call: (target: LivePlayerEvents) => void): void {
+    if (this.target) call(this.target);
+    else this.held.push(call);
+  }
+}
+
+type Started = { player: LivePlayer; relay: Relay };
+let primed: (Started & { expiry: ReturnType<typeof setTimeout> }) | null = null;
+
+function start(nowPlaying: NowPlaying | undefined): Started {
+  const relay = new Relay();
+  return { player: new LivePlayer(station.streamUrl, nowPlaying, relay.events), relay };
+}
+
+setLivePrimer((nowPlaying) => {
+  if (primed) {
+    clearTimeout(primed.expiry);
+    primed.player.release();
+  }
+  const started = start(nowPlaying);
+  const expiry = setTimeout(() => {
+    if (primed?.player !== started.player) return;
+    primed = null;
+    started.player.release();
+  }, PRIMED_FOR_MS);
+  primed = { ...started, expiry };
+});
+
+/** The player started in the tap, if any, else a new one. */
+function takePlayer(nowPlaying: NowPlaying | undefined): Started {
+  const taken = primed;
+  primed = null;
+  if (!taken) return start(nowPlaying);
+  clearTimeout(taken.expiry);
+  return taken;
+}
+
 /** The live screen's state: its one player, and what the screen shows of the stream. */
 type _LiveStreamState = {
   /** Null only before the first effect has made it. */
@@ -29,21 +104,34 @@ type _LiveStreamState = {
   initialised: boolean;
   aspectRatio: number;
   timeline: Timeline;
+  /** What playback does once the stream has opened: null until it has started or been refused. */
+  playback: PlaybackState | null;
   seekTo: (seconds: number) => void;
+  /** Starts playback from the viewer's tap, where the platform would not start it alone. */
+  play: () => void;
+  captions: Captions;
+  setCaptions: (showing: boolean) => void;
 };
 
 type Window = { width: number; height: number };
 
 /**
- * Opens the stream in a player of its own. Once the stream opens: play, landscape, rebuild. On
- * close: portrait, release, and where the window did not turn (the web refuses orientation
- * locks), a rebuild of Home, which a turn back to portrait gives on a phone. Nothing of the
- * opening runs after the screen has closed.
+ * Opens the stream in a player of its own. Once the stream opens: play, landscape, rebuild. While
+ * it has not opened, each failed try is followed by another after a growing pause, and one at
+ * once when the device's network comes back. On close: portrait, release, and where the window
+ * did not turn (the web refuses orientation locks), a rebuild of Home, which a turn back to
+ * portrait gives on a phone. Nothing of the opening runs after the screen has closed.
  */
-function useLiveStreamState(nowPlaying: NowPlaying | undefined, window: Window) {
+function useLiveStreamState(
+  nowPlaying: NowPlaying | undefined,
+  window: Window,
+  goBack: () => void,
+) {
   const [player, setPlayer] = useState<LivePlayer | null>(null);
   const [shown, setShown] = useState({ initialised: false, aspectRatio: 1 });
   const [timeline, setTimeline] = useState(kEmptyTimeline);
+  const [playback, setPlayback] = useState<PlaybackState | null>(null);
+  const [captions, setCaptions] = useState<Captions>({ available: false, showing: false });
   const [openedIn] = useState(window);
   const latest = useRef(window);
   useEffect(() => {
@@ -52,15 +140,29 @@ function useLiveStreamState(nowPlaying: NowPlaying | undefined, window: Window) 
 
   useEffect(() => {
     let closed = false;
-    const created: LivePlayer = new LivePlayer(station.streamUrl, nowPlaying, {
+    let opened = false;
+    let failures = 0;
+    let retry: ReturnType<typeof setTimeout> | undefined;
+    const tryAgain = () => {
+      clearTimeout(retry);
+      if (!closed && !opened) created.reopen();
+    };
+    const { player: created, relay } = takePlayer(nowPlaying);
+    relay.listen({
       onOpen: () => {
         if (closed) return;
+        opened = true;
+        clearTimeout(retry);
         created.play();
         setLandscape();
         setShown({ initialised: true, aspectRatio: aspectRatioOf(created.videoSize()) });
       },
       onFail: (reason) => {
-        if (!closed) reportUncaught(new Error(`Live stream did not open: ${reason}`));
+        if (closed) return;
+        reportUncaught(new Error(`Live stream did not open: ${reason}`));
+        failures += 1;
+        clearTimeout(retry);
+        retry = setTimeout(tryAgain, openRetryDelayMs(failures));
       },
       onProgress: () => {
         if (!closed) setTimeline(created.timeline());
@@ -69,13 +171,26 @@ function useLiveStreamState(nowPlaying: NowPlaying | undefined, window: Window) 
         if (!closed)
           setShown({ initialised: true, aspectRatio: aspectRatioOf(created.videoSize()) });
       },
+      onPlayback: (state) => {
+        if (!closed) setPlayback(state);
+      },
+      onCaptions: (now) => {
+        if (!closed) setCaptions(now);
+      },
     });
+    const stopWatching = onNetworkBack(tryAgain);
+    // Leaving the browser's full screen is leaving the channel, as back is.
+    const stopFullScreenWatch = onLiveFullScreenExit(goBack);
     // The player is the platform's; the screen keeps it for its views from here to its release.
     // eslint-disable-next-line react-hooks/set-state-in-effect -- made here so that it is released here
     setPlayer(created);
 
     return () => {
       closed = true;
+      clearTimeout(retry);
+      stopWatching();
+      stopFullScreenWatch();
+      leaveLiveFullScreen();
       setPortrait();
       created.release();
       const now = latest.current;
@@ -89,18 +204,24 @@ function useLiveStreamState(nowPlaying: NowPlaying | undefined, window: Window) 
     player,
     ...shown,
     timeline,
+    playback,
     seekTo: (seconds: number) => {
       if (!player) return;
       player.seekTo(seconds);
       setTimeline(player.timeline());
     },
+    play: () => player?.play(),
+    captions,
+    setCaptions: (showing: boolean) => player?.setCaptions(showing),
   } satisfies _LiveStreamState;
 }
 
 /** The live channel, full screen on black, with a progress bar over the top of the picture. */
-export function LiveStream({ route }: ScreenProps<'LiveStream'>) {
+export function LiveStream({ route, navigation }: ScreenProps<'LiveStream'>) {
   const { width, height } = useWindowDimensions();
-  const state = useLiveStreamState(route.params?.nowPlaying, { width, height });
+  const state = useLiveStreamState(route.params?.nowPlaying, { width, height }, () => {
+    if (navigation.isFocused()) navigation.goBack();
+  });
 
   return (
     <View style={styles.page}>
@@ -112,7 +233,31 @@ export function LiveStream({ route }: ScreenProps<'LiveStream'>) {
         >
           <LivePicture player={state.player} style={styles.video} />
           {state.initialised && (
-            <VideoProgressBar timeline={state.timeline} onSeek={state.seekTo} />
+            <>
+              <VideoProgressBar timeline={state.timeline} onSeek={state.seekTo} />
+              {state.timeline.liveSegment !== undefined && (
+                <LiveControl
+                  behind={behindLive(state.timeline)}
+                  onPress={() => state.seekTo(state.timeline.end)}
+                />
+              )}
+              {state.captions.available && (
+                <CaptionsToggle
+                  showing={state.captions.showing}
+                  onToggle={() => state.setCaptions(!state.captions.showing)}
+                />
+              )}
+              {state.playback === 'waiting' && (
+                <View style={styles.over} pointerEvents="none">
+                  <ActivityIndicator size="large" color="white" accessibilityLabel="Buffering" />
+                </View>
+              )}
+              {state.playback === 'refused' && (
+                <View style={styles.over} pointerEvents="box-none">
+                  <PlayControl onPress={state.play} />
+                </View>
+              )}
+            </>
           )}
         </View>
       )}
@@ -121,9 +266,119 @@ export function LiveStream({ route }: ScreenProps<'LiveStream'>) {
   );
 }
 
+/** The broadcasters' live badge: a red dot at the live point; behind it, a control back there. */
+function LiveControl({ behind, onPress }: { behind: boolean; onPress: () => void }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="Live"
+      accessibilityState={{ disabled: !behind }}
+      disabled={!behind}
+      onPress={onPress}
+      hitSlop={12}
+      style={styles.live}
+    >
+      <View style={[styles.liveDot, behind && styles.liveDotBehind]} />
+      <Text style={styles.liveText}>LIVE</Text>
+    </Pressable>
+  );
+}
+
+/** Turns the stream's captions on and off ("CC", as every broadcaster's player has it). */
+function CaptionsToggle({ showing, onToggle }: { showing: boolean; onToggle: () => void }) {
+  return (
+    <Pressable
+      accessibilityRole="switch"
+      accessibilityLabel="Captions"
+      accessibilityState={{ checked: showing }}
+      aria-checked={showing}
+      onPress={onToggle}
+      hitSlop={12}
+      style={[styles.captions, showing && styles.captionsOn]}
+    >
+      <Text style={[styles.captionsText, showing && styles.captionsTextOn]}>CC</Text>
+    </Pressable>
+  );
+}
+
+/** A large play control over the picture, for when playback cannot start without a tap. */
+function PlayControl({ onPress }: { onPress: () => void }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="Play"
+      onPress={onPress}
+      style={styles.play}
+    >
+      <View style={styles.playTriangle} />
+    </Pressable>
+  );
+}
+
+const PLAY_SIZE = 88;
+const LIVE_RED = '#E53935';
+
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: 'black', alignItems: 'center', justifyContent: 'center' },
   unseen: { position: 'absolute', width: 1, height: 1, opacity: 0 },
   video: { width: '100%', height: '100%' },
   loading: { color: 'white' },
+  over: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  play: {
+    width: PLAY_SIZE,
+    height: PLAY_SIZE,
+    borderRadius: PLAY_SIZE / 2,
+    backgroundColor: 'rgba(0, 0, 0, 0.6)',
+    borderWidth: 2,
+    borderColor: 'white',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  playTriangle: {
+    marginLeft: 8,
+    width: 0,
+    height: 0,
+    borderTopWidth: 18,
+    borderBottomWidth: 18,
+    borderLeftWidth: 30,
+    borderTopColor: 'transparent',
+    borderBottomColor: 'transparent',
+    borderLeftColor: 'white',
+  },
+  live: {
+    position: 'absolute',
+    left: 12,
+    bottom: 12,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 10,
+    paddingVertical: 6,
+    borderRadius: 4,
+    backgroundColor: 'rgba(0, 0, 0, 0.6)',
+  },
+  captions: {
+    position: 'absolute',
+    right: 12,
+    bottom: 12,
+    paddingHorizontal: 8,
+    paddingVertical: 4,
+    borderRadius: 4,
+    borderWidth: 2,
+    borderColor: 'white',
+    backgroundColor: 'rgba(0, 0, 0, 0.6)',
+  },
+  captionsOn: { backgroundColor: 'white' },
+  captionsText: { color: 'white', fontWeight: 'bold', fontSize: 14 },
+  captionsTextOn: { color: 'black' },
+  liveDot: { width: 10, height: 10, borderRadius: 5, marginRight: 6, backgroundColor: LIVE_RED },
+  liveDotBehind: { backgroundColor: '#9E9E9E' },
+  liveText: { color: 'white', fontWeight: 'bold', fontSize: 14 },
 });

@@ -1,38 +1,40 @@
-import HlsJs, { ErrorTypes, Events, isSupported, type ErrorData } from 'hls.js/light';
+import HlsJs, { ErrorDetails, Events, type ErrorData, type HlsConfig } from 'hls.js';
 import { useLayoutEffect, useRef } from 'react';
 import { type StyleProp, View, type ViewStyle } from 'react-native';
 
 import {
   bufferedEnd,
+  type Captions,
   type LivePlayerApi,
   type LivePlayerEvents,
   type NowPlaying,
+  openRetryDelayMs,
   outerRange,
-  type SeekRange,
+  type PlaybackState,
+  recoveryFor,
+  returnToLiveAfterStall,
   type Timeline,
   type VideoSize,
 } from './live_player_api';
 
 const HLS_MIME_TYPE = 'application/vnd.apple.mpegurl';
-// After playback started, a lost stream is asked for again, less often the longer it stays away.
-const RETRY_FIRST_MS = 1000;
-const RETRY_LONGEST_MS = 8000;
-
-/** What the live screen does with hls.js's failures. */
-type Recovery = 'fail' | 'recover-media' | 'reload' | 'restart' | 'ignore';
-
-/**
- * Before the stream opened, a fatal failure is final ("Loading ..." stays, as when the host is
- * unreachable); after, the stream is taken up again: a decoding failure by hls.js's own media
- * recovery, a network failure by loading again, anything else by a new hls.js on the element.
- */
-function recoveryFor(error: Pick<ErrorData, 'fatal' | 'type'>, opened: boolean): Recovery {
-  if (!error.fatal) return 'ignore';
-  if (!opened) return 'fail';
-  if (error.type === ErrorTypes.MEDIA_ERROR) return 'recover-media';
-  if (error.type === ErrorTypes.NETWORK_ERROR) return 'reload';
-  return 'restart';
-}
+// One try per open: the screen's backoff asks again, so an attempt ends within seconds instead of
+// hls.js's own retries of about a minute.
+const kOneTry = { maxNumRetry: 0, retryDelayMs: 0, maxRetryDelayMs: 0 };
+const kHlsConfig: Partial<HlsConfig> = {
+  enableWorker: true,
+  lowLatencyMode: false,
+  // A stall does not move the live point further back: playback returns to its usual distance.
+  liveSyncOnStallIncrease: 0,
+  manifestLoadPolicy: {
+    default: {
+      maxTimeToFirstByteMs: 10_000,
+      maxLoadTimeMs: 20_000,
+      timeoutRetry: kOneTry,
+      errorRetry: kOneTry,
+    },
+  },
+};
 
 /**
  * The live channel in a browser. hls.js wherever the browser has Media Source Extensions (a
@@ -47,8 +49,14 @@ export class LivePlayer implements LivePlayerApi {
   private released = false;
   private readonly listening = new AbortController();
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
-  private retryDelay = RETRY_FIRST_MS;
+  private recoveries = 0;
   private wakeLock: Promise<WakeLockSentinel | null> | null = null;
+  private playback: PlaybackState | null = null;
+  /** Where playback stood when the current stall began. */
+  private stallStart: Timeline | null = null;
+  private captions: Captions = { available: false, showing: false };
+  /** The viewer's choice; until they make one, the stream's default (DEFAULT, AUTOSELECT). */
+  private captionsWanted: boolean | null = null;
 
   constructor(
     private readonly url: string,
@@ -78,11 +86,25 @@ export class LivePlayer implements LivePlayerApi {
     for (const type of ['timeupdate', 'progress', 'durationchange']) {
       this.listen(type, () => events.onProgress());
     }
-    this.listen('playing', () => {
-      this.retryDelay = RETRY_FIRST_MS;
-      this.keepAwake();
-    });
+    this.listen('playing', () => this.moving());
+    this.listen('waiting', () => this.stalled());
     this.listen('pause', () => this.letSleep());
+    // A page in the background loses its wake lock; back in front, the playing channel takes it again.
+    document.addEventListener(
+      'visibilitychange',
+      () => {
+        if (document.visibilityState === 'visible' && !element.paused) this.keepAwake();
+      },
+      { signal: this.listening.signal },
+    );
+    // Subtitle renditions and in-band captions (CEA-608/708) arrive as the video's text tracks.
+    const tracks = element.textTracks;
+    for (const type of ['addtrack', 'removetrack', 'change'] as const) {
+      tracks.addEventListener(type, () => this.captionsChanged(), {
+        signal: this.listening.signal,
+      });
+    }
+    addCueStyle();
     // hls.js reports its own failures; these are the browser's own player's.
     this.listen('error', () => {
       if (this.hls || this.opened) return;
@@ -90,7 +112,7 @@ export class LivePlayer implements LivePlayerApi {
       events.onFail(error?.message || `media error ${error?.code ?? 'unknown'}`);
     });
 
-    if (isSupported()) this.attachHls();
+    if (hlsSupported()) this.attachHls();
     else if (element.canPlayType(HLS_MIME_TYPE)) element.src = url;
     else queueMicrotask(() => events.onFail('this browser plays no HLS stream'));
   }
@@ -103,19 +125,39 @@ export class LivePlayer implements LivePlayerApi {
   timeline(): Timeline {
     const { element } = this;
     const position = element.currentTime;
-    const window =
-      this.liveWindow() ?? outerRange(element.seekable) ?? outerRange(element.buffered);
     const buffered = bufferedEnd(element.buffered, position);
+    const live = this.liveWindow();
+    if (live) return { ...live, position, buffered };
+    const window = outerRange(element.seekable) ?? outerRange(element.buffered);
     return window ? { ...window, position, buffered } : { start: 0, end: 0, position, buffered };
   }
 
   play(): void {
-    // Refused autoplay and the like: the viewer still has the picture and the media controls.
-    this.element.play().catch(() => {});
+    this.element.play().catch((error: unknown) => {
+      // Refused without the viewer's tap (autoplay rules); an aborted start (a new load) is not.
+      if (error instanceof Error && error.name === 'NotAllowedError') this.report('refused');
+    });
   }
 
   seekTo(seconds: number): void {
     this.element.currentTime = seconds;
+  }
+
+  reopen(): void {
+    if (this.opened || this.released) return;
+    if (this.hls) {
+      this.hls.destroy();
+      this.attachHls();
+    } else {
+      this.element.src = this.url;
+      this.element.load();
+    }
+  }
+
+  setCaptions(showing: boolean): void {
+    this.captionsWanted = showing;
+    if (this.hls) this.hls.subtitleDisplay = showing;
+    this.applyCaptions();
   }
 
   release(): void {
@@ -135,20 +177,85 @@ export class LivePlayer implements LivePlayerApi {
     this.clearNowPlaying();
   }
 
+  private textTracks(): TextTrack[] {
+    return Array.from(this.element.textTracks).filter(
+      (t) => t.kind === 'subtitles' || t.kind === 'captions',
+    );
+  }
+
+  /** Puts the viewer's choice on every caption track, keeping one shown at most. */
+  private applyCaptions(): void {
+    const wanted = this.captionsWanted;
+    if (wanted === null) return;
+    const tracks = this.textTracks();
+    const shown = tracks.find((t) => t.mode === 'showing') ?? tracks[0];
+    for (const track of tracks) {
+      const mode = wanted && track === shown ? 'showing' : 'hidden';
+      if (track.mode !== mode) track.mode = mode;
+    }
+    this.captionsChanged();
+  }
+
+  private captionsChanged(): void {
+    if (this.released) return;
+    const tracks = this.textTracks();
+    if (
+      this.captionsWanted !== null &&
+      tracks.some((t) => t.mode === 'showing') !== this.captionsWanted
+    ) {
+      // a track that came later (in-band captions) follows the viewer's choice too
+      this.applyCaptions();
+      return;
+    }
+    const now = { available: tracks.length > 0, showing: tracks.some((t) => t.mode === 'showing') };
+    if (now.available === this.captions.available && now.showing === this.captions.showing) return;
+    this.captions = now;
+    this.events.onCaptions(now);
+  }
+
   private listen(type: string, listener: () => void): void {
     this.element.addEventListener(type, listener, { signal: this.listening.signal });
   }
 
-  /** hls.js's own window: the playlist's first fragment to its live edge. */
-  private liveWindow(): SeekRange | null {
-    const details = this.hls?.latestLevelDetails;
-    if (!details?.live) return null;
-    const range = { start: details.fragmentStart, end: details.edge };
-    return Number.isFinite(range.start) && range.end > range.start ? range : null;
+  private report(state: PlaybackState): void {
+    if (this.released || this.playback === state) return;
+    this.playback = state;
+    this.events.onPlayback(state);
+  }
+
+  private moving(): void {
+    this.recoveries = 0;
+    this.keepAwake();
+    const from = this.stallStart;
+    this.stallStart = null;
+    this.report('playing');
+    if (from && returnToLiveAfterStall(from, this.timeline())) this.seekTo(this.timeline().end);
+  }
+
+  /** Playback waits for data after it had started: a stall, until the picture moves again. */
+  private stalled(): void {
+    if (this.playback !== 'playing' || this.element.paused) return;
+    this.stallStart = this.timeline();
+    this.report('waiting');
+  }
+
+  /**
+   * hls.js's own window: the playlist's first fragment to the live point it aims for, a few
+   * segments from the raw edge, so that no seek lands where nothing can be buffered yet.
+   */
+  private liveWindow(): Omit<Timeline, 'position' | 'buffered'> | null {
+    const hls = this.hls;
+    const details = hls?.latestLevelDetails;
+    if (!hls || !details?.live) return null;
+    const start = details.fragmentStart;
+    const point = hls.liveSyncPosition ?? details.edge - 3 * details.targetduration;
+    const end = Math.min(point, details.edge);
+    if (!(Number.isFinite(start) && end > start)) return null;
+    return { start, end, liveSegment: details.targetduration };
   }
 
   private attachHls(): void {
-    const hls = new HlsJs({ enableWorker: true, lowLatencyMode: false });
+    const hls = new HlsJs(kHlsConfig);
     hls.on(Events.ERROR, (_event, data) => this.onHlsError(data));
     hls.attachMedia(this.element);
     hls.loadSource(this.url);
@@ -156,6 +263,7 @@ export class LivePlayer implements LivePlayerApi {
   }
 
   private onHlsError(data: ErrorData): void {
+    if (data.details === ErrorDetails.BUFFER_STALLED_ERROR) this.stalled();
     switch (recoveryFor(data, this.opened)) {
       case 'fail':
         this.events.onFail(data.error?.message || data.details);
@@ -177,18 +285,34 @@ export class LivePlayer implements LivePlayerApi {
     }
   }
 
+  /** After playback started, a lost stream is asked for again, less often the longer it stays away. */
   private later(action: () => void): void {
     clearTimeout(this.retryTimer);
+    this.recoveries += 1;
     this.retryTimer = setTimeout(() => {
       if (!this.released) action();
-    }, this.retryDelay);
-    this.retryDelay = Math.min(this.retryDelay * 2, RETRY_LONGEST_MS);
+    }, openRetryDelayMs(this.recoveries));
   }
 
   private keepAwake(): void {
     if (this.wakeLock || typeof navigator === 'undefined' || !navigator.wakeLock) return;
+    if (document.visibilityState !== 'visible') return;
+    const forget = () => {
+      if (this.wakeLock === lock) this.wakeLock = null;
+    };
     // A page in the background, or a browser that says no: the screen may then sleep.
-    this.wakeLock = navigator.wakeLock.request('screen').catch(() => null);
+    const lock: Promise<WakeLockSentinel | null> = navigator.wakeLock.request('screen').then(
+      (sentinel) => {
+        // the browser lets go of it when the page is hidden: taken again once visible
+        sentinel.addEventListener('release', forget);
+        return sentinel;
+      },
+      () => {
+        forget();
+        return null;
+      },
+    );
+    this.wakeLock = lock;
   }
 
   private letSleep(): void {
@@ -220,6 +344,28 @@ export class LivePlayer implements LivePlayerApi {
   }
 }
 
+const CUE_STYLE_ID = 'ztv-live-cues';
+
+/**
+ * Captions legible over any picture: white on a translucent dark box, in the page's text size
+ * (rem), so they grow with the viewer's text size setting.
+ */
+function addCueStyle(): void {
+  if (document.getElementById(CUE_STYLE_ID)) return;
+  const style = document.createElement('style');
+  style.id = CUE_STYLE_ID;
+  style.textContent =
+    'video::cue { color: #fff; background-color: rgba(0, 0, 0, 0.75); font-size: 1.125rem; line-height: 1.3; }';
+  document.head.appendChild(style);
+}
+
+/** Calls `listener` whenever the device's network comes back; returns the unsubscribe. */
+export function onNetworkBack(listener: () => void): () => void {
+  if (typeof window === 'undefined') return () => {};
+  window.addEventListener('online', listener);
+  return () => window.removeEventListener('online', listener);
+}
+
 function mediaSession(): MediaSession | null {
   return typeof navigator !== 'undefined' && 'mediaSession' in navigator
     ? navigator.mediaSession
@@ -237,4 +383,9 @@ export function LivePicture({ player, style }: Props) {
     return () => player.element.remove();
   }, [player]);
   return <View ref={frame} style={style} />;
+}
+
+/** Whether this browser has what hls.js needs (Media Source Extensions and H.264). */
+function hlsSupported(): boolean {
+  return HlsJs.isSupported(); // eslint-disable-line import/no-named-as-default-member -- the full build's types export it as a static only
 }

@@ -4,8 +4,12 @@
 
 /** The seconds of the stream that can be played now: a live playlist's sliding window. */
 export type SeekRange = { start: number; end: number };
-/** Where playback and buffering stand within the range, in seconds of the stream. */
-export type Timeline = SeekRange & { position: number; buffered: number };
+/**
+ * Where playback and buffering stand within the range, in seconds of the stream. For a live
+ * stream whose live point the player knows, `end` is that point (a few segments from the raw
+ * edge, where the player aims to play) and `liveSegment` the length of one segment.
+ */
+export type Timeline = SeekRange & { position: number; buffered: number; liveSegment?: number };
 
 export const kEmptyTimeline: Timeline = { start: 0, end: 0, position: 0, buffered: 0 };
 
@@ -13,6 +17,12 @@ export const kEmptyTimeline: Timeline = { start: 0, end: 0, position: 0, buffere
 export type NowPlaying = { title: string; artist: string; artwork?: string };
 
 export type VideoSize = { width: number; height: number };
+
+/**
+ * What playback is doing once the stream has opened: moving, waiting for data (a stall), or not
+ * started because the platform refused to start it without the viewer's tap.
+ */
+export type PlaybackState = 'playing' | 'waiting' | 'refused';
 
 export type LivePlayerEvents = {
   /** The stream has opened and the picture's size is known (once per player). */
@@ -23,7 +33,14 @@ export type LivePlayerEvents = {
   onProgress: () => void;
   /** The picture's size changed. */
   onResize: () => void;
+  /** Playback started, stalled, moved again, or could not start by itself. */
+  onPlayback: (state: PlaybackState) => void;
+  /** The stream's captions came or went, or were turned on or off. */
+  onCaptions: (captions: Captions) => void;
 };
+
+/** Whether the stream carries captions, and whether they are shown. */
+export type Captions = { available: boolean; showing: boolean };
 
 /** One player for one visit of the live screen. Nothing reaches `events` after `release`. */
 export type LivePlayerApi = {
@@ -31,8 +48,55 @@ export type LivePlayerApi = {
   timeline: () => Timeline;
   play: () => void;
   seekTo: (seconds: number) => void;
+  /** Tries again to open a stream that failed to open; nothing once it has opened. */
+  reopen: () => void;
+  /** Shows or hides the stream's captions. */
+  setCaptions: (showing: boolean) => void;
   release: () => void;
 };
+
+const kRetryDelaysMs = [1000, 2000, 4000, 8000];
+const kRetryLongestMs = 15_000;
+
+/** How long to wait before opening the stream again after `failures` failed opens in a row. */
+export function openRetryDelayMs(failures: number): number {
+  if (!(failures >= 1)) return 0;
+  return kRetryDelaysMs[Math.floor(failures) - 1] ?? kRetryLongestMs;
+}
+
+/**
+ * Whether playback is behind the live point by more than one segment (the "Live" control then
+ * returns to it); false for a stream without a live point.
+ */
+export function behindLive(timeline: Timeline): boolean {
+  const { liveSegment } = timeline;
+  if (liveSegment === undefined || !(liveSegment > 0)) return false;
+  return timeline.end - timeline.position > liveSegment;
+}
+
+/**
+ * After a stall, whether playback goes back to the live point: when the stall began there (the
+ * viewer was watching live, not a moment they had chosen in the window) and it has fallen behind.
+ */
+export function returnToLiveAfterStall(atStallStart: Timeline, now: Timeline): boolean {
+  return !behindLive(atStallStart) && now.liveSegment !== undefined && behindLive(now);
+}
+
+/** What the web player does with a failure hls.js reports. */
+export type Recovery = 'fail' | 'recover-media' | 'reload' | 'restart' | 'ignore';
+
+/**
+ * Before the stream opened, a fatal failure ends this attempt (the screen tries again later);
+ * after, the stream is taken up again: a decoding failure by hls.js's own media recovery, a
+ * network failure by loading again, anything else by a new hls.js on the element.
+ */
+export function recoveryFor(error: { fatal: boolean; type: string }, opened: boolean): Recovery {
+  if (!error.fatal) return 'ignore';
+  if (!opened) return 'fail';
+  if (error.type === 'mediaError') return 'recover-media';
+  if (error.type === 'networkError') return 'reload';
+  return 'restart';
+}
 
 /** Width over height of the picture; 1 when the size is unknown, zero or gives no positive ratio. */
 export function aspectRatioOf(size: VideoSize | null | undefined): number {

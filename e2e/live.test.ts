@@ -1,0 +1,301 @@
+/** The live channel on a phone's network: stalls, a stream that is down, strict autoplay, live. */
+import { chromium, type Browser, type Page } from 'playwright-core';
+
+import { phoneContext } from '../dev/phone';
+
+import {
+  chromiumPath,
+  emulator,
+  eventually,
+  FIRST_SCREEN,
+  openApp,
+  urls,
+  visible,
+  type AppSession,
+} from './harness';
+import {
+  atLivePoint,
+  expectStreamSilent,
+  meanDistance,
+  readCaptions,
+  readPlayback,
+} from './live_stream';
+
+const liveTv = (page: Page) => page.getByRole('button', { name: 'Live TV' });
+const loading = (page: Page) => page.getByText('Loading ...', { exact: true });
+const progressBar = (page: Page) => page.getByRole('slider', { name: 'Video progress' });
+const buffering = (page: Page) => page.getByRole('progressbar', { name: 'Buffering' });
+const playControl = (page: Page) => page.getByRole('button', { name: 'Play', exact: true });
+const liveControl = (page: Page) => page.getByRole('button', { name: 'Live', exact: true });
+const videoTime = (page: Page) =>
+  page.locator('video').evaluate((v: HTMLVideoElement) => v.currentTime);
+const playback = (page: Page) => page.locator('video').evaluate(readPlayback);
+const failedOpens = (app: AppSession) =>
+  app.logs.filter((line) => line.startsWith('Live stream did not open: ')).length;
+
+/** Waits until the picture moves on by `seconds`. */
+async function plays(page: Page, seconds = 0.5, timeoutMs = 15_000) {
+  const from = await videoTime(page);
+  await eventually(
+    async () => expect(await videoTime(page)).toBeGreaterThan(from + seconds),
+    timeoutMs,
+  );
+}
+
+async function playLive(page: Page) {
+  await (await visible(liveTv(page))).tap();
+  await visible(progressBar(page));
+  await plays(page);
+}
+
+let app: AppSession;
+
+afterEach(() => {
+  expect(app.errors).toEqual([]);
+});
+
+describe('a stall', () => {
+  it('shows "Buffering" over the frozen picture, then plays on as far behind live as before', async () => {
+    app = await openApp();
+    const { page } = app;
+    await playLive(page);
+    const before = await meanDistance(() => playback(page));
+    expect(await buffering(page).count()).toBe(0);
+    // The segments are held until the buffer has run dry.
+    await emulator.setFault('segments', 'hang');
+    await visible(buffering(page));
+    const frozen = await videoTime(page);
+    await new Promise((resolve) => setTimeout(resolve, 3_000));
+    expect(await videoTime(page)).toBeCloseTo(frozen, 1);
+    await visible(buffering(page));
+
+    await emulator.setFault('segments', 'off');
+    await buffering(page).waitFor({ state: 'hidden', timeout: 20_000 });
+    await plays(page, 1);
+    // not the length of the stall, nor a second further behind
+    await eventually(
+      async () => expect(await meanDistance(() => playback(page))).toBeLessThan(before + 0.5),
+      20_000,
+    );
+  });
+});
+
+describe('a stream that is down when the screen opens', () => {
+  it('keeps "Loading ..." while it answers 500, then plays once it is back', async () => {
+    await emulator.setFault('playlist', '500');
+    app = await openApp();
+    const { page } = app;
+    await (await visible(liveTv(page))).tap();
+    await visible(loading(page));
+    // tries again, with pauses that grow: 0, 1, 3, 7 s
+    await eventually(async () => expect(await emulator.requestCount('playlist')).toBe(4), 20_000);
+    await visible(loading(page));
+    expect(failedOpens(app)).toBeGreaterThanOrEqual(3);
+
+    await emulator.setFault('playlist', 'off');
+    await visible(progressBar(page)); // the next try: at 15 s
+    await loading(page).waitFor({ state: 'hidden' });
+    await plays(page, 1);
+  });
+
+  it('asks for nothing more once the viewer has gone back', async () => {
+    await emulator.setFault('playlist', '500');
+    app = await openApp();
+    const { page } = app;
+    await (await visible(liveTv(page))).tap();
+    await eventually(async () => expect(await emulator.requestCount('playlist')).toBe(2));
+    await page.goBack();
+    await visible(liveTv(page));
+    await expectStreamSilent();
+  });
+
+  it('tries at once when the device is back online, not at the next pause', async () => {
+    await emulator.setFault('playlist', '500');
+    app = await openApp();
+    const { page, context } = app;
+    await (await visible(liveTv(page))).tap();
+    await visible(loading(page));
+    await context.setOffline(true);
+    await emulator.setFault('playlist', 'off');
+    // after five failures the pause is 15 s
+    await eventually(() => expect(failedOpens(app)).toBe(5), 30_000);
+    await context.setOffline(false);
+    await progressBar(page).waitFor({ state: 'visible', timeout: 10_000 });
+    await plays(page);
+  });
+});
+
+describe('strict autoplay (play only after a tap on the page)', () => {
+  let strict: Browser | null = null;
+  afterAll(async () => {
+    await strict?.close();
+  });
+
+  it('shows "Play" when the browser refuses to start, and the tap on it starts the stream', async () => {
+    strict = await chromium.launch({
+      executablePath: chromiumPath(),
+      headless: true,
+      args: ['--no-sandbox', '--autoplay-policy=document-user-activation-required'],
+    });
+    const context = await phoneContext(strict);
+    context.setDefaultTimeout(15_000);
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    app = { errors } as AppSession;
+    // The page's own script clicks Live TV, not the viewer: the page has not been activated (the
+    // test's evaluate() would count as a gesture).
+    await page.addInitScript((firstScreen) => {
+      const opener = new MutationObserver(() => {
+        const button = document.querySelector<HTMLElement>('[role="button"][aria-label="Live TV"]');
+        if (!button || document.querySelector(firstScreen)) return;
+        opener.disconnect();
+        button.click();
+      });
+      opener.observe(document, { childList: true, subtree: true });
+    }, FIRST_SCREEN);
+    // Playwright's own page calls count as gestures: until the tap, the page is read over CDP.
+    const cdp = await context.newCDPSession(page);
+    const read = async (expression: string) =>
+      (await cdp.send('Runtime.evaluate', { expression, returnByValue: true })).result.value;
+    const play = `document.querySelector('[role="button"][aria-label="Play"]')`;
+    await page.goto(urls.app);
+    await eventually(async () => expect(await read(`!!${play}`)).toBe(true), 20_000);
+    expect(await read(`document.querySelector('video').paused`)).toBe(true);
+    const box = (await read(
+      `(({ x, y, width, height }) => ({ x, y, width, height }))(${play}.getBoundingClientRect())`,
+    )) as { x: number; y: number; width: number; height: number };
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+    await playControl(page).waitFor({ state: 'hidden' });
+    await plays(page, 1);
+    await context.close();
+  });
+});
+
+describe('the screen wake lock', () => {
+  it('is taken again when the page is visible again, and let go on close', async () => {
+    app = await openApp();
+    const { page } = app;
+    // Headless Chromium never hides a page: the test hides it as a browser does, with the
+    // visibility change and the release of the locks it held.
+    await page.evaluate(() => {
+      const locks = { taken: 0, held: 0 };
+      const sentinels = new Set<WakeLockSentinel>();
+      let hidden = false;
+      Object.defineProperty(document, 'visibilityState', {
+        configurable: true,
+        get: () => (hidden ? 'hidden' : 'visible'),
+      });
+      const request = navigator.wakeLock.request.bind(navigator.wakeLock);
+      navigator.wakeLock.request = async (type) => {
+        const sentinel = await request(type);
+        locks.taken += 1;
+        locks.held += 1;
+        sentinels.add(sentinel);
+        sentinel.addEventListener('release', () => {
+          locks.held -= 1;
+          sentinels.delete(sentinel);
+        });
+        return sentinel;
+      };
+      const setHidden = async (value: boolean) => {
+        hidden = value;
+        if (value) await Promise.all([...sentinels].map((s) => s.release()));
+        document.dispatchEvent(new Event('visibilitychange'));
+      };
+      Object.assign(window, { __wakeLocks: locks, __setHidden: setHidden });
+    });
+    const wakeLocks = () =>
+      page.evaluate(() => (window as unknown as { __wakeLocks: object }).__wakeLocks);
+    const setHidden = (hidden: boolean) =>
+      page.evaluate(
+        (h) => (window as unknown as { __setHidden: (h: boolean) => Promise<void> }).__setHidden(h),
+        hidden,
+      );
+    await playLive(page);
+    await eventually(async () => expect(await wakeLocks()).toEqual({ taken: 1, held: 1 }));
+
+    await setHidden(true);
+    expect(await wakeLocks()).toEqual({ taken: 1, held: 0 });
+    await setHidden(false);
+    await eventually(async () => expect(await wakeLocks()).toEqual({ taken: 2, held: 1 }));
+
+    await page.goBack();
+    await visible(liveTv(page));
+    await eventually(async () => expect(await wakeLocks()).toMatchObject({ held: 0 }));
+  });
+});
+
+describe('the live point', () => {
+  it('is the bar\'s end; behind it, "Live" returns there and then reads as live', async () => {
+    app = await openApp();
+    const { page } = app;
+    await playLive(page);
+    const atLive = await meanDistance(() => playback(page));
+    const live = await visible(liveControl(page));
+    expect(await live.isDisabled()).toBe(true);
+
+    // A tap at the bar's right end stays at the live point, away from the raw edge.
+    const bar = await progressBar(page).boundingBox();
+    if (!bar) throw new Error('the progress bar has no box');
+    await page.touchscreen.tap(bar.x + bar.width - 1, bar.y + bar.height / 2);
+    expect(atLivePoint(await playback(page))).toBe(true);
+    expect((await playback(page)).edge - (await videoTime(page))).toBeGreaterThan(3);
+
+    await page.touchscreen.tap(bar.x + 0.1 * bar.width, bar.y + bar.height / 2);
+    await plays(page);
+    expect(await live.isEnabled()).toBe(true);
+    await live.tap();
+    await eventually(async () => expect(await live.isDisabled()).toBe(true));
+    // as far behind the edge as where the channel started
+    await eventually(
+      async () => expect(await meanDistance(() => playback(page))).toBeLessThan(atLive + 0.5),
+      20_000,
+    );
+    expect(await buffering(page).count()).toBe(0);
+  });
+});
+
+describe('captions', () => {
+  it('shows the English captions the stream carries, and the toggle hides and shows them', async () => {
+    app = await openApp();
+    const { page } = app;
+    await playLive(page);
+    const toggle = await visible(page.getByRole('switch', { name: 'Captions' }));
+    const captions = () => page.locator('video').evaluate(readCaptions);
+    const showing = (mode: string) => [
+      expect.objectContaining({
+        mode,
+        language: 'en',
+        active: [expect.stringMatching(/^Now on Zubria Television: .+ \(00:00:\d\d\)$/)],
+      }),
+    ];
+    // shown at first: the rendition is the stream's default
+    expect(await toggle.getAttribute('aria-checked')).toBe('true');
+    await eventually(async () => expect(await captions()).toEqual(showing('showing')));
+
+    await toggle.tap();
+    await eventually(async () => expect(await toggle.getAttribute('aria-checked')).toBe('false'));
+    expect((await captions()).map((t) => t.mode)).not.toContain('showing');
+
+    await toggle.tap();
+    await eventually(async () => expect(await toggle.getAttribute('aria-checked')).toBe('true'));
+    await eventually(async () => expect(await captions()).toEqual(showing('showing')));
+  });
+});
+
+describe("a touch device's browser", () => {
+  it("takes the page's full screen with the Live TV tap; leaving full screen closes the channel", async () => {
+    app = await openApp();
+    const { page } = app;
+    await playLive(page);
+    expect(await page.evaluate(() => document.fullscreenElement === document.documentElement)).toBe(
+      true,
+    );
+    // as the browser's own exit (its back, its control) does
+    await page.evaluate(() => document.exitFullscreen());
+    await visible(liveTv(page));
+    expect(await page.locator('video').count()).toBe(0);
+    expect(await page.evaluate(() => document.fullscreenElement)).toBeNull();
+  });
+});

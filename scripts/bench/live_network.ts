@@ -1,0 +1,300 @@
+// The live channel on a phone's network, against a bare page of the same hls.js build on the same
+// stream: the emulator's three renditions (240p, 480p, 720p) with its subtitles, interleaved runs,
+// Chromium with CDP network and CPU throttling, each visit a first one (a new browser context).
+// (1) Tap on Live TV to the video's `playing` at 1.6 Mbit/s / 150 ms and at 0.8 Mbit/s / 150 ms,
+// and tap to the first presented frame on a fast network at 4x CPU. The tap comes once the page
+// has been network-idle for 3 s, as a viewer reads the screen before tapping.
+// (2) Over 60 s at 1.6 Mbit/s, app and bare page side by side: the renditions played, the stalls
+// and the rebuffer ratio (time waiting for data over the time since playback started).
+// (3) A held segment: from the video's `waiting` to "Buffering" on the screen.
+// Env: BENCH_RUNS (5 per page and profile), BENCH_QUALITY_RUNS (3), BENCH_QUALITY_SECONDS (60),
+// BENCH_PROFILE (a part of one profile's name: that profile's first visits alone), CHROMIUM_PATH.
+import fs from 'node:fs';
+import path from 'node:path';
+
+import type { Browser, CDPSession, Page } from 'playwright-core';
+
+import { phoneContext } from '../../dev/phone';
+import { buildStaticWeb } from '../../dev/station/static-web';
+import { median, ratioInterval, runBench, untilInPage, withWebBench } from '../lib/web_bench';
+
+const runs = Number(process.env.BENCH_RUNS ?? 5);
+const qualityRuns = Number(process.env.BENCH_QUALITY_RUNS ?? 3);
+const READ_MS = 3000;
+const QUALITY_MS = Number(process.env.BENCH_QUALITY_SECONDS ?? 60) * 1000;
+const TAP_HOLD_MS = 80;
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+type Network = { latency: number; downloadThroughput: number; uploadThroughput: number };
+type Profile = { name: string; network: Network | null; cpu: number; until: 'playing' | 'frame' };
+const mbit = (n: number) => (n * 1e6) / 8;
+const PROFILES: Profile[] = [
+  {
+    name: '1.6 Mbit/s, 150 ms: tap to playing',
+    network: { latency: 150, downloadThroughput: mbit(1.6), uploadThroughput: mbit(0.75) },
+    cpu: 1,
+    until: 'playing',
+  },
+  {
+    name: '0.8 Mbit/s, 150 ms: tap to playing',
+    network: { latency: 150, downloadThroughput: mbit(0.8), uploadThroughput: mbit(0.4) },
+    cpu: 1,
+    until: 'playing',
+  },
+  { name: 'fast network, 4x CPU: tap to first frame', network: null, cpu: 4, until: 'frame' },
+];
+const QUALITY_NETWORK = PROFILES[0].network!;
+
+// In the page from its start: the tap, the first `playing` and presented frame after it, the
+// stalls (a `waiting` after playback began, until the next `playing`), the picture's height each
+// second, and when "Buffering" appeared.
+const WATCH = `(() => {
+  const bench = { stalls: 0, rebufferMs: 0, heights: [] };
+  window.__bench = bench;
+  const now = () => performance.now();
+  const tapped = () => { bench.tappedAt ??= now(); };
+  addEventListener('touchstart', tapped, true);
+  addEventListener('pointerdown', tapped, true);
+  document.addEventListener('playing', () => {
+    if (bench.tappedAt === undefined) return;
+    bench.playingAt ??= now();
+    if (bench.waitingSince !== undefined) {
+      bench.rebufferMs += now() - bench.waitingSince;
+      bench.waitingSince = undefined;
+    }
+  }, true);
+  document.addEventListener('waiting', () => {
+    if (bench.playingAt === undefined || bench.waitingSince !== undefined) return;
+    bench.stalls += 1;
+    bench.waitingSince = now();
+    bench.lastWaitingAt = bench.waitingSince;
+  }, true);
+  document.addEventListener('loadedmetadata', (e) => {
+    const video = e.target;
+    const frame = () => {
+      if (bench.tappedAt !== undefined && bench.playingAt !== undefined) bench.frameAt ??= now();
+      else video.requestVideoFrameCallback(frame);
+    };
+    video.requestVideoFrameCallback(frame);
+  }, true);
+  setInterval(() => {
+    const video = document.querySelector('video');
+    if (bench.playingAt !== undefined && video) bench.heights.push(video.videoHeight);
+  }, 1000);
+  new MutationObserver(() => {
+    if (document.querySelector('[aria-label="Buffering"]')) bench.bufferingAt ??= now();
+    else if (bench.bufferingAt !== undefined) bench.bufferingGoneAt = now();
+  }).observe(document, { childList: true, subtree: true });
+})()`;
+
+const BARE_PAGE = (streamUrl: string) => `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><title>bare hls.js</title>
+<meta name="viewport" content="width=device-width"></head>
+<body style="margin:0;background:#000">
+<button id="play" style="width:200px;height:80px">Play</button>
+<video id="video" playsinline style="width:100%"></video>
+<script src="hls.min.js"></script>
+<script>
+document.getElementById('play').addEventListener('click', () => {
+  const video = document.getElementById('video');
+  const hls = new Hls();
+  hls.attachMedia(video);
+  hls.loadSource(${JSON.stringify(streamUrl)});
+  video.addEventListener('loadedmetadata', () => video.play(), { once: true });
+});
+</script></body></html>`;
+
+type Reading = {
+  tappedAt?: number;
+  playingAt?: number;
+  frameAt?: number;
+  stalls: number;
+  rebufferMs: number;
+  waitingSince?: number;
+  heights: number[];
+  lastWaitingAt?: number;
+  bufferingAt?: number;
+};
+
+type Visit = { page: Page; cdp: CDPSession; close: () => Promise<void> };
+
+async function visit(browser: Browser, url: string, profile: Omit<Profile, 'name' | 'until'>) {
+  const context = await phoneContext(browser);
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  if (profile.network) {
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, ...profile.network });
+  }
+  if (profile.cpu > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: profile.cpu });
+  await page.addInitScript(WATCH);
+  await page.goto(url, { timeout: 120_000 });
+  return { page, cdp, close: () => context.close() } satisfies Visit;
+}
+
+async function tap({ page, cdp }: Visit, selector: string) {
+  await page.waitForSelector(selector, { timeout: 120_000 });
+  await page.waitForLoadState('networkidle', { timeout: 120_000 });
+  await pause(READ_MS);
+  const box = (await page.locator(selector).boundingBox())!;
+  const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  await pause(TAP_HOLD_MS);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+const reading = (page: Page) => page.evaluate('window.__bench') as Promise<Reading>;
+const LIVE_TV = '[role="button"][aria-label="Live TV"]';
+const BARE_PLAY = '#play';
+
+async function firstVisit(browser: Browser, url: string, control: string, profile: Profile) {
+  const v = await visit(browser, url, profile);
+  try {
+    await tap(v, control);
+    const mark = profile.until === 'playing' ? 'playingAt' : 'frameAt';
+    await untilInPage(v.page, `window.__bench.${mark} !== undefined`, { timeoutMs: 120_000 });
+    const r = await reading(v.page);
+    return r[mark]! - r.tappedAt!;
+  } finally {
+    await v.close();
+  }
+}
+
+const range = (xs: number[]) => `${Math.min(...xs).toFixed(0)}-${Math.max(...xs).toFixed(0)}`;
+
+async function compare(browser: Browser, appUrl: string, bareUrl: string, profile: Profile) {
+  const app: number[] = [];
+  const bare: number[] = [];
+  for (let run = 0; run < runs; run++) {
+    const order = run % 2 ? (['bare', 'app'] as const) : (['app', 'bare'] as const);
+    for (const which of order) {
+      if (which === 'app') app.push(await firstVisit(browser, appUrl, LIVE_TV, profile));
+      else bare.push(await firstVisit(browser, bareUrl, BARE_PLAY, profile));
+    }
+  }
+  const r = ratioInterval(app, bare);
+  console.log(
+    `  ${profile.name}: app ${median(app).toFixed(0)} ms (${range(app)}), bare hls.js ` +
+      `${median(bare).toFixed(0)} ms (${range(bare)}), app/bare x${r.point.toFixed(2)} ` +
+      `[95% ${r.low.toFixed(2)}-${r.high.toFixed(2)}] (goal: <= 1.15)`,
+  );
+}
+
+/** Shares of the seconds played at each picture height, e.g. "720p 80%, 480p 20%". */
+function renditions(heights: number[]): string {
+  const counts = new Map<number, number>();
+  for (const h of heights.filter((h) => h > 0)) counts.set(h, (counts.get(h) ?? 0) + 1);
+  const total = [...counts.values()].reduce((a, b) => a + b, 0);
+  return [...counts.entries()]
+    .sort(([a], [b]) => b - a)
+    .map(([h, n]) => `${h}p ${Math.round((100 * n) / total)}%`)
+    .join(', ');
+}
+
+async function quality(browser: Browser, appUrl: string, bareUrl: string) {
+  const totals = {
+    app: { stalls: 0, rebufferMs: 0, playedMs: 0, heights: [] as number[] },
+    bare: { stalls: 0, rebufferMs: 0, playedMs: 0, heights: [] as number[] },
+  };
+  for (let run = 0; run < qualityRuns; run++) {
+    // side by side, so that both meet the same machine
+    const pages = await Promise.all(
+      (['app', 'bare'] as const).map(async (which) => {
+        const v = await visit(browser, which === 'app' ? appUrl : bareUrl, {
+          network: QUALITY_NETWORK,
+          cpu: 1,
+        });
+        await tap(v, which === 'app' ? LIVE_TV : BARE_PLAY);
+        await untilInPage(v.page, 'window.__bench.playingAt !== undefined', {
+          timeoutMs: 120_000,
+        });
+        return { which, v };
+      }),
+    );
+    await pause(QUALITY_MS);
+    for (const { which, v } of pages) {
+      const r = await reading(v.page);
+      const now = (await v.page.evaluate('performance.now()')) as number;
+      const t = totals[which];
+      t.stalls += r.stalls;
+      t.rebufferMs += r.rebufferMs + (r.waitingSince !== undefined ? now - r.waitingSince : 0);
+      t.playedMs += now - r.playingAt!;
+      t.heights.push(...r.heights);
+      await v.close();
+    }
+  }
+  for (const which of ['app', 'bare'] as const) {
+    const t = totals[which];
+    console.log(
+      `  ${which === 'app' ? 'app        ' : 'bare hls.js'}: ${renditions(t.heights)}; ` +
+        `${t.stalls} stalls in ${(t.playedMs / 1000).toFixed(0)} s, rebuffer ratio ` +
+        `${((100 * t.rebufferMs) / t.playedMs).toFixed(2)} %`,
+    );
+  }
+}
+
+async function heldSegment(browser: Browser, appUrl: string, station: StationBoards) {
+  const delays: number[] = [];
+  for (let run = 0; run < runs; run++) {
+    const v = await visit(browser, appUrl, { network: null, cpu: 1 });
+    try {
+      await tap(v, LIVE_TV);
+      await untilInPage(v.page, 'window.__bench.playingAt !== undefined');
+      await pause(2000);
+      station.set('segments', 'hang');
+      await untilInPage(v.page, 'window.__bench.bufferingAt !== undefined', { timeoutMs: 60_000 });
+      const r = await reading(v.page);
+      delays.push(r.bufferingAt! - r.lastWaitingAt!);
+    } finally {
+      station.set('segments', 'off');
+      await v.close();
+    }
+  }
+  console.log(
+    `  from the video's waiting to "Buffering" on screen: median ${median(delays).toFixed(0)} ms, ` +
+      `max ${Math.max(...delays).toFixed(0)} ms (goal: within 500)`,
+  );
+}
+
+type StationBoards = { set: (route: 'segments', mode: 'hang' | 'off') => void };
+
+async function main(): Promise<void> {
+  await withWebBench(
+    'live-network',
+    { abr: true },
+    async ({ work, origin, appUrl, browser, station }) => {
+      const bareDir = path.join(work, 'bare');
+      fs.mkdirSync(bareDir);
+      fs.copyFileSync(require.resolve('hls.js/dist/hls.min.js'), path.join(bareDir, 'hls.min.js'));
+      fs.writeFileSync(
+        path.join(bareDir, 'index.html'),
+        BARE_PAGE(`${origin}/ztv/myStream/playlist.m3u8`),
+      );
+      const bare = await buildStaticWeb(bareDir);
+      const bareUrl = await bare.listen({ host: '127.0.0.1', port: 0 });
+      try {
+        console.log(
+          `First visits, the app against a bare hls.js page (full build), median of ${runs} ` +
+            'interleaved runs each, on the three-rendition stream',
+        );
+        const only = process.env.BENCH_PROFILE;
+        for (const profile of PROFILES.filter((p) => !only || p.name.includes(only))) {
+          await compare(browser, appUrl, bareUrl, profile);
+        }
+        if (only) return;
+        console.log(
+          `Over ${QUALITY_MS / 1000} s at 1.6 Mbit/s / 150 ms, ${qualityRuns} runs side by side`,
+        );
+        await quality(browser, appUrl, bareUrl);
+        console.log(`A held segment, ${runs} runs`);
+        await heldSegment(browser, appUrl, {
+          set: (route, mode) => station.station.set(route, mode),
+        });
+      } finally {
+        await bare.close();
+      }
+    },
+  );
+}
+
+runBench(main);
