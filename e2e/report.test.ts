@@ -328,7 +328,7 @@ describe('a release build', () => {
     'Could not share ',
   ];
 
-  it("leaves every diagnostic line out of the app's scripts", async () => {
+  it("leaves every diagnostic line out of the app's scripts and of the page's first screen", async () => {
     const out = mkdtempSync(join(tmpdir(), 'ztv-release-'));
     try {
       await new Promise<void>((resolve, reject) =>
@@ -339,8 +339,8 @@ describe('a release build', () => {
           (error) => (error ? reject(error) : resolve()),
         ),
       );
-      const scripts = readdirSync(out, { recursive: true, encoding: 'utf8' }).filter((file) =>
-        file.endsWith('.js'),
+      const scripts = readdirSync(out, { recursive: true, encoding: 'utf8' }).filter(
+        (file) => file.endsWith('.js') || file === 'index.html',
       );
       expect(scripts.length).toBeGreaterThan(0);
       const found = scripts.flatMap((file) => {

@@ -4,12 +4,15 @@
 import { Buffer } from 'node:buffer';
 import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { dirname, join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { splitBundle } from './split_bundle.cjs';
+
+const require = createRequire(import.meta.url);
 
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -104,6 +107,26 @@ function splitScript(outDir, src) {
  * line with it), or after a moment. Should the first screen not run at all, a line of plain
  * script adds them at once.
  */
+// A release's first screen leaves the diagnostic lines out, with the texts they would have built,
+// by the same Babel step as the app's bundle (scripts/babel/strip-diagnostics.js).
+const withoutDiagnostics = {
+  name: 'without-diagnostics',
+  setup(build) {
+    build.onLoad({ filter: /[/\\]src[/\\].*\.ts$/ }, async (args) => {
+      const source = readFileSync(args.path, 'utf8');
+      if (!source.includes('debugLog')) return undefined;
+      const { transformAsync } = await import('@babel/core');
+      const { code } = await transformAsync(source, {
+        filename: args.path,
+        babelrc: false,
+        configFile: false,
+        plugins: ['@babel/plugin-syntax-typescript', require('./babel/strip-diagnostics.js')],
+      });
+      return { contents: code, loader: 'ts' };
+    });
+  },
+};
+
 async function addFirstScreen(outDir, projectDir, env) {
   const entry = join(projectDir, 'src', 'first_screen.ts');
   // An older checkout (a bench's baseline) may have none.
@@ -146,6 +169,9 @@ async function addFirstScreen(outDir, projectDir, env) {
     platform: 'browser',
     resolveExtensions: ['.web.ts', '.ts', '.json'],
     define,
+    // As in the app's bundle (babel.config.js): a release leaves the diagnostic lines out, with the
+    // texts they would have built, unless the build is made to keep the log.
+    plugins: env.EXPO_PUBLIC_DIAGNOSTIC_LOG === '1' ? [] : [withoutDiagnostics],
     logLevel: 'silent',
   });
   const script = outputFiles[0].text.replaceAll('</script', '<\\/script');
