@@ -275,6 +275,8 @@ async function main() {
             ZTV_E2E_TIMEZONE: timeZone,
             ZTV_E2E_ARTIFACTS: artifacts,
             TMPDIR: scratch,
+            // The tests' own calls of wp.sh (publish, unpublish) find this run's WordPress.
+            ZTV_WP_DIR: join(process.env.TMPDIR || '/tmp', `ztv-wp-${ports.wordpress}`),
           },
         },
       );
