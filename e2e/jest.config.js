@@ -4,6 +4,8 @@
  */
 module.exports = {
   rootDir: '.',
+  // The transform cache stays with the checkout, not in the temporary folder.
+  cacheDirectory: '<rootDir>/../node_modules/.cache/jest-e2e',
   testEnvironment: '<rootDir>/environment.js',
   testMatch: ['<rootDir>/**/*.test.ts'],
   testPathIgnorePatterns: ['/node_modules/', '/artifacts/'],

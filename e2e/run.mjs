@@ -78,13 +78,14 @@ function run(command, args, { logFile, env } = {}) {
 }
 
 /** Starts the station emulator and resolves once it says it is ready. */
-function startStation(args, logFile) {
+function startStation(args, logFile, env) {
   const out = createWriteStream(logFile, { flags: 'a' });
   const child = spawn(
     process.execPath,
     ['--import', 'tsx', join(ROOT, 'dev/station/main.ts'), ...args],
     {
       cwd: ROOT,
+      env: { ...process.env, ...env },
       stdio: ['ignore', 'pipe', 'pipe'],
     },
   );
@@ -163,7 +164,6 @@ async function main() {
   const cleanup = async () => {
     if (stopping) return;
     stopping = true;
-    rmSync(scratch, { recursive: true, force: true });
     await station?.stop().catch((e) => log(`stopping the station: ${e.message}`));
     if (wordpressStarted) {
       // reset also removes the site's data folder and its config in /etc/wordpress
@@ -175,6 +175,7 @@ async function main() {
         },
       ).catch((e) => log(`stopping WordPress: ${e.message}`));
     }
+    rmSync(scratch, { recursive: true, force: true });
   };
   for (const signal of ['SIGINT', 'SIGTERM']) {
     process.on(signal, () => {
@@ -239,6 +240,8 @@ async function main() {
           '--log-requests',
         ],
         join(artifacts, 'station.log'),
+        // tsx's cache goes with the run
+        { TMPDIR: scratch },
       );
       await station.ready;
     });

@@ -6,6 +6,8 @@ import os from 'node:os';
 import path from 'node:path';
 
 const out = fs.mkdtempSync(path.join(os.tmpdir(), 'ztv-native-'));
+// Metro keeps its cache and file map in the temporary folder: give it one that goes with the run.
+const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'ztv-native-scratch-'));
 try {
   execFileSync(
     'npx',
@@ -20,7 +22,7 @@ try {
       out,
       '--clear',
     ],
-    { stdio: 'inherit', env: { ...process.env, CI: '1', EXPO_OFFLINE: '1' } },
+    { stdio: 'inherit', env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', TMPDIR: scratch } },
   );
   for (const platform of ['android', 'ios']) {
     const dir = path.join(out, '_expo', 'static', 'js', platform);
@@ -31,4 +33,5 @@ try {
   }
 } finally {
   fs.rmSync(out, { recursive: true, force: true });
+  fs.rmSync(scratch, { recursive: true, force: true });
 }
