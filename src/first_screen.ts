@@ -7,6 +7,7 @@
 import {
   cardText,
   homeLayout,
+  sheetPlace,
   kNewsRow,
   latestNewsBoxHeight,
   newsRowTitleWidth,
@@ -278,6 +279,17 @@ function start(): void {
   element('div', 't i', fab, glyph(kFab.icon));
   tapsFor(fab, control('button', kFab.label), screen);
   document.body.appendChild(root);
+  const placeSheet = (cardBottom: number) => {
+    const place = sheetPlace(
+      layout,
+      { cardBottom, bodyHeight: body.clientHeight },
+      { cardGap: kSheet.cardGap, dialRoom: kShellLook.dialRoom },
+    );
+    sheet.style.top = `${place.top}px`;
+    sheet.style.height = `${place.height}px`;
+    list.style.paddingBottom = `${place.listEndRoom}px`;
+  };
+  placeSheet(0);
 
   requests.picture.then(({ oapData }) => {
     if (!root.isConnected) return;
@@ -330,9 +342,8 @@ function start(): void {
       card,
       `${kCard.duration.prefix}${cardText(schedule.start)} - ${cardText(schedule.end)}`,
     );
-    // On short screens the sheet starts where the card ends, as on Home.
-    const cardBottom = card.offsetTop + card.offsetHeight;
-    sheet.style.top = `${Math.max(layout.sheetTop, cardBottom)}px`;
+    // On short screens the sheet starts below the card, as on Home.
+    placeSheet(card.offsetTop + card.getBoundingClientRect().height);
     shows.card = true;
     screen.onChange?.();
   }, ignore);
