@@ -10,7 +10,7 @@ export const PHONE = { width: 412, height: 915 } as const;
  */
 export function phoneContext(
   browser: Browser,
-  options: Pick<BrowserContextOptions, 'timezoneId'> & {
+  options: Pick<BrowserContextOptions, 'timezoneId' | 'reducedMotion'> & {
     size?: { width: number; height: number };
   } = {},
 ): Promise<BrowserContext> {

@@ -119,6 +119,7 @@ const css = (w: number, h: number, layout: ReturnType<typeof homeLayout>) => `
 .zfs-body{flex:1 1 0%;overflow:hidden}
 .zfs-picture{position:absolute;top:0;left:0;width:${w}px;height:${layout.pictureHeight}px;object-fit:cover}
 .zfs-fading{opacity:0;transition:opacity ${kHomeLook.pictureFadeMs}ms}
+@media (prefers-reduced-motion:reduce){.zfs-fading{transition:none}}
 .zfs-fade{position:absolute;top:0;left:0;width:${w}px;height:${layout.pictureHeight}px;background:linear-gradient(rgba(255,255,255,0),#fff)}
 .zfs-card{position:absolute;top:0;left:0;right:0;margin:${layout.cardTop}px ${kCard.sideMargin}px 0;background:${kCard.color};border-radius:${kCard.radius}px}
 .zfs-row{flex-direction:row;align-items:center;padding:0 ${kCard.rowPadding.end}px 0 ${kCard.rowPadding.start}px}

@@ -11,6 +11,7 @@ import {
 } from 'react-native';
 import { Surface, TouchableRipple } from 'react-native-paper';
 import { kShellLook } from '@/home_tokens';
+import { useReducedMotion } from '@/hooks/reduced_motion';
 import { kMaterialRed } from '@/theme';
 import { Icon, type IconName } from '@/widgets/icon';
 
@@ -93,6 +94,7 @@ export function SpeedDial({ actions, onOpen, onClose, centreFromBottom, centreFr
   const [overlayShown, setOverlayShown] = useState(false);
   const progress = useState(() => new Animated.Value(0))[0];
   const openRef = useRef(false);
+  const reducedMotion = useReducedMotion();
   const entryRefs = useRef<(View | null)[]>([]);
   const mainRef = useRef<View | null>(null);
   const [tipShown, setTipShown] = useState(false);
@@ -101,7 +103,7 @@ export function SpeedDial({ actions, onOpen, onClose, centreFromBottom, centreFr
   const animateTo = (toValue: number, done?: () => void) => {
     Animated.timing(progress, {
       toValue,
-      duration: OPEN_MS,
+      duration: reducedMotion ? 0 : OPEN_MS,
       useNativeDriver: Platform.OS !== 'web',
     }).start(({ finished }) => finished && done?.());
   };
