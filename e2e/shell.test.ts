@@ -157,7 +157,9 @@ it("draws Paper's own texts in the bundled Roboto, with its real weights", async
   await visible(page.getByText('Full Name').first());
   const faces = await page.evaluate(async () => {
     await document.fonts.ready;
-    return [...document.fonts]
+    const all: FontFace[] = [];
+    document.fonts.forEach((face) => all.push(face));
+    return all
       .filter((face) => face.family.replace(/"/g, '') === 'Roboto')
       .map((face) => `${face.weight} ${face.status}`)
       .sort();
