@@ -5,20 +5,23 @@ import type { Browser, BrowserContext, BrowserContextOptions } from 'playwright-
 export const PHONE = { width: 412, height: 915 } as const;
 
 /**
- * A new phone-sized browser context: touch, a mobile viewport at 2x, en-US; in the time zone given,
- * else the machine's.
+ * A new phone-sized browser context (`PHONE` unless `size` names a smaller phone): touch, a mobile
+ * viewport at 2x, en-US; in the time zone given, else the machine's.
  */
 export function phoneContext(
   browser: Browser,
-  options: Pick<BrowserContextOptions, 'timezoneId'> = {},
+  options: Pick<BrowserContextOptions, 'timezoneId' | 'reducedMotion'> & {
+    size?: { width: number; height: number };
+  } = {},
 ): Promise<BrowserContext> {
+  const { size = PHONE, ...rest } = options;
   return browser.newContext({
-    viewport: PHONE,
-    screen: PHONE,
+    viewport: size,
+    screen: size,
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
     locale: 'en-US',
-    ...options,
+    ...rest,
   });
 }

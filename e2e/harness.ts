@@ -131,13 +131,23 @@ function matches(line: string, text: string | RegExp): boolean {
  * Opens the app in a new phone-sized browser context (touch, en-US, the site's time zone) and
  * waits until the app's own screen shows (the page's first screen, drawn before the app's code
  * loads, has gone), unless `waitForApp` is false. `beforeLoad` is a script run in the page before
- * any of its own; `timezoneId` puts the phone in another time zone than the site's.
+ * any of its own; `timezoneId` puts the phone in another time zone than the site's; `size` makes
+ * it a smaller phone than `PHONE`; `reducedMotion: 'reduce'` is the viewer's ask for less motion.
  */
 export async function openApp(
-  options: { path?: string; beforeLoad?: string; waitForApp?: boolean; timezoneId?: string } = {},
+  options: {
+    path?: string;
+    beforeLoad?: string;
+    waitForApp?: boolean;
+    timezoneId?: string;
+    size?: { width: number; height: number };
+    reducedMotion?: 'reduce' | 'no-preference';
+  } = {},
 ): Promise<AppSession> {
   const context = await phoneContext(await launch(), {
     timezoneId: options.timezoneId ?? TIME_ZONE,
+    size: options.size,
+    reducedMotion: options.reducedMotion,
   });
   context.setDefaultTimeout(15_000);
   const logs: string[] = [];

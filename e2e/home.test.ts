@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 
 import { aliveVideoElements } from '../dev/page_probe';
 import { SEGMENT_SECONDS } from '../dev/station/live';
+import { kHomeLook } from '../src/home_tokens';
 
 import {
   emulator,
@@ -353,13 +354,16 @@ describe('the layers', () => {
   it.each([
     // 915 high: the sheet at h - h/2 - 25, well below the card
     [412, 915, (geometry: { sheetTop: number }) => expect(geometry.sheetTop).toBe(432.5)],
-    // 640 high: h - h/2 - 25 = 295 would cover the card's duration line
+    // 640 high: h - h/2 - 25 = 295 would cover the card's duration line; the sheet keeps its
+    // gap below the card's bottom edge instead
     [
       360,
       640,
       ({ sheetTop, cardBottom }: { sheetTop: number; cardBottom: number }) => {
         expect(cardBottom).toBeGreaterThan(295);
-        expect(sheetTop).toBeCloseTo(cardBottom, 0);
+        // within a pixel: the app measures the card in whole pixels
+        expect(sheetTop - cardBottom).toBeGreaterThan(kHomeLook.sheet.cardGap - 1);
+        expect(sheetTop - cardBottom).toBeLessThan(kHomeLook.sheet.cardGap + 1);
       },
     ],
   ])('at %ix%i the news sheet leaves the programme card whole', async (width, height, check) => {

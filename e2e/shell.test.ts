@@ -150,3 +150,22 @@ describe('speed dial', () => {
     expect(app.logs).not.toContain('Good');
   });
 });
+
+it("draws Paper's own texts in the bundled Roboto, with its real weights", async () => {
+  const { page } = app;
+  await tabNamed(page, TABS[2].tab).tap();
+  await visible(page.getByText('Full Name').first());
+  const faces = await page.evaluate(async () => {
+    await document.fonts.ready;
+    const all: FontFace[] = [];
+    document.fonts.forEach((face) => all.push(face));
+    return all
+      .filter((face) => face.family.replace(/"/g, '') === 'Roboto')
+      .map((face) => `${face.weight} ${face.status}`)
+      .sort();
+  });
+  // both weights registered; the field's label asks for Roboto at Paper's regular weight: that
+  // face has loaded
+  expect(faces.map((face) => face.split(' ')[0])).toEqual(['400', '700']);
+  expect(faces[0]).toBe('400 loaded');
+});

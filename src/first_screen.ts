@@ -7,6 +7,7 @@
 import {
   cardText,
   homeLayout,
+  sheetPlace,
   kNewsRow,
   latestNewsBoxHeight,
   newsRowTitleWidth,
@@ -118,6 +119,7 @@ const css = (w: number, h: number, layout: ReturnType<typeof homeLayout>) => `
 .zfs-body{flex:1 1 0%;overflow:hidden}
 .zfs-picture{position:absolute;top:0;left:0;width:${w}px;height:${layout.pictureHeight}px;object-fit:cover}
 .zfs-fading{opacity:0;transition:opacity ${kHomeLook.pictureFadeMs}ms}
+@media (prefers-reduced-motion:reduce){.zfs-fading{transition:none}}
 .zfs-fade{position:absolute;top:0;left:0;width:${w}px;height:${layout.pictureHeight}px;background:linear-gradient(rgba(255,255,255,0),#fff)}
 .zfs-card{position:absolute;top:0;left:0;right:0;margin:${layout.cardTop}px ${kCard.sideMargin}px 0;background:${kCard.color};border-radius:${kCard.radius}px}
 .zfs-row{flex-direction:row;align-items:center;padding:0 ${kCard.rowPadding.end}px 0 ${kCard.rowPadding.start}px}
@@ -278,6 +280,17 @@ function start(): void {
   element('div', 't i', fab, glyph(kFab.icon));
   tapsFor(fab, control('button', kFab.label), screen);
   document.body.appendChild(root);
+  const placeSheet = (cardBottom: number) => {
+    const place = sheetPlace(
+      layout,
+      { cardBottom, bodyHeight: body.clientHeight },
+      { cardGap: kSheet.cardGap, dialRoom: kShellLook.dialRoom },
+    );
+    sheet.style.top = `${place.top}px`;
+    sheet.style.height = `${place.height}px`;
+    list.style.paddingBottom = `${place.listEndRoom}px`;
+  };
+  placeSheet(0);
 
   requests.picture.then(({ oapData }) => {
     if (!root.isConnected) return;
@@ -330,9 +343,8 @@ function start(): void {
       card,
       `${kCard.duration.prefix}${cardText(schedule.start)} - ${cardText(schedule.end)}`,
     );
-    // On short screens the sheet starts where the card ends, as on Home.
-    const cardBottom = card.offsetTop + card.offsetHeight;
-    sheet.style.top = `${Math.max(layout.sheetTop, cardBottom)}px`;
+    // On short screens the sheet starts below the card, as on Home.
+    placeSheet(card.offsetTop + card.getBoundingClientRect().height);
     shows.card = true;
     screen.onChange?.();
   }, ignore);

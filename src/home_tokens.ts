@@ -32,6 +32,8 @@ export const kShellLook = {
     { label: 'Com Report', icon: 'file-upload' },
   ],
   fab: { size: 56, endMargin: 16, icon: 'menu', iconSize: 22, label: 'Speed Dial' },
+  /** What the speed dial's button takes from the bottom of the shell's body: its upper half, and a gap. */
+  dialRoom: 56 / 2 + 8,
 } as const;
 
 /** The label a screen reader reads for the bottom bar's tab `label` at `index` of `count`. */
@@ -51,7 +53,14 @@ export const kHomeLook = {
     liveTv: { size: 60, padding: 8, label: 'Live TV' },
     duration: { indent: 15, size: 14, weight: '700', prefix: 'Programme Duration ' },
   },
-  sheet: { radius: 25, paddingLeft: 10, listPadding: 10, topGap: 25 },
+  sheet: {
+    radius: 25,
+    paddingLeft: 10,
+    listPadding: 10,
+    topGap: 25,
+    /** On short screens the sheet keeps this far below the card. */
+    cardGap: 8,
+  },
   news: { header: 'News', size: 17, weight: '700', gap: 15 },
   rows: {
     boxPadding: 1,

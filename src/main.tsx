@@ -14,6 +14,7 @@ import { usePrimedAnswers } from '@/hooks/primed_requests';
 import { useAppFonts } from '@/widgets/fonts';
 import { GestureRoot } from '@/platform/gesture_root';
 import { kStartBounds } from '@/platform/first_screen_contract';
+import { registerFocusRings } from '@/platform/focus_rings';
 import { initialSafeAreaMetrics } from '@/platform/safe_area';
 import { PaperIcon } from '@/widgets/paper_icons';
 import { setScreenPreloader, type RootStack, type ScreenProps } from '@/navigation';
@@ -95,6 +96,7 @@ export function MyApp() {
   const answersReady = usePrimedAnswers(kStartBounds.firstFrameWaitMs);
   // Text shows in the fallback font until Roboto is loaded; nothing waits for it.
   useAppFonts();
+  useEffect(registerFocusRings, []);
   // An upload cut short by the app's end leaves its files in the cache: nothing else may.
   useEffect(removeUploadLeftovers, []);
   const [safeAreaMetrics] = useState(initialSafeAreaMetrics);
@@ -191,6 +193,7 @@ export function MyHomePage({ navigation }: ScreenProps<'MyHomePage'>) {
       color: kPrimaryBlue,
       // Onto the screen rendered while the dial was open.
       onPress: () => navigation.navigate('Contact'),
+      opensScreen: true,
     },
   ];
 

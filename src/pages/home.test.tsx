@@ -245,8 +245,9 @@ describe('the layout', () => {
   });
 
   it.each([
-    // 640 high: the sheet's place (295) lies over the card's last line, which ends at 298.5
-    ['starts where the card ends where it would cover it', 640, 298.5, 298.5],
+    // 640 high: the sheet's place (295) lies over the card's last line, which ends at 298.5; the
+    // sheet keeps its gap of 8 below the card's whole pixels
+    ['starts below the card where it would cover it', 640, 298.5, 307],
     ['keeps its place where the card ends above it', 915, 400, 432.5],
   ])('the news sheet %s (%i high)', async (_case, height, cardBottom, sheetTop) => {
     setWindow(360, height);

@@ -13,7 +13,7 @@ import {
 
 import { firstScreenShowsPicture, homeShows, homeShowsPicture } from '@/platform/first_screen';
 import { useRequest } from '@/hooks/use_request';
-import { cardText, homeLayout } from '@/widgets/home_layout';
+import { cardText, homeLayout, sheetPlace } from '@/widgets/home_layout';
 import { preloadScreen, preloadScreenWhenIdle, type RootNavigation } from '@/navigation';
 import type { NowPlaying } from '@/platform/live_player_api';
 import { enterLiveFullScreen } from '@/platform/live_player_fullscreen';
@@ -25,7 +25,7 @@ import { kRobotoBold, kRobotoRegular, roboto } from '@/widgets/constants';
 import { FadingPicture } from '@/widgets/fading_picture';
 import { Icon } from '@/widgets/icon';
 import { LatestNews } from '@/widgets/latest_news';
-import { kHomeLook } from '@/home_tokens';
+import { kHomeLook, kShellLook } from '@/home_tokens';
 import { kMaterialRed } from '@/theme';
 
 const { card: kCard, sheet: kSheet, news: kNews } = kHomeLook;
@@ -49,16 +49,24 @@ export function Home() {
   const navigation = useNavigation<RootNavigation>();
   const { width: w, height: h } = useWindowDimensions();
   const layout = homeLayout(h);
-  // On short screens (640 high) the sheet's place lies over the card's last line: there the
-  // sheet starts where the card ends.
+  // On short screens (640 high and less) the sheet's place lies over the card: there the sheet
+  // starts below the card, and its list makes room for the speed dial's button at its end.
   const [cardBottom, setCardBottom] = useState(0);
-  const sheetTop = Math.max(layout.sheetTop, cardBottom);
+  const [bodyHeight, setBodyHeight] = useState(0);
+  const sheet = sheetPlace(
+    layout,
+    { cardBottom, bodyHeight },
+    { cardGap: kSheet.cardGap, dialRoom: kShellLook.dialRoom },
+  );
   const handOver = useFirstScreenHandOver();
   // the live screen's code (with its player) is there before the first tap on Live TV
   useEffect(() => preloadScreenWhenIdle('LiveStream'), []);
 
   return (
-    <View style={styles.stack}>
+    <View
+      style={styles.stack}
+      onLayout={({ nativeEvent: { layout: body } }) => setBodyHeight(body.height)}
+    >
       <View style={{ width: w, height: h }} />
       <PictureLayer width={w} height={layout.pictureHeight} handOver={handOver} />
       <LinearGradient
@@ -76,9 +84,11 @@ export function Home() {
       />
       <View
         testID="home-news-sheet"
-        style={[styles.sheet, { top: sheetTop, width: w, height: layout.sheetHeight }]}
+        style={[styles.sheet, { top: sheet.top, width: w, height: sheet.height }]}
       >
-        <ScrollView contentContainerStyle={styles.sheetList}>
+        <ScrollView
+          contentContainerStyle={[styles.sheetList, { paddingBottom: sheet.listEndRoom }]}
+        >
           <Text accessibilityRole="header" style={styles.newsHeader}>
             {kNews.header}
           </Text>

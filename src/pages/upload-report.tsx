@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
 
+import { kShellLook } from '@/home_tokens';
 import type { RootNavigation, RootStack } from '@/navigation';
 import { kRobotoRegular, roboto } from '@/widgets/constants';
 import { kMaterialRed } from '@/theme';
@@ -174,7 +175,13 @@ const family = roboto(kRobotoRegular);
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  content: { paddingLeft: 10, paddingTop: 15, paddingRight: 10, paddingBottom: 10 },
+  // The form ends clear of the speed dial's button, which sits over the body's bottom edge.
+  content: {
+    paddingLeft: 10,
+    paddingTop: 15,
+    paddingRight: 10,
+    paddingBottom: kShellLook.dialRoom,
+  },
   title: { fontSize: 29, textAlign: 'center', color: 'black', fontFamily: family },
   form: { marginTop: 25, gap: 10 },
   fieldRow: { flexDirection: 'row', alignItems: 'center' },

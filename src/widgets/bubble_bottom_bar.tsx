@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { Animated, Pressable, StyleSheet, View } from 'react-native';
 
 import { kShellLook, tabAccessibilityLabel } from '@/home_tokens';
+import { useReducedMotion } from '@/hooks/reduced_motion';
 import { Icon, type IconName } from '@/widgets/icon';
 
 export type BubbleItem = {
@@ -64,15 +65,16 @@ type TabProps = {
 
 function BubbleTab({ item, selected, accessibilityLabel, onPress }: TabProps) {
   const progress = useState(() => new Animated.Value(selected ? 1 : 0))[0];
+  const reducedMotion = useReducedMotion();
 
   useEffect(() => {
     // Width and colour cannot run on the native driver; the bar is small enough for JS.
     Animated.timing(progress, {
       toValue: selected ? 1 : 0,
-      duration: CHANGE_MS,
+      duration: reducedMotion ? 0 : CHANGE_MS,
       useNativeDriver: false,
     }).start();
-  }, [progress, selected]);
+  }, [progress, selected, reducedMotion]);
 
   const backgroundColor = progress.interpolate({
     inputRange: [0, 1],

@@ -1,6 +1,8 @@
 import { Image, type ImageContentFit } from 'expo-image';
 import { type ImageStyle, Platform, type StyleProp } from 'react-native';
 
+import { useReducedMotion } from '@/hooks/reduced_motion';
+
 const kLoadingPicture = require('../../assets/loading.gif');
 const FADE_MS = 300;
 const kUnnamed = Platform.OS === 'web' ? '' : undefined;
@@ -35,6 +37,7 @@ export function FadingPicture({
   onLoad,
 }: Props) {
   const named = accessibilityLabel !== undefined;
+  const reducedMotion = useReducedMotion();
   return (
     <Image
       source={uri === '' ? null : { uri }}
@@ -42,7 +45,7 @@ export function FadingPicture({
       placeholderContentFit={contentFit}
       contentFit={contentFit}
       cachePolicy="memory"
-      transition={fadeMs}
+      transition={reducedMotion ? 0 : fadeMs}
       onLoad={onLoad}
       priority={eager ? 'high' : 'normal'}
       loading={eager ? 'eager' : undefined}

@@ -5,6 +5,9 @@
 export const kRobotoRegular = 'Roboto_400Regular';
 export const kRobotoBold = 'Roboto_700Bold';
 
+/** The family Paper's texts ask for on the web. */
+const kPaperFamily = 'Roboto';
+
 /** The id of the style element that holds the faces: whoever comes first registers them. */
 export const kFontsStyleId = 'ztv-fonts';
 
@@ -17,6 +20,9 @@ export function robotoFaceRules(urls: { regular: string; bold: string }): string
   return [
     { family: kRobotoRegular, weight: 400, url: urls.regular },
     { family: kRobotoBold, weight: 700, url: urls.bold },
+    // Paper's own texts (field labels, buttons) ask for "Roboto" by weight, as on Android.
+    { family: kPaperFamily, weight: 400, url: urls.regular },
+    { family: kPaperFamily, weight: 700, url: urls.bold },
   ]
     .map(
       ({ family, weight, url }) =>

@@ -26,6 +26,29 @@ export function homeLayout(h: number) {
   };
 }
 
+/**
+ * Where the news sheet goes once the card and the body are measured (0 while they are not): on
+ * screens where its place lies over the card (640 high and less) it starts `cardGap` below the
+ * card instead, and it then ends at the body's bottom. Its list ends with `listEndRoom` to spare
+ * wherever its end would lie within `dialRoom` of the body's bottom, where the speed dial's
+ * button sits; on taller screens it is where `homeLayout` puts it.
+ */
+export function sheetPlace(
+  layout: ReturnType<typeof homeLayout>,
+  measured: { cardBottom: number; bodyHeight: number },
+  room: { cardGap: number; dialRoom: number },
+) {
+  const { cardBottom, bodyHeight } = measured;
+  const top =
+    cardBottom > 0
+      ? Math.max(layout.sheetTop, Math.ceil(cardBottom) + room.cardGap)
+      : layout.sheetTop;
+  if (bodyHeight <= 0) return { top, height: layout.sheetHeight, listEndRoom: 0 };
+  const height = Math.max(0, Math.min(layout.sheetHeight, bodyHeight - top));
+  const listEndRoom = Math.max(0, top + height - (bodyHeight - room.dialRoom));
+  return { top, height, listEndRoom };
+}
+
 /** The latest-news box gets what the screen leaves above 600 logical pixels... */
 const kScreenReserve = 600;
 const ROW_GAP = 5;

@@ -3,7 +3,7 @@ import { Platform, StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { theme } from '@/theme';
-import { SpeedDial, type SpeedDialAction } from '@/widgets/speed_dial';
+import { dialFocusStep, SpeedDial, type SpeedDialAction } from '@/widgets/speed_dial';
 
 const actions: SpeedDialAction[] = ['One', 'Two', 'Three', 'Four'].map((label) => ({
   label,
@@ -63,5 +63,28 @@ describe('the speed dial', () => {
     // the steps saw the opening at several stages between p/4's, and at its end
     expect(new Set(seen.slice(0, 3).map((x) => Math.floor(x * 4))).size).toBe(3);
     expect(seen[3]).toBe(1);
+  });
+});
+
+describe('dialFocusStep over four entries (4 is the main button)', () => {
+  it.each([
+    ['Tab from outside goes to the nearest entry', 'Tab', false, -1, 0],
+    ['Shift+Tab from outside goes to the button', 'Tab', true, -1, 4],
+    ['Tab goes on to the next entry', 'Tab', false, 1, 2],
+    ['Tab from the last entry goes to the button', 'Tab', false, 3, 4],
+    ['Tab from the button goes round to the nearest entry', 'Tab', false, 4, 0],
+    ['Shift+Tab from the nearest entry goes to the button', 'Tab', true, 0, 4],
+    ['ArrowUp goes away from the button', 'ArrowUp', false, 0, 1],
+    ['ArrowUp from the last entry goes round', 'ArrowUp', false, 3, 0],
+    ['ArrowUp from the button goes to the nearest entry', 'ArrowUp', false, 4, 0],
+    ['ArrowDown from the nearest entry goes round to the last', 'ArrowDown', false, 0, 3],
+    ['ArrowDown from the button goes to the last entry', 'ArrowDown', false, 4, 3],
+    ['Home goes to the nearest entry', 'Home', false, 2, 0],
+    ['End goes to the last entry', 'End', false, 0, 3],
+    ['Escape closes', 'Escape', false, 2, 'close'],
+    ['a letter is left alone', 'a', false, 2, null],
+    ['Enter is left to the entry itself', 'Enter', false, 2, null],
+  ] as const)('%s', (_, key, shift, current, expected) => {
+    expect(dialFocusStep(key, shift, current, 4)).toBe(expected);
   });
 });

@@ -9,8 +9,9 @@ import {
   Text,
   View,
 } from 'react-native';
-import { Surface, Tooltip, TouchableRipple } from 'react-native-paper';
+import { Surface, TouchableRipple } from 'react-native-paper';
 import { kShellLook } from '@/home_tokens';
+import { useReducedMotion } from '@/hooks/reduced_motion';
 import { kMaterialRed } from '@/theme';
 import { Icon, type IconName } from '@/widgets/icon';
 
@@ -19,6 +20,8 @@ export type SpeedDialAction = {
   icon: IconName;
   color: string;
   onPress: () => void;
+  /** The entry shows another of the app's screens, which then takes the focus. */
+  opensScreen?: boolean;
 };
 
 type Props = {
@@ -35,6 +38,44 @@ const OPEN_MS = 150;
 const FAB_SIZE = kShellLook.fab.size;
 const ACTION_SIZE = 44;
 const kFabRipple = 'rgba(255, 255, 255, 0.32)';
+// Paper's tooltip timings and colour (MD2).
+const TIP_SHOW_MS = 500;
+const TIP_HIDE_MS = 1500;
+const kTipColour = 'rgba(28, 27, 31, 1)';
+
+/**
+ * Where a key moves the focus of an open dial over `count` entries (0 nearest the main button;
+ * `count` is the main button): Tab and Shift+Tab go round the entries and the button, the arrows
+ * along the entries (up away from the button), Home and End to the ends; 'close' for Escape;
+ * null for any other key.
+ */
+export function dialFocusStep(
+  key: string,
+  shift: boolean,
+  current: number,
+  count: number,
+): number | 'close' | null {
+  const stops = count + 1;
+  const entry = current >= 0 && current < count ? current : -1;
+  switch (key) {
+    case 'Escape':
+      return 'close';
+    case 'Tab':
+      return current < 0 ? (shift ? count : 0) : (current + (shift ? stops - 1 : 1)) % stops;
+    case 'ArrowUp':
+      return entry < 0 ? 0 : (entry + 1) % count;
+    case 'ArrowDown':
+      return entry < 0 ? count - 1 : (entry + count - 1) % count;
+    case 'Home':
+      return 0;
+    case 'End':
+      return count - 1;
+    default:
+      return null;
+  }
+}
+
+type Focusable = { focus?: () => void };
 
 // On the web the open main button (aria-expanded) is the way to close the dial, so the overlay
 // stays out of the way of screen readers and the keyboard; a phone's screen reader gets a
@@ -53,11 +94,16 @@ export function SpeedDial({ actions, onOpen, onClose, centreFromBottom, centreFr
   const [overlayShown, setOverlayShown] = useState(false);
   const progress = useState(() => new Animated.Value(0))[0];
   const openRef = useRef(false);
+  const reducedMotion = useReducedMotion();
+  const entryRefs = useRef<(View | null)[]>([]);
+  const mainRef = useRef<View | null>(null);
+  const [tipShown, setTipShown] = useState(false);
+  const tipTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
   const animateTo = (toValue: number, done?: () => void) => {
     Animated.timing(progress, {
       toValue,
-      duration: OPEN_MS,
+      duration: reducedMotion ? 0 : OPEN_MS,
       useNativeDriver: Platform.OS !== 'web',
     }).start(({ finished }) => finished && done?.());
   };
@@ -71,16 +117,56 @@ export function SpeedDial({ actions, onOpen, onClose, centreFromBottom, centreFr
     animateTo(1);
   };
 
-  const close = () => {
+  const close = (focusBack = true) => {
     if (!openRef.current) return;
     openRef.current = false;
     setOpen(false);
+    // The entries go away with the dial: the keyboard's place is its button again.
+    if (focusBack) focusOn(mainRef.current);
     onClose();
     animateTo(0, () => {
       if (!openRef.current) setOverlayShown(false);
     });
   };
   const closeOnBack = useEffectEvent(() => close());
+
+  const focusStops = () => [...entryRefs.current.slice(0, actions.length), mainRef.current];
+  const onKey = useEffectEvent((event: KeyboardEvent) => {
+    const stops = focusStops();
+    const current = stops.findIndex(
+      (stop) => stop !== null && (stop as unknown) === document.activeElement,
+    );
+    const step = dialFocusStep(event.key, event.shiftKey, current, actions.length);
+    if (step === null) return;
+    event.preventDefault();
+    if (step === 'close') close();
+    else focusOn(stops[step]);
+  });
+  const focusFirstEntry = useEffectEvent(() => focusOn(entryRefs.current[0] ?? null));
+
+  useEffect(() => {
+    // On the web the open dial holds the keyboard, as a menu does, from its nearest entry on.
+    if (!open || Platform.OS !== 'web' || typeof document === 'undefined') return undefined;
+    focusFirstEntry();
+    const listener = (event: KeyboardEvent) => onKey(event);
+    document.addEventListener('keydown', listener, true);
+    return () => document.removeEventListener('keydown', listener, true);
+  }, [open]);
+
+  const showTip = (afterMs: number) => {
+    if (tipTimer.current) clearTimeout(tipTimer.current);
+    tipTimer.current = setTimeout(() => setTipShown(true), afterMs);
+  };
+  const hideTip = (afterMs: number) => {
+    if (tipTimer.current) clearTimeout(tipTimer.current);
+    tipTimer.current = setTimeout(() => setTipShown(false), afterMs);
+  };
+  useEffect(
+    () => () => {
+      if (tipTimer.current) clearTimeout(tipTimer.current);
+    },
+    [],
+  );
 
   useEffect(() => {
     // iOS has no back action; elsewhere back closes an open dial instead of leaving the screen.
@@ -108,7 +194,11 @@ export function SpeedDial({ actions, onOpen, onClose, centreFromBottom, centreFr
     <>
       {overlayShown ? (
         <Animated.View style={[styles.overlay, { opacity: overlayOpacity }]}>
-          <Pressable style={StyleSheet.absoluteFill} onPress={close} {...kOverlayAccessibility} />
+          <Pressable
+            style={StyleSheet.absoluteFill}
+            onPress={() => close()}
+            {...kOverlayAccessibility}
+          />
         </Animated.View>
       ) : null}
 
@@ -129,7 +219,7 @@ export function SpeedDial({ actions, onOpen, onClose, centreFromBottom, centreFr
               });
               const run = () => {
                 action.onPress();
-                close();
+                close(!action.opensScreen);
               };
               return (
                 <Animated.View
@@ -137,10 +227,13 @@ export function SpeedDial({ actions, onOpen, onClose, centreFromBottom, centreFr
                   style={[styles.actionRow, { transform: [{ scale }] }]}
                 >
                   <Pressable
+                    ref={(ref) => {
+                      entryRefs.current[declared] = ref;
+                    }}
                     accessibilityRole="button"
                     accessibilityLabel={action.label}
                     onPress={run}
-                    onLongPress={close}
+                    onLongPress={() => close()}
                     style={styles.labelBox}
                   >
                     <Text style={styles.labelText}>{action.label}</Text>
@@ -166,35 +259,49 @@ export function SpeedDial({ actions, onOpen, onClose, centreFromBottom, centreFr
         style={[styles.fabSlot, { bottom: centreFromBottom - FAB_SIZE / 2, right: endInset }]}
         pointerEvents="box-none"
       >
-        <Tooltip title={kShellLook.fab.label}>
-          <MainButton open={open} onPress={open ? close : openDial}>
-            <View style={styles.morph}>
-              <Animated.View
-                style={[styles.glyph, { opacity: menuOpacity, transform: [{ rotate: menuTurn }] }]}
-              >
-                <Icon name={kShellLook.fab.icon} size={kShellLook.fab.iconSize} color="white" />
-              </Animated.View>
-              <Animated.View
-                style={[
-                  styles.glyph,
-                  { opacity: closeOpacity, transform: [{ rotate: closeTurn }] },
-                ]}
-              >
-                <Icon name="close" size={kShellLook.fab.iconSize} color="white" />
-              </Animated.View>
-            </View>
-          </MainButton>
-        </Tooltip>
+        {tipShown ? (
+          <View style={styles.tip} pointerEvents="none">
+            <Text accessibilityLiveRegion="polite" numberOfLines={1} style={styles.tipText}>
+              {kShellLook.fab.label}
+            </Text>
+          </View>
+        ) : null}
+        <MainButton
+          ref={mainRef}
+          open={open}
+          onPress={open ? () => close() : openDial}
+          onLongPress={() => setTipShown(true)}
+          onPressOut={() => hideTip(TIP_HIDE_MS)}
+          onHoverIn={() => showTip(TIP_SHOW_MS)}
+          onHoverOut={() => hideTip(0)}
+        >
+          <View style={styles.morph}>
+            <Animated.View
+              style={[styles.glyph, { opacity: menuOpacity, transform: [{ rotate: menuTurn }] }]}
+            >
+              <Icon name={kShellLook.fab.icon} size={kShellLook.fab.iconSize} color="white" />
+            </Animated.View>
+            <Animated.View
+              style={[styles.glyph, { opacity: closeOpacity, transform: [{ rotate: closeTurn }] }]}
+            >
+              <Icon name="close" size={kShellLook.fab.iconSize} color="white" />
+            </Animated.View>
+          </View>
+        </MainButton>
       </View>
     </>
   );
 }
 
+function focusOn(target: View | null): void {
+  if (Platform.OS === 'web') (target as Focusable | null)?.focus?.();
+}
+
 type MainButtonProps = {
+  ref: React.Ref<View>;
   open: boolean;
   onPress: () => void;
   children: React.ReactNode;
-  // What the tooltip adds to its child.
 } & Pick<
   React.ComponentProps<typeof TouchableRipple>,
   'onLongPress' | 'onPressOut' | 'delayLongPress' | 'onHoverIn' | 'onHoverOut'
@@ -203,11 +310,13 @@ type MainButtonProps = {
 /**
  * Paper's round FAB, put together from its parts: Paper's FAB hands aria-expanded to its outer
  * box too, where the web does not allow it; here only the button says whether the dial is open.
+ * Its tooltip is the dial's own: Paper's wraps the button in a focusable box without a name.
  */
-function MainButton({ open, children, ...press }: MainButtonProps) {
+function MainButton({ ref, open, children, ...press }: MainButtonProps) {
   return (
     <Surface style={styles.fab}>
       <TouchableRipple
+        ref={ref}
         {...press}
         borderless
         rippleColor={kFabRipple}
@@ -272,6 +381,21 @@ const styles = StyleSheet.create({
   },
   fabSlot: {
     position: 'absolute',
+  },
+  tip: {
+    position: 'absolute',
+    bottom: FAB_SIZE + 8,
+    right: 0,
+    height: 32,
+    justifyContent: 'center',
+    paddingHorizontal: 16,
+    borderRadius: 4,
+    backgroundColor: kTipColour,
+  },
+  tipText: {
+    color: 'white',
+    fontSize: 14,
+    fontWeight: '500',
   },
   fab: {
     backgroundColor: kMaterialRed,
