@@ -1,6 +1,18 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { execFile } from 'node:child_process';
+import {
+  cpSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { extname, join, normalize } from 'node:path';
+import { promisify } from 'node:util';
 
 import { chromium, type Page, type Request } from 'playwright-core';
 
@@ -156,5 +168,102 @@ describe('the installable web app', () => {
     // No tap: the browser's `online` event builds the visible tab again.
     await visible(page.getByText(String(schedule.title), { exact: true }));
     expect(await page.getByText(/^Programme Duration/).count()).toBe(1);
+  });
+});
+
+/**
+ * Turns the build in `dir` into a newer one: the app's entry scripts get new names, the last
+ * marks the page (`window.__ztvBuild = 'new'`), and the worker is made again over it.
+ */
+async function makeNewBuild(dir: string): Promise<string[]> {
+  const jsDir = join(dir, '_expo', 'static', 'js', 'web');
+  const page = join(dir, 'index.html');
+  let html = readFileSync(page, 'utf8');
+  const entries = readdirSync(jsDir).filter((name) => name.startsWith('index-'));
+  const renamed = entries.map((name) => name.replace(/^index-/, 'index-new-'));
+  entries.forEach((name, i) => {
+    renameSync(join(jsDir, name), join(jsDir, renamed[i]));
+    html = html.replaceAll(`/${name}`, `/${renamed[i]}`);
+  });
+  const last = join(
+    jsDir,
+    renamed.find((name) => /^index-new-[0-9a-f]+\.js$/.test(name))!,
+  );
+  writeFileSync(last, `${readFileSync(last, 'utf8')}\n;window.__ztvBuild = 'new';`);
+  writeFileSync(page, html);
+  const script = join(__dirname, '../scripts/web_worker.mjs');
+  await promisify(execFile)(process.execPath, [
+    '--input-type=module',
+    '-e',
+    `import { writeWorker } from ${JSON.stringify(script)}; await writeWorker(${JSON.stringify(dir)});`,
+  ]);
+  return renamed;
+}
+
+const kTypes: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'application/javascript; charset=utf-8',
+  '.webmanifest': 'application/manifest+json',
+  '.ttf': 'font/ttf',
+  '.png': 'image/png',
+  '.gif': 'image/gif',
+  '.ico': 'image/x-icon',
+};
+
+/** Serves the build in `dir` on a loopback port of its own, as files change under it. */
+async function serveBuild(dir: string): Promise<{ origin: string; server: Server }> {
+  const server = createServer((request, response) => {
+    const path = normalize(new URL(request.url ?? '/', 'http://x').pathname);
+    const file = join(dir, path.endsWith('/') ? 'index.html' : path);
+    try {
+      const body = readFileSync(file);
+      response.writeHead(200, {
+        'content-type': kTypes[extname(file)] ?? 'application/octet-stream',
+      });
+      response.end(body);
+    } catch {
+      response.writeHead(404).end();
+    }
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return { origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, server };
+}
+
+describe('a new build', () => {
+  it('is offered with "Reload"; after it only the new build\'s scripts run', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'ztv-e2e-update-'));
+    cpSync(join(__dirname, '..', 'dist-e2e'), dir, { recursive: true });
+    const { origin, server } = await serveBuild(dir);
+    try {
+      app = await openApp({ path: `${origin}/` });
+      await workerReady(app.page);
+      const newScripts = await makeNewBuild(dir);
+
+      const page = await app.context.newPage();
+      await page.goto(`${origin}/`);
+      // The old build still runs under the viewer until they choose.
+      const bar = await visible(page.getByText('A new version of the app is ready.'));
+      expect(await page.evaluate(() => (window as { __ztvBuild?: string }).__ztvBuild)).toBe(
+        undefined,
+      );
+      await (await visible(page.getByRole('button', { name: 'Reload' }))).tap();
+      await page.waitForFunction(() => (window as { __ztvBuild?: string }).__ztvBuild === 'new');
+      await page.locator(FIRST_SCREEN).waitFor({ state: 'detached' });
+      await bar.waitFor({ state: 'detached' });
+      const scripts = await page.evaluate(() =>
+        performance
+          .getEntriesByType('resource')
+          .map((entry) => new URL(entry.name).pathname)
+          .filter((path) => /\/index-[^/]*\.js$/.test(path)),
+      );
+      expect(scripts.length).toBeGreaterThan(0);
+      expect(
+        scripts.filter((path) => !newScripts.some((name) => path.endsWith(`/${name}`))),
+      ).toEqual([]);
+    } finally {
+      server.closeAllConnections();
+      await new Promise((resolve) => server.close(resolve));
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -44,7 +44,7 @@ const shortHash = (data) => createHash('sha256').update(data).digest('hex').slic
 
 /**
  * Writes the manifest and its icons (from the app's icon) into `outDir`, links them from
- * index.html, then generates the worker with Workbox over the finished build.
+ * index.html, then generates the worker over the finished build.
  * @param {string} outDir
  * @param {string} projectDir
  */
@@ -87,6 +87,15 @@ export async function addWebWorker(outDir, projectDir) {
     html.replace(/<meta name="theme-color"[^>]*>/, '').replace('</head>', () => `${head}</head>`),
   );
 
+  await writeWorker(outDir);
+}
+
+/**
+ * Generates the worker over the build in `outDir` as it stands (index.html included): its
+ * precache list names every file with its revision, so a changed build is a changed worker.
+ * @param {string} outDir
+ */
+export async function writeWorker(outDir) {
   const { generateSW } = await import('workbox-build');
   const { warnings } = await generateSW({
     globDirectory: outDir,

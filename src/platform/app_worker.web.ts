@@ -33,6 +33,11 @@ export function startAppWorker(onUpdateReady: (reload: () => void) => void): () 
   const offer = (worker: ServiceWorker) => {
     if (cancelled) return;
     onUpdateReady(() => {
+      // Another page of the app may have taken the new build already.
+      if (workers.controller === worker) {
+        window.location.reload();
+        return;
+      }
       workers.addEventListener('controllerchange', () => window.location.reload(), { once: true });
       worker.postMessage({ type: 'SKIP_WAITING' });
     });
