@@ -28,16 +28,21 @@ import {
 } from './harness';
 
 let app: AppSession | null = null;
+/** What a test started besides the app (a browser profile, a server), undone also after a time-out. */
+const cleanups: (() => Promise<void> | void)[] = [];
 
 afterEach(async () => {
   await app?.close();
   app = null;
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
 });
 
-/** Until the page's service worker is active: its precache is complete. */
+/** Until the page's service worker is active (its precache is complete): its script's address. */
 const workerReady = (page: Page) =>
   page.evaluate(async () => {
-    const registration = await navigator.serviceWorker.ready;
+    const inTime = new Promise<null>((resolve) => setTimeout(() => resolve(null), 30_000));
+    const registration = await Promise.race([navigator.serviceWorker.ready, inTime]);
+    if (registration === null) throw new Error('no service worker became active in 30 s');
     return registration.active?.scriptURL ?? null;
   });
 
@@ -86,15 +91,14 @@ describe('the installable web app', () => {
       headless: true,
       args: ['--no-sandbox'],
     });
-    try {
-      const page = context.pages()[0] ?? (await context.newPage());
-      await page.goto(urls.app);
-      await page.locator(FIRST_SCREEN).waitFor({ state: 'detached' });
-      await checkInstallable(page);
-    } finally {
-      await context.close();
-      rmSync(profile, { recursive: true, force: true });
-    }
+    cleanups.push(
+      () => rmSync(profile, { recursive: true, force: true }),
+      () => context.close(),
+    );
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.goto(urls.app);
+    await page.locator(FIRST_SCREEN).waitFor({ state: 'detached' });
+    await checkInstallable(page);
   });
 
   it('starts a second visit from the device: no script or font from the network', async () => {
@@ -233,37 +237,36 @@ describe('a new build', () => {
   it('is offered with "Reload"; after it only the new build\'s scripts run', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'ztv-e2e-update-'));
     cpSync(join(__dirname, '..', 'dist-e2e'), dir, { recursive: true });
+    cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
     const { origin, server } = await serveBuild(dir);
-    try {
-      app = await openApp({ path: `${origin}/` });
-      await workerReady(app.page);
-      const newScripts = await makeNewBuild(dir);
-
-      const page = await app.context.newPage();
-      await page.goto(`${origin}/`);
-      // The old build still runs under the viewer until they choose.
-      const bar = await visible(page.getByText('A new version of the app is ready.'));
-      expect(await page.evaluate(() => (window as { __ztvBuild?: string }).__ztvBuild)).toBe(
-        undefined,
-      );
-      await (await visible(page.getByRole('button', { name: 'Reload' }))).tap();
-      await page.waitForFunction(() => (window as { __ztvBuild?: string }).__ztvBuild === 'new');
-      await page.locator(FIRST_SCREEN).waitFor({ state: 'detached' });
-      await bar.waitFor({ state: 'detached' });
-      const scripts = await page.evaluate(() =>
-        performance
-          .getEntriesByType('resource')
-          .map((entry) => new URL(entry.name).pathname)
-          .filter((path) => /\/index-[^/]*\.js$/.test(path)),
-      );
-      expect(scripts.length).toBeGreaterThan(0);
-      expect(
-        scripts.filter((path) => !newScripts.some((name) => path.endsWith(`/${name}`))),
-      ).toEqual([]);
-    } finally {
+    cleanups.push(() => {
       server.closeAllConnections();
-      await new Promise((resolve) => server.close(resolve));
-      rmSync(dir, { recursive: true, force: true });
-    }
+      return new Promise<void>((resolve) => server.close(() => resolve()));
+    });
+    app = await openApp({ path: `${origin}/` });
+    await workerReady(app.page);
+    const newScripts = await makeNewBuild(dir);
+
+    const page = await app.context.newPage();
+    await page.goto(`${origin}/`);
+    // The old build still runs under the viewer until they choose.
+    const bar = await visible(page.getByText('A new version of the app is ready.'));
+    expect(await page.evaluate(() => (window as { __ztvBuild?: string }).__ztvBuild)).toBe(
+      undefined,
+    );
+    await (await visible(page.getByRole('button', { name: 'Reload' }))).tap();
+    await page.waitForFunction(() => (window as { __ztvBuild?: string }).__ztvBuild === 'new');
+    await page.locator(FIRST_SCREEN).waitFor({ state: 'detached' });
+    await bar.waitFor({ state: 'detached' });
+    const scripts = await page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .map((entry) => new URL(entry.name).pathname)
+        .filter((path) => /\/index-[^/]*\.js$/.test(path)),
+    );
+    expect(scripts.length).toBeGreaterThan(0);
+    expect(scripts.filter((path) => !newScripts.some((name) => path.endsWith(`/${name}`)))).toEqual(
+      [],
+    );
   });
 });
