@@ -11,6 +11,7 @@ import { dirname, join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { splitBundle } from './split_bundle.cjs';
+import { addWebWorker } from './web_worker.mjs';
 
 const require = createRequire(import.meta.url);
 
@@ -63,10 +64,19 @@ export function buildWeb({
     child.on('error', reject);
     child.on('exit', (code, sig) => {
       rmSync(cacheHome, { recursive: true, force: true });
-      if (code === 0) addFirstScreen(resolve(outDir), projectDir, env).then(resolvePromise, reject);
-      else reject(new Error(`expo export failed (${sig ?? `exit ${code}`}):\n${tail}`));
+      if (code === 0) {
+        addFirstScreen(resolve(outDir), projectDir, env)
+          .then(() => addWorkerWhereRegistered(resolve(outDir), projectDir))
+          .then(resolvePromise, reject);
+      } else reject(new Error(`expo export failed (${sig ?? `exit ${code}`}):\n${tail}`));
     });
   });
+}
+
+/** The manifest and the service worker, for a checkout whose app registers one (not a bench's older baseline). */
+function addWorkerWhereRegistered(outDir, projectDir) {
+  if (!existsSync(join(projectDir, 'src', 'platform', 'app_worker.web.ts'))) return undefined;
+  return addWebWorker(outDir, projectDir);
 }
 
 /** The exported file under `dir` whose name starts `stem.` (Metro adds the content's hash). */

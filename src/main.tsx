@@ -26,6 +26,7 @@ import { removeUploadLeftovers } from '@/services/report_upload';
 import { kMaterialGreen, kMaterialRed, kPrimaryBlue, theme } from '@/theme';
 import { BAR_HEIGHT, BubbleBottomBar, type BubbleItem } from '@/widgets/bubble_bottom_bar';
 import { SpeedDial, type SpeedDialAction } from '@/widgets/speed_dial';
+import { AppUpdates } from '@/widgets/app_updates';
 
 const Stack = createNativeStackNavigator<RootStack>();
 
@@ -117,6 +118,7 @@ export function MyApp() {
               <Stack.Screen name="NewsArticle" component={NewsArticle} />
               <Stack.Screen name="UploadFile" component={UploadFile} />
             </Stack.Navigator>
+            <AppUpdates />
           </NavigationContainer>
         </PaperProvider>
       </SafeAreaProvider>

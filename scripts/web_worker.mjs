@@ -1,0 +1,121 @@
+// The installable side of the web build: the web app manifest, its icons and the service worker
+// that keeps the build's own files (code, fonts, pictures) on the device. Nothing the station
+// answers is kept: the worker has no runtime caching at all, and its one route besides the
+// precache gives navigations the precached index.html.
+import { Buffer } from 'node:buffer';
+import { createHash } from 'node:crypto';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+/** The file name of the worker, at the root of the build (its scope is the whole app). */
+export const kWorkerFile = 'sw.js';
+const kManifestFile = 'manifest.webmanifest';
+/** The sizes Chromium and Android ask for (192 for the launcher, 512 for the splash). */
+const kIconSizes = [192, 512];
+
+/** Scales a square RGBA picture down to `size` by averaging the source pixels under each target pixel. */
+export function scaleDown(png, size) {
+  const { width, height, data } = png;
+  const out = Buffer.alloc(size * size * 4);
+  const sx = width / size;
+  const sy = height / size;
+  for (let y = 0; y < size; y++) {
+    const y0 = Math.floor(y * sy);
+    const y1 = Math.max(y0 + 1, Math.floor((y + 1) * sy));
+    for (let x = 0; x < size; x++) {
+      const x0 = Math.floor(x * sx);
+      const x1 = Math.max(x0 + 1, Math.floor((x + 1) * sx));
+      const sum = [0, 0, 0, 0];
+      for (let yy = y0; yy < y1; yy++) {
+        for (let xx = x0; xx < x1; xx++) {
+          const i = (yy * width + xx) * 4;
+          for (let c = 0; c < 4; c++) sum[c] += data[i + c];
+        }
+      }
+      const n = (y1 - y0) * (x1 - x0);
+      const o = (y * size + x) * 4;
+      for (let c = 0; c < 4; c++) out[o + c] = Math.round(sum[c] / n);
+    }
+  }
+  return { width: size, height: size, data: out };
+}
+
+const shortHash = (data) => createHash('sha256').update(data).digest('hex').slice(0, 12);
+
+/**
+ * Writes the manifest and its icons (from the app's icon) into `outDir`, links them from
+ * index.html, then generates the worker over the finished build.
+ * @param {string} outDir
+ * @param {string} projectDir
+ */
+export async function addWebWorker(outDir, projectDir) {
+  const { PNG } = await import('pngjs');
+  const { tsImport } = await import('tsx/esm/api');
+  const { kSwatch } = await tsImport(join(projectDir, 'src', 'home_tokens.ts'), import.meta.url);
+  const source = PNG.sync.read(readFileSync(join(projectDir, 'assets', 'icon.png')));
+  const icons = kIconSizes.map((size) => {
+    const scaled = new PNG({ width: size, height: size });
+    scaleDown(source, size).data.copy(scaled.data);
+    const bytes = PNG.sync.write(scaled);
+    const name = `icon-${size}.${shortHash(bytes)}.png`;
+    writeFileSync(join(outDir, name), bytes);
+    return { src: `/${name}`, sizes: `${size}x${size}`, type: 'image/png' };
+  });
+  const manifest = {
+    name: 'Zubria Television',
+    short_name: 'Zubria TV',
+    id: '/',
+    start_url: '/',
+    scope: '/',
+    display: 'standalone',
+    orientation: 'portrait',
+    theme_color: kSwatch.blue,
+    background_color: '#ffffff',
+    lang: 'en-US',
+    icons,
+  };
+  writeFileSync(join(outDir, kManifestFile), JSON.stringify(manifest, null, 2));
+
+  const page = join(outDir, 'index.html');
+  const html = readFileSync(page, 'utf8');
+  const head =
+    `<link rel="manifest" href="/${kManifestFile}">` +
+    `<meta name="theme-color" content="${kSwatch.blue}">` +
+    `<link rel="apple-touch-icon" href="${icons[0].src}">`;
+  writeFileSync(
+    page,
+    html.replace(/<meta name="theme-color"[^>]*>/, '').replace('</head>', () => `${head}</head>`),
+  );
+
+  await writeWorker(outDir);
+}
+
+/**
+ * Generates the worker over the build in `outDir` as it stands (index.html included): its
+ * precache list names every file with its revision, so a changed build is a changed worker.
+ * @param {string} outDir
+ */
+export async function writeWorker(outDir) {
+  const { generateSW } = await import('workbox-build');
+  const { warnings } = await generateSW({
+    globDirectory: outDir,
+    globPatterns: ['index.html', '**/*.{js,css,ttf,woff,woff2,png,jpg,jpeg,gif,svg,ico,webp}'],
+    globIgnores: [kWorkerFile, 'workbox-*.js', '**/*.map'],
+    swDest: join(outDir, kWorkerFile),
+    // Metro's names carry their content's hash; Workbox's own revisions cover the rest.
+    dontCacheBustURLsMatching: /\/_expo\/static\/|\/assets\/assets\/|\.[0-9a-f]{12}\.png$/,
+    maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+    // Any path of the app opens the app (deep links and the installed start URL), offline too.
+    navigateFallback: '/index.html',
+    // Never the station's own paths, should the app share a host with them.
+    navigateFallbackDenylist: [/^\/(api|uploads|wp-json|wp-content|wp-admin|ztv)\//],
+    cleanupOutdatedCaches: true,
+    // A new build waits until the viewer takes it ("Reload"): one page never mixes two builds.
+    skipWaiting: false,
+    clientsClaim: false,
+    inlineWorkboxRuntime: true,
+    sourcemap: false,
+    mode: 'production',
+  });
+  if (warnings.length > 0) throw new Error(`web build: service worker: ${warnings.join('; ')}`);
+}

@@ -1,0 +1,74 @@
+// The service worker of the web build (sw.js, made at build time with Workbox) keeps the app's
+// own files on the device; this registers it once the page has settled, so that its downloads
+// never share the line with Home's, and offers a new build when one has installed.
+
+/** The page has settled once no download has started for this long. */
+const QUIET_MS = 1000;
+const LOOK_MS = 250;
+
+function whenSettled(run: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let seen = -1;
+  let quietFor = 0;
+  const look = () => {
+    const now = performance.getEntriesByType('resource').length;
+    quietFor = document.readyState === 'complete' && now === seen ? quietFor + LOOK_MS : 0;
+    seen = now;
+    if (quietFor < QUIET_MS) timer = setTimeout(look, LOOK_MS);
+    else run();
+  };
+  timer = setTimeout(look, LOOK_MS);
+  return () => clearTimeout(timer);
+}
+
+/**
+ * Registers the app's service worker; `onUpdateReady` gets the reload that takes a new build
+ * (it waits meanwhile, so that no page runs two builds' scripts). Returns the cancel.
+ */
+export function startAppWorker(onUpdateReady: (reload: () => void) => void): () => void {
+  const workers = navigator.serviceWorker;
+  // Absent in insecure contexts other than localhost and in some private windows.
+  if (workers === undefined) return () => {};
+  let cancelled = false;
+  const offer = (worker: ServiceWorker) => {
+    if (cancelled) return;
+    onUpdateReady(() => {
+      // Another page of the app may have taken the new build already.
+      if (workers.controller === worker) {
+        window.location.reload();
+        return;
+      }
+      workers.addEventListener('controllerchange', () => window.location.reload(), { once: true });
+      worker.postMessage({ type: 'SKIP_WAITING' });
+    });
+  };
+  const cancelWait = whenSettled(() => {
+    workers.register('/sw.js').then(
+      (registration) => {
+        // A first install is no update: the page runs its own build already.
+        if (registration.waiting && workers.controller) offer(registration.waiting);
+        registration.addEventListener('updatefound', () => {
+          const installing = registration.installing;
+          installing?.addEventListener('statechange', () => {
+            if (installing.state === 'installed' && workers.controller) offer(installing);
+          });
+        });
+        document.addEventListener('visibilitychange', () => {
+          if (document.visibilityState === 'visible') registration.update().catch(() => {});
+        });
+      },
+      // Without the worker the app still runs, from the network.
+      () => {},
+    );
+  });
+  return () => {
+    cancelled = true;
+    cancelWait();
+  };
+}
+
+/** Calls `listener` each time the browser's network comes back (its `online` event). */
+export function onNetworkReturn(listener: () => void): () => void {
+  window.addEventListener('online', listener);
+  return () => window.removeEventListener('online', listener);
+}
