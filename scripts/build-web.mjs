@@ -76,7 +76,24 @@ export function buildWeb({
 /** The manifest and the service worker, for a checkout whose app registers one (not a bench's older baseline). */
 function addWorkerWhereRegistered(outDir, projectDir) {
   if (!existsSync(join(projectDir, 'src', 'platform', 'app_worker.web.ts'))) return undefined;
-  return addWebWorker(outDir, projectDir);
+  return withOwnTmpdir(() => addWebWorker(outDir, projectDir));
+}
+
+/**
+ * Runs `work` with the temporary folder pointed at one of its own, removed afterwards: Workbox's
+ * bundler and tsx leave their folders there.
+ */
+async function withOwnTmpdir(work) {
+  const dir = mkdtempSync(join(tmpdir(), 'ztv-web-worker-'));
+  const before = process.env.TMPDIR;
+  process.env.TMPDIR = dir;
+  try {
+    return await work();
+  } finally {
+    if (before === undefined) delete process.env.TMPDIR;
+    else process.env.TMPDIR = before;
+    rmSync(dir, { recursive: true, force: true });
+  }
 }
 
 /** The exported file under `dir` whose name starts `stem.` (Metro adds the content's hash). */
