@@ -22,6 +22,7 @@ import {
   runBench,
   withWebBench,
 } from '../lib/web_bench';
+import { BARE_PAGE } from './bare_hls_page';
 
 const runs = Number(process.env.BENCH_RUNS ?? 10);
 const VISITS = 20;
@@ -41,24 +42,6 @@ const WATCH_FIRST_FRAME = `(() => {
     if (bench.tappedAt !== undefined && e.target.currentTime > 0) bench.frameAt ??= performance.now();
   }, true);
 })()`;
-
-const BARE_PAGE = (streamUrl: string) => `<!doctype html>
-<html lang="en"><head><meta charset="utf-8"><title>bare hls.js</title>
-<meta name="viewport" content="width=device-width"></head>
-<body style="margin:0;background:#000">
-<button id="play" style="width:200px;height:80px">Play</button>
-<video id="video" playsinline style="width:100%"></video>
-<script src="hls.min.js"></script>
-<script>
-document.getElementById('play').addEventListener('click', () => {
-  const video = document.getElementById('video');
-  const hls = new Hls();
-  hls.attachMedia(video);
-  hls.loadSource(${JSON.stringify(streamUrl)});
-  video.addEventListener('loadedmetadata', () => video.play(), { once: true });
-});
-</script></body></html>`;
-
 type Timing = { tappedAt?: number; frameAt?: number };
 
 /** The page calls the timing needs, the same for Playwright's Chromium and Puppeteer's Firefox. */

@@ -17,6 +17,7 @@ import type { Browser, CDPSession, Page } from 'playwright-core';
 import { phoneContext } from '../../dev/phone';
 import { buildStaticWeb } from '../../dev/station/static-web';
 import { median, ratioInterval, runBench, untilInPage, withWebBench } from '../lib/web_bench';
+import { BARE_PAGE } from './bare_hls_page';
 
 const runs = Number(process.env.BENCH_RUNS ?? 5);
 const qualityRuns = Number(process.env.BENCH_QUALITY_RUNS ?? 3);
@@ -86,24 +87,6 @@ const WATCH = `(() => {
     else if (bench.bufferingAt !== undefined) bench.bufferingGoneAt = now();
   }).observe(document, { childList: true, subtree: true });
 })()`;
-
-const BARE_PAGE = (streamUrl: string) => `<!doctype html>
-<html lang="en"><head><meta charset="utf-8"><title>bare hls.js</title>
-<meta name="viewport" content="width=device-width"></head>
-<body style="margin:0;background:#000">
-<button id="play" style="width:200px;height:80px">Play</button>
-<video id="video" playsinline style="width:100%"></video>
-<script src="hls.min.js"></script>
-<script>
-document.getElementById('play').addEventListener('click', () => {
-  const video = document.getElementById('video');
-  const hls = new Hls();
-  hls.attachMedia(video);
-  hls.loadSource(${JSON.stringify(streamUrl)});
-  video.addEventListener('loadedmetadata', () => video.play(), { once: true });
-});
-</script></body></html>`;
-
 type Reading = {
   tappedAt?: number;
   playingAt?: number;
