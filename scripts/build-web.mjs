@@ -2,16 +2,15 @@
 // The station's origins come from the EXPO_PUBLIC_* variables of the environment (see
 // src/config/station.ts); unset ones keep the app's defaults.
 import { Buffer } from 'node:buffer';
-import { spawn } from 'node:child_process';
+import { execFile, spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { dirname, join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { splitBundle } from './split_bundle.cjs';
-import { addWebWorker } from './web_worker.mjs';
 
 const require = createRequire(import.meta.url);
 
@@ -76,24 +75,36 @@ export function buildWeb({
 /** The manifest and the service worker, for a checkout whose app registers one (not a bench's older baseline). */
 function addWorkerWhereRegistered(outDir, projectDir) {
   if (!existsSync(join(projectDir, 'src', 'platform', 'app_worker.web.ts'))) return undefined;
-  return withOwnTmpdir(() => addWebWorker(outDir, projectDir));
+  return addWorker(outDir, projectDir);
 }
 
 /**
- * Runs `work` with the temporary folder pointed at one of its own, removed afterwards: Workbox's
- * bundler and tsx leave their folders there.
+ * Adds the app's manifest, icons and service worker (from `projectDir`'s icon and colours) to the
+ * finished build in `outDir`; the benches give a bare app the same. In a process of its own, with
+ * a temporary folder of its own removed afterwards: Workbox's bundler and tsx leave their folders
+ * there, and Workbox keeps the first folder it saw for the life of its process.
+ * @param {string} outDir
+ * @param {string} projectDir
+ * @returns {Promise<void>}
  */
-async function withOwnTmpdir(work) {
+export function addWorker(outDir, projectDir = ROOT) {
   const dir = mkdtempSync(join(tmpdir(), 'ztv-web-worker-'));
-  const before = process.env.TMPDIR;
-  process.env.TMPDIR = dir;
-  try {
-    return await work();
-  } finally {
-    if (before === undefined) delete process.env.TMPDIR;
-    else process.env.TMPDIR = before;
-    rmSync(dir, { recursive: true, force: true });
-  }
+  const script = join(ROOT, 'scripts', 'web_worker.mjs');
+  const code =
+    `import { addWebWorker } from ${JSON.stringify(pathToFileURL(script).href)};` +
+    `await addWebWorker(${JSON.stringify(resolve(outDir))}, ${JSON.stringify(projectDir)});`;
+  return new Promise((resolvePromise, reject) => {
+    execFile(
+      process.execPath,
+      ['--input-type=module', '-e', code],
+      { env: { ...process.env, TMPDIR: dir } },
+      (error, _stdout, stderr) => {
+        rmSync(dir, { recursive: true, force: true });
+        if (error) reject(new Error(`web build: service worker: ${stderr || error.message}`));
+        else resolvePromise();
+      },
+    );
+  });
 }
 
 /** The exported file under `dir` whose name starts `stem.` (Metro adds the content's hash). */

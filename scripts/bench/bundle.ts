@@ -6,171 +6,37 @@
 // With BENCH_BASELINE=<git ref>, that version of the app is built too and the other screens (News'
 // first card, an article's text, the report form, Contact) are timed against it.
 // Env: BENCH_RUNS (10), BENCH_LIGHTHOUSE_RUNS (3), BENCH_BASELINE, CHROMIUM_PATH.
-import { execFile, execFileSync } from 'node:child_process';
+import { execFile } from 'node:child_process';
 import fs from 'node:fs';
-import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import zlib from 'node:zlib';
 
 import { chromium, type Browser, type Page } from 'playwright-core';
 
-import { PHONE, phoneContext } from '../../dev/phone';
+import { PHONE } from '../../dev/phone';
 import { buildStation } from '../../dev/station/server';
 import { buildWeb, ROOT } from '../build-web.mjs';
-import { median, ratioInterval, runBench, untilInPage } from '../lib/web_bench';
+import {
+  bareStart,
+  checkOut,
+  CHROME_FLAGS,
+  chromePath,
+  CPU_SLOWDOWN,
+  firstContentfulPaint,
+  makeBareApp,
+  newPage,
+  ratio,
+  serveGzip,
+  WATCH_START,
+} from '../lib/start_bench';
+import { listenStation, median, runBench, untilInPage } from '../lib/web_bench';
 
 const execFileAsync = promisify(execFile);
 const runs = Number(process.env.BENCH_RUNS ?? 10);
 const lighthouseRuns = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3);
 const baselineRef = process.env.BENCH_BASELINE;
-const chromePath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
-const CPU_SLOWDOWN = 4;
 const KB = 1024;
-// The machine's network is closed: nothing of Chromium's own may try to reach out.
-const CHROME_FLAGS = [
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--no-first-run',
-  '--disable-quic',
-  ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-];
-
-/** A bare Expo app showing one text, in `dir`, using this checkout's packages. */
-function makeBareApp(dir: string): void {
-  fs.mkdirSync(dir, { recursive: true });
-  fs.symlinkSync(path.join(ROOT, 'node_modules'), path.join(dir, 'node_modules'));
-  fs.writeFileSync(
-    path.join(dir, 'package.json'),
-    '{"name":"bare","version":"1.0.0","main":"index.js"}',
-  );
-  fs.writeFileSync(path.join(dir, 'app.json'), '{"expo":{"name":"bare","slug":"bare"}}');
-  fs.writeFileSync(
-    path.join(dir, 'index.js'),
-    "import { registerRootComponent } from 'expo';\nimport { Text } from 'react-native';\n" +
-      'registerRootComponent(() => <Text>Zubria Television</Text>);\n',
-  );
-}
-
-/** The app's sources at `ref`, in `dir`, using this checkout's packages. */
-function checkOut(ref: string, dir: string): void {
-  fs.mkdirSync(dir, { recursive: true });
-  const archive = execFileSync('git', ['archive', '--format=tar', ref], {
-    cwd: ROOT,
-    maxBuffer: 1 << 30,
-  });
-  execFileSync('tar', ['-x', '-C', dir], { input: archive });
-  fs.symlinkSync(path.join(ROOT, 'node_modules'), path.join(dir, 'node_modules'));
-}
-
-const kTypes: Record<string, string> = {
-  '.js': 'text/javascript',
-  '.html': 'text/html',
-  '.css': 'text/css',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.gif': 'image/gif',
-  '.ttf': 'font/ttf',
-  '.ico': 'image/x-icon',
-};
-
-/** Serves an export gzipped, as a station's web host would; unknown paths get index.html. */
-function serveGzip(dir: string): Promise<{ url: string; close: () => void }> {
-  const cache = new Map<string, Buffer>();
-  const server = http.createServer((req, res) => {
-    let file = path.join(dir, decodeURIComponent((req.url ?? '/').split('?')[0]));
-    if (!file.startsWith(dir) || !fs.existsSync(file) || fs.statSync(file).isDirectory()) {
-      file = path.join(dir, 'index.html');
-    }
-    let body = cache.get(file);
-    if (body === undefined) {
-      body = zlib.gzipSync(fs.readFileSync(file), { level: 9 });
-      cache.set(file, body);
-    }
-    res.writeHead(200, {
-      'content-type': kTypes[path.extname(file)] ?? 'application/octet-stream',
-      'content-encoding': 'gzip',
-      'cache-control': 'no-store',
-    });
-    res.end(body);
-  });
-  return new Promise((resolve) =>
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address !== null ? address.port : 0;
-      resolve({ url: `http://127.0.0.1:${port}/`, close: () => server.close() });
-    }),
-  );
-}
-
-// Runs in the page before its scripts: marks Home's programme title and the first news row for
-// the browser's element timing as soon as they enter the document, and gathers long tasks.
-const WATCH_START = `(() => {
-  const bench = { longTasks: [] };
-  window.__bench = bench;
-  new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) bench.longTasks.push([e.startTime, e.duration]);
-  }).observe({ type: 'longtask', buffered: true });
-  const firstText = (root) => {
-    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
-    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
-      if (n.nodeValue.trim() !== '') return n.parentElement;
-    }
-    return null;
-  };
-  const mark = (selector, name) => {
-    if (bench[name + 'Added'] !== undefined) return;
-    const box = document.querySelector(selector);
-    const text = box && firstText(box);
-    if (!text) return;
-    text.setAttribute('elementtiming', name);
-    bench[name + 'Added'] = performance.now();
-    requestAnimationFrame(() => { bench[name + 'Frame'] = performance.now(); });
-  };
-  new MutationObserver(() => {
-    // The app's own Home, or the page's first screen drawn before the app's code has loaded.
-    mark('[data-testid="home-card"], .zfs-card', 'title');
-    mark('[data-testid="latest-news"] [role="button"], .zfs-post', 'row');
-  }).observe(document, { childList: true, subtree: true, characterData: true });
-  new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) bench[e.identifier] = e.renderTime || e.loadTime;
-  }).observe({ type: 'element', buffered: true });
-})()`;
-
-async function newPage(browser: Browser): Promise<Page> {
-  const context = await phoneContext(browser);
-  const page = await context.newPage();
-  // Nothing but loopback: any other host is refused.
-  await page.route(/^(?!http:\/\/127\.0\.0\.1)/, (route) => route.abort());
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  return page;
-}
-
-function firstContentfulPaint(page: Page): Promise<number> {
-  return page.evaluate(
-    () =>
-      new Promise<number>((resolve) => {
-        new PerformanceObserver((list) => {
-          const entry = list.getEntriesByName('first-contentful-paint')[0];
-          if (entry) resolve(entry.startTime);
-        }).observe({ type: 'paint', buffered: true });
-      }),
-  );
-}
-
-async function bareStart(browser: Browser, url: string): Promise<number> {
-  const page = await newPage(browser);
-  try {
-    await page.goto(url, { waitUntil: 'load' });
-    return await firstContentfulPaint(page);
-  } finally {
-    await page.context().close();
-  }
-}
-
 type Download = { js: number; fonts: number; other: number; jsFiles: number };
 
 type AppStart = {
@@ -347,12 +213,6 @@ async function lighthouseRun(url: string): Promise<Lighthouse> {
   };
 }
 
-/** Ratio of the medians with its bootstrap 95 % interval, as text. */
-function ratio(top: number[], bottom: number[]): string {
-  const { point, low, high } = ratioInterval(top, bottom);
-  return `${point.toFixed(2)} [${low.toFixed(2)}-${high.toFixed(2)}]`;
-}
-
 const ms = (xs: number[]) => `${median(xs).toFixed(0)} ms`;
 const kb = (n: number) => `${(n / KB).toFixed(0)} KB`;
 const verdict = (ok: boolean) => (ok ? 'met' : 'NOT met');
@@ -363,15 +223,7 @@ async function main(): Promise<void> {
   const closers: (() => unknown)[] = [() => station.app.close()];
   let browser: Browser | null = null;
   try {
-    await station.app.listen({ host: '127.0.0.1', port: 0 });
-    const address = station.app.server.address();
-    if (address === null || typeof address === 'string') throw new Error('station has no port');
-    const origin = `http://127.0.0.1:${address.port}`;
-    const origins = {
-      EXPO_PUBLIC_BACKEND_ORIGIN: origin,
-      EXPO_PUBLIC_WEBSITE_ORIGIN: origin,
-      EXPO_PUBLIC_STREAM_ORIGIN: origin,
-    };
+    const { origin, origins } = await listenStation(station);
     console.log(`building the app against the emulator at ${origin}, and the bare app ...`);
     const appDist = path.join(work, 'app');
     await buildWeb({ outDir: appDist, origins, log: null });

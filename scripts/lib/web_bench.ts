@@ -95,6 +95,22 @@ export type WebBench = {
   browser: Browser;
 };
 
+/** Starts the emulator on a free loopback port; its origin, and the app's settings pointing there. */
+export async function listenStation(station: Station) {
+  await station.app.listen({ host: '127.0.0.1', port: 0 });
+  const address = station.app.server.address();
+  if (address === null || typeof address === 'string') throw new Error('station has no port');
+  const origin = `http://127.0.0.1:${address.port}`;
+  return {
+    origin,
+    origins: {
+      EXPO_PUBLIC_BACKEND_ORIGIN: origin,
+      EXPO_PUBLIC_WEBSITE_ORIGIN: origin,
+      EXPO_PUBLIC_STREAM_ORIGIN: origin,
+    },
+  };
+}
+
 /** Runs `bench` against a fresh emulator and web build, and ends everything it started. */
 export async function withWebBench(
   name: string,
@@ -103,10 +119,7 @@ export async function withWebBench(
 ): Promise<void> {
   const work = fs.mkdtempSync(path.join(os.tmpdir(), `ztv-bench-${name}-`));
   const station = await buildStation({ ...stationOptions, dataDir: path.join(work, 'station') });
-  await station.app.listen({ host: '127.0.0.1', port: 0 });
-  const address = station.app.server.address();
-  if (address === null || typeof address === 'string') throw new Error('station has no port');
-  const origin = `http://127.0.0.1:${address.port}`;
+  const { origin, origins } = await listenStation(station);
   let web: Awaited<ReturnType<typeof buildStaticWeb>> | null = null;
   let browser: Browser | null = null;
   try {
@@ -114,11 +127,7 @@ export async function withWebBench(
     const dist = path.join(work, 'web');
     await buildWeb({
       outDir: dist,
-      origins: {
-        EXPO_PUBLIC_BACKEND_ORIGIN: origin,
-        EXPO_PUBLIC_WEBSITE_ORIGIN: origin,
-        EXPO_PUBLIC_STREAM_ORIGIN: origin,
-      },
+      origins,
       log: null,
     });
     web = await buildStaticWeb(dist);
