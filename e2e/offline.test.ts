@@ -14,7 +14,7 @@ import type { AddressInfo } from 'node:net';
 import { extname, join, normalize } from 'node:path';
 import { promisify } from 'node:util';
 
-import { chromium, type Page, type Request } from 'playwright-core';
+import { chromium, type BrowserContext, type Page, type Request } from 'playwright-core';
 
 import { kSwatch } from '../src/home_tokens';
 import {
@@ -58,16 +58,20 @@ const isCode = (url: string) => /\.(js|ttf)(\?|$)/.test(new URL(url).pathname);
 const indicators = (page: Page) =>
   page.getByRole('progressbar', { name: 'Loading' }).filter({ visible: true });
 
+/** The manifest the page links to, or null. */
+const readManifest = (page: Page) =>
+  page.evaluate(async () => {
+    const link = document.querySelector<HTMLLinkElement>('link[rel="manifest"]');
+    return link ? ((await (await fetch(link.href)).json()) as Record<string, unknown>) : null;
+  });
+
 /** The page's worker is active and Chromium finds nothing against installing the app. */
 async function checkInstallable(page: Page) {
   expect(await workerReady(page)).toBe(new URL('/sw.js', urls.app).href);
   const cdp = await page.context().newCDPSession(page);
   const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
   expect(installabilityErrors).toEqual([]);
-  const manifest = await page.evaluate(async () => {
-    const link = document.querySelector<HTMLLinkElement>('link[rel="manifest"]');
-    return link ? ((await (await fetch(link.href)).json()) as Record<string, unknown>) : null;
-  });
+  const manifest = await readManifest(page);
   expect(manifest).toMatchObject({
     name: 'Zubria Television',
     short_name: 'Zubria TV',
@@ -82,23 +86,55 @@ async function checkInstallable(page: Page) {
   });
 }
 
+/**
+ * The app opened in a Chromium with a profile of its own: Chromium installs nothing from a private
+ * (incognito) window, which Playwright's ordinary contexts are.
+ */
+async function openInProfile(): Promise<{ context: BrowserContext; page: Page }> {
+  const profile = mkdtempSync(join(tmpdir(), 'ztv-e2e-install-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--no-sandbox'],
+  });
+  cleanups.push(
+    () => rmSync(profile, { recursive: true, force: true }),
+    () => context.close(),
+  );
+  const page = context.pages()[0] ?? (await context.newPage());
+  await page.goto(urls.app);
+  await page.locator(FIRST_SCREEN).waitFor({ state: 'detached' });
+  return { context, page };
+}
+
+/** CDP's web app domain (install, launch), which Playwright's protocol types leave out. */
+type RawCdp = { send(method: string, params: Record<string, unknown>): Promise<unknown> };
+
 describe('the installable web app', () => {
   it('has a manifest and a worker that Chromium accepts for installing', async () => {
-    // A profile of its own: Chromium installs nothing from a private (incognito) window.
-    const profile = mkdtempSync(join(tmpdir(), 'ztv-e2e-install-'));
-    const context = await chromium.launchPersistentContext(profile, {
-      executablePath: chromiumPath(),
-      headless: true,
-      args: ['--no-sandbox'],
-    });
-    cleanups.push(
-      () => rmSync(profile, { recursive: true, force: true }),
-      () => context.close(),
-    );
-    const page = context.pages()[0] ?? (await context.newPage());
-    await page.goto(urls.app);
-    await page.locator(FIRST_SCREEN).waitFor({ state: 'detached' });
+    const { page } = await openInProfile();
     await checkInstallable(page);
+  });
+
+  it('once installed, opens on Home from its start page with the worker in control', async () => {
+    const { context, page } = await openInProfile();
+    const workerUrl = await workerReady(page);
+    const manifest = await readManifest(page);
+    expect(manifest).not.toBeNull();
+    const manifestId = new URL(String(manifest!.id ?? manifest!.start_url), urls.app).href;
+    const cdp = (await context.newCDPSession(page)) as unknown as RawCdp;
+    await cdp.send('PWA.install', { manifestId, installUrlOrBundleUrl: urls.app });
+    const launched = context.waitForEvent('page');
+    await cdp.send('PWA.launch', { manifestId });
+    const app = await launched;
+    expect(app.url()).toBe(new URL(String(manifest!.start_url), urls.app).href);
+    const { schedule } = await emulator.nowOnAir();
+    await visible(app.getByText(String(schedule.title), { exact: true }));
+    await visible(app.getByRole('button', { name: 'Live TV' }));
+    await app.locator(FIRST_SCREEN).waitFor({ state: 'detached' });
+    expect(await app.evaluate(() => navigator.serviceWorker.controller?.scriptURL ?? null)).toBe(
+      workerUrl,
+    );
   });
 
   it('starts a second visit from the device: no script or font from the network', async () => {
