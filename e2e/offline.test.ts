@@ -269,16 +269,29 @@ async function serveBuild(dir: string): Promise<{ origin: string; server: Server
   return { origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, server };
 }
 
+/** A copy of the e2e build, served on a port of its own: the origin. */
+async function serveCopy(): Promise<{ dir: string; origin: string }> {
+  const dir = mkdtempSync(join(tmpdir(), 'ztv-e2e-update-'));
+  cpSync(join(__dirname, '..', 'dist-e2e'), dir, { recursive: true });
+  cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
+  const { origin, server } = await serveBuild(dir);
+  cleanups.push(() => {
+    server.closeAllConnections();
+    return new Promise<void>((resolve) => server.close(() => resolve()));
+  });
+  return { dir, origin };
+}
+
+const buildMark = (page: Page) =>
+  page.evaluate(() => (window as { __ztvBuild?: string }).__ztvBuild ?? 'old');
+
+// In the page from its start: a download every 200 ms, so that the page is never quiet and never
+// gets to registering the worker itself.
+const kNeverQuiet = `setInterval(() => fetch('/favicon.ico?' + Math.random()).catch(() => {}), 200)`;
+
 describe('a new build', () => {
   it('is offered with "Reload"; after it only the new build\'s scripts run', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'ztv-e2e-update-'));
-    cpSync(join(__dirname, '..', 'dist-e2e'), dir, { recursive: true });
-    cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
-    const { origin, server } = await serveBuild(dir);
-    cleanups.push(() => {
-      server.closeAllConnections();
-      return new Promise<void>((resolve) => server.close(() => resolve()));
-    });
+    const { dir, origin } = await serveCopy();
     app = await openApp({ path: `${origin}/` });
     await workerReady(app.page);
     const newScripts = await makeNewBuild(dir);
@@ -287,9 +300,7 @@ describe('a new build', () => {
     await page.goto(`${origin}/`);
     // The old build still runs under the viewer until they choose.
     const bar = await visible(page.getByText('A new version of the app is ready.'));
-    expect(await page.evaluate(() => (window as { __ztvBuild?: string }).__ztvBuild)).toBe(
-      undefined,
-    );
+    expect(await buildMark(page)).toBe('old');
     await (await visible(page.getByRole('button', { name: 'Reload' }))).tap();
     await page.waitForFunction(() => (window as { __ztvBuild?: string }).__ztvBuild === 'new');
     await page.locator(FIRST_SCREEN).waitFor({ state: 'detached' });
@@ -304,5 +315,28 @@ describe('a new build', () => {
     expect(scripts.filter((path) => !newScripts.some((name) => path.endsWith(`/${name}`)))).toEqual(
       [],
     );
+  });
+
+  it('is offered in a page left open when another page takes it', async () => {
+    const { dir, origin } = await serveCopy();
+    app = await openApp({ path: `${origin}/` });
+    await workerReady(app.page);
+    const left = await app.context.newPage();
+    await left.addInitScript(kNeverQuiet);
+    await left.goto(`${origin}/`);
+    await left.locator(FIRST_SCREEN).waitFor({ state: 'detached' });
+    expect(await left.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    await makeNewBuild(dir);
+
+    const taker = await app.context.newPage();
+    await taker.goto(`${origin}/`);
+    await (await visible(taker.getByRole('button', { name: 'Reload' }))).tap();
+    await taker.waitForFunction(() => (window as { __ztvBuild?: string }).__ztvBuild === 'new');
+
+    // The page left open still runs the old build, whose files are gone from the worker.
+    await visible(left.getByText('A new version of the app is ready.'));
+    expect(await buildMark(left)).toBe('old');
+    await (await visible(left.getByRole('button', { name: 'Reload' }))).tap();
+    await left.waitForFunction(() => (window as { __ztvBuild?: string }).__ztvBuild === 'new');
   });
 });

@@ -30,6 +30,7 @@ export function startAppWorker(onUpdateReady: (reload: () => void) => void): () 
   // Absent in insecure contexts other than localhost and in some private windows.
   if (workers === undefined) return () => {};
   let cancelled = false;
+  let taking = false;
   const offer = (worker: ServiceWorker) => {
     if (cancelled) return;
     onUpdateReady(() => {
@@ -38,10 +39,17 @@ export function startAppWorker(onUpdateReady: (reload: () => void) => void): () 
         window.location.reload();
         return;
       }
+      taking = true;
       workers.addEventListener('controllerchange', () => window.location.reload(), { once: true });
       worker.postMessage({ type: 'SKIP_WAITING' });
     });
   };
+  // Another page took a new build: this one still runs the old, whose files the new worker no
+  // longer keeps (a screen's code not loaded yet would come from the network, where it is gone).
+  const replaced = () => {
+    if (!cancelled && !taking) onUpdateReady(() => window.location.reload());
+  };
+  workers.addEventListener('controllerchange', replaced);
   const cancelWait = whenSettled(() => {
     workers.register('/sw.js').then(
       (registration) => {
@@ -63,6 +71,7 @@ export function startAppWorker(onUpdateReady: (reload: () => void) => void): () 
   });
   return () => {
     cancelled = true;
+    workers.removeEventListener('controllerchange', replaced);
     cancelWait();
   };
 }
