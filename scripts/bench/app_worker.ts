@@ -6,7 +6,7 @@
 // precache, visited the same way.
 // First visit: Home's programme title of the app against the same sources built without the
 // worker (no registration, no manifest): what the worker costs a viewer who has never come before.
-// Env: BENCH_RUNS (5), CHROMIUM_PATH.
+// Env: BENCH_RUNS (10: the visits vary a lot on a shared machine), CHROMIUM_PATH.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -33,7 +33,7 @@ import {
 } from '../lib/start_bench';
 import { listenStation, median, runBench, untilInPage } from '../lib/web_bench';
 
-const runs = Number(process.env.BENCH_RUNS ?? 5);
+const runs = Number(process.env.BENCH_RUNS ?? 10);
 const mbit = (n: number) => (n * 1e6) / 8;
 const PROFILES: { name: string; network: Network | null }[] = [
   { name: 'fast network', network: null },
