@@ -110,7 +110,9 @@ export function Contact({ navigation }: ScreenProps<'Contact'>) {
         <Dialog visible={dialogShown} onDismiss={() => setDialogShown(false)}>
           {/* Paper's dialog has no dialog role of its own. */}
           <View role="dialog" aria-modal aria-label="Call Zubria Television">
-            <Dialog.Title style={text(styles.dialogTitle, DIALOG_TITLE_SIZE)}>Call Zubria Television</Dialog.Title>
+            <Dialog.Title style={text(styles.dialogTitle, DIALOG_TITLE_SIZE)}>
+              Call Zubria Television
+            </Dialog.Title>
             <View style={styles.options}>
               {kContactLines.map(({ heading, line }) => (
                 <TouchableRipple
