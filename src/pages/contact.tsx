@@ -82,7 +82,10 @@ export function Contact({ navigation }: ScreenProps<'Contact'>) {
         <View style={styles.gap20} />
         {kContactLines.map(({ heading, line }, i) => (
           <View key={heading} style={[styles.line, i > 0 && styles.gap10]}>
-            <Text style={text(styles.heading)} accessibilityRole="header">
+            <Text
+              style={[text(styles.heading), large && styles.wrapped]}
+              accessibilityRole="header"
+            >
               {heading}
             </Text>
             <Text style={text(styles.plain)}>{line.display}</Text>
@@ -153,6 +156,8 @@ const styles = StyleSheet.create({
   gap50: { height: 50 },
   buttons: { flexDirection: 'row', justifyContent: 'center', gap: 10 },
   buttonsWrap: { flexWrap: 'wrap' },
+  // A heading that larger text breaks keeps its lines centred, as the line itself is.
+  wrapped: { textAlign: 'center' },
   dialogTitle: { fontFamily: roboto(kRobotoBold), fontWeight: '700' },
   options: { paddingBottom: 16 },
   option: { paddingHorizontal: 24, paddingVertical: 12 },

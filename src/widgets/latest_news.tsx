@@ -128,6 +128,7 @@ const styles = StyleSheet.create({
     paddingBottom: kRows.padding / 2,
     overflow: 'hidden',
   },
-  title: { color: 'black', fontSize: kRows.titleSize },
+  // Never wider than the frame leaves (a browser's scroll bar can take some of the list's width).
+  title: { maxWidth: '100%', color: 'black', fontSize: kRows.titleSize },
   age: { marginTop: kRows.age.gap, color: kRows.age.color, fontSize: kRows.age.size },
 });
