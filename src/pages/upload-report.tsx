@@ -98,6 +98,7 @@ const ICON_SLOT = 40;
 const LABEL_SIZE = 19;
 const DESCRIPTION_LINES = 8;
 const LINE_HEIGHT = 22;
+const LABEL_LINE_HEIGHT = 24;
 // The description's text box: Paper gives a field's height to the box the text scrolls in. The
 // box starts below the floating label and the outline; a text box's padding scrolls with its
 // text, so the gaps around it are margins.
@@ -119,7 +120,7 @@ export function UploadReport2() {
     location: state.locationController,
     description: state.descriptionController,
   };
-  const { text: sized, textLength } = useTextSize();
+  const { text: sized, textLength, large } = useTextSize();
   // Eight lines high at any text size.
   const descriptionBox = { height: textLength(DESCRIPTION_HEIGHT) };
 
@@ -152,7 +153,10 @@ export function UploadReport2() {
                   error={message !== null}
                   outlineStyle={styles.outline}
                   style={sized(
-                    [styles.input, multiline && [styles.description, descriptionBox]],
+                    [
+                      styles.input,
+                      multiline ? [styles.description, descriptionBox] : large && styles.oneLine,
+                    ],
                     INPUT_SIZE,
                   )}
                   contentStyle={multiline ? styles.descriptionText : undefined}
@@ -202,6 +206,9 @@ const styles = StyleSheet.create({
   iconSlot: { width: ICON_SLOT, alignItems: 'flex-start', justifyContent: 'center' },
   input: { flex: 1, backgroundColor: 'white' },
   description: { lineHeight: LINE_HEIGHT },
+  // A line as high as the label's, which the web draws in the field's line otherwise cut (the
+  // label is larger than the field's text).
+  oneLine: { lineHeight: LABEL_LINE_HEIGHT },
   descriptionText: {
     paddingTop: 0,
     paddingBottom: 0,
