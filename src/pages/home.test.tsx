@@ -329,11 +329,12 @@ describe('the programme card at twice the text size', () => {
   it('keeps its texts whole in boxes that grow, and the news sheet starts below it', async () => {
     setWindow(412, 915);
     setFontScale(2);
-    const long = { ...morning, title: 'The Morning Show with the Weekend Market Report' };
-    server.on('nowOnAir', () => json(nowOnAir(long)));
+    const title = 'The Morning Show with the Weekend Market Report';
+    server.on('nowOnAir', () => json(nowOnAir({ ...morning, title })));
     show();
     const card = await screen.findByTestId('home-card');
-    for (const text of [long.title, long.name, `Programme Duration ${long.start} - ${long.end}`]) {
+    const { name, start, end } = morning;
+    for (const text of [title, String(name), `Programme Duration ${start} - ${end}`]) {
       const shown = screen.getByText(text);
       expect(shown.props.numberOfLines).toBeUndefined();
       expect(fixedHeightsAround(shown, card)).toEqual([]);

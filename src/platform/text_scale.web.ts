@@ -47,6 +47,9 @@ function current(): number {
   return factor;
 }
 
+/** The root font size against 16 px, and who hears of its changes while the page is open. */
+export const kRootFontScale = { subscribe, current };
+
 /** How large the viewer's text is against the default (1): the browser's root font size / 16. */
 export function useFontScale(): number {
   return useSyncExternalStore(subscribe, current, () => 1);
