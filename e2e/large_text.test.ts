@@ -8,7 +8,7 @@ import type { Page as ChromiumPage } from 'playwright-core';
 import type { Page as FirefoxPage } from 'puppeteer-core';
 
 import { openFirefoxApp, setFirefoxTextSize } from './firefox';
-import { openApp } from './harness';
+import { FIRST_SCREEN, holdAppScripts, openApp } from './harness';
 
 const kTextSize = 2;
 
@@ -25,7 +25,8 @@ setFirefoxTextSize(kTextSize);
 
 /** What one browser's page does for these tests. */
 type Driver = {
-  open: () => Promise<void>;
+  /** Opens the app; with `firstScreen`, the app's code is held back and the page's first screen stays. */
+  open: (firstScreen?: boolean) => Promise<void>;
   /** Taps the element that `css` finds (waiting for it first). */
   tap: (css: string) => Promise<void>;
   waitFor: (css: string) => Promise<void>;
@@ -42,8 +43,11 @@ const shotPath = (browser: string, name: string) =>
 function chromiumDriver(): Driver {
   let page: ChromiumPage;
   return {
-    open: async () => {
-      ({ page } = await openApp({ textSize: kTextSize }));
+    open: async (firstScreen = false) => {
+      ({ page } = await openApp({
+        textSize: kTextSize,
+        ...(firstScreen && { beforeLoad: holdAppScripts, waitForApp: false }),
+      }));
     },
     tap: (css) => page.locator(css).first().tap(),
     waitFor: (css) => page.locator(css).first().waitFor(),
@@ -60,8 +64,8 @@ function chromiumDriver(): Driver {
 function firefoxDriver(): Driver {
   let page: FirefoxPage;
   return {
-    open: async () => {
-      ({ page } = await openFirefoxApp());
+    open: async (firstScreen = false) => {
+      ({ page } = await openFirefoxApp({ appCode: !firstScreen }));
     },
     tap: async (css) => {
       await (await page.waitForSelector(css, { visible: true }))!.click();
@@ -85,7 +89,7 @@ function firefoxDriver(): Driver {
  * can bring it into view), that lies off the window where nothing scrolls, or that overlaps
  * another shown text.
  */
-function textFaults(scope: string): string[] {
+function textFaults({ scope, floating }: { scope: string; floating: string }): string[] {
   const root = document.querySelector(scope);
   if (root === null) return [`nothing shows ${scope}`];
   const faults: string[] = [];
@@ -145,8 +149,7 @@ function textFaults(scope: string): string[] {
     [seen.l, seen.r] = [Math.max(seen.l, 0), Math.min(seen.r, innerWidth)];
     [seen.t, seen.b] = [Math.max(seen.t, 0), Math.min(seen.b, innerHeight)];
     // The speed dial's button floats over the screen, whose lists scroll clear of it.
-    const floating = e.closest('[aria-label="Speed Dial"]') !== null;
-    if (!floating && seen.r - seen.l > 1 && seen.b - seen.t > 1)
+    if (e.closest(floating) === null && seen.r - seen.l > 1 && seen.b - seen.t > 1)
       shown.push({ element: e, ...seen });
   }
   shown.forEach((a, i) =>
@@ -173,6 +176,9 @@ function fontSizeOf(text: string): number | null {
   return element ? parseFloat(getComputedStyle(element).fontSize) : null;
 }
 
+/** The speed dial's button, the app's and the first screen's. */
+const kDialButton = `[aria-label="Speed Dial"], ${FIRST_SCREEN} .zfs-fab`;
+
 const byLabel = (role: string, label: string) => `[role="${role}"][aria-label="${label}"]`;
 const tab = (position: number) => `[role="tab"][aria-label$="Tab ${position} of 3"]`;
 
@@ -181,19 +187,31 @@ describe.each([
   ['firefox', firefoxDriver],
 ])('at 200 %% text in %s', (_browser, makeDriver) => {
   let app: Driver;
-  beforeEach(async () => {
+  beforeEach(() => {
     app = makeDriver();
-    await app.open();
   });
 
   /** Waits for the screen to settle, photographs it and checks its texts. */
   async function checkScreen(name: string, scope = 'body') {
     await app.settle();
     await app.shot(name);
-    expect(await app.run(textFaults, scope)).toEqual([]);
+    expect(await app.run(textFaults, { scope, floating: kDialButton })).toEqual([]);
   }
 
+  it("draws the page's first screen, before the app's code has come, at the same size", async () => {
+    await app.open(true);
+    await app.waitFor(`${FIRST_SCREEN} .zfs-post`);
+    for (const [text, size] of [
+      ['News', 17],
+      ['Home', 14],
+    ] as const) {
+      expect(await app.run(fontSizeOf, text)).toBe(size * kTextSize);
+    }
+    await checkScreen('first-screen', FIRST_SCREEN);
+  });
+
   it('shows Home with its texts twice as large, the card whole and the news rows grown', async () => {
+    await app.open();
     await app.waitFor('[data-testid="home-card"]');
     await app.waitFor('[data-testid="latest-news"] [role="button"]');
     for (const [text, size] of [
@@ -206,6 +224,7 @@ describe.each([
   });
 
   it('shows the News tab, its cards and an article', async () => {
+    await app.open();
     await app.tap(tab(2));
     await app.waitFor('[data-testid="news-card"]');
     expect(await app.run(fontSizeOf, 'Zubria News')).toBe(14 * kTextSize);
@@ -216,6 +235,7 @@ describe.each([
   });
 
   it('shows the report form, its messages and its button', async () => {
+    await app.open();
     await app.tap(tab(3));
     await app.tap(byLabel('button', 'Continue'));
     await app.waitFor('[aria-live="polite"]');
@@ -224,6 +244,7 @@ describe.each([
   });
 
   it("shows the speed dial's labels, then Contact", async () => {
+    await app.open();
     await app.tap(byLabel('button', 'Speed Dial'));
     await app.waitFor(byLabel('button', 'Contact'));
     expect(await app.run(fontSizeOf, 'Rate Card')).toBe(18 * kTextSize);
@@ -241,6 +262,7 @@ describe.each([
   });
 
   it("shows the live screen's controls", async () => {
+    await app.open();
     await app.tap(byLabel('button', 'Live TV'));
     await app.waitFor(byLabel('button', 'Live'));
     expect(await app.run(fontSizeOf, 'LIVE')).toBe(14 * kTextSize);
