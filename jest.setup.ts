@@ -4,7 +4,7 @@ import 'react-native-gesture-handler/jestSetup';
 import { configure } from '@testing-library/react-native';
 import { rmSync } from 'node:fs';
 import React, { createElement } from 'react';
-import { Platform, View } from 'react-native';
+import { Dimensions, Platform, View } from 'react-native';
 import { act as rendererAct, create } from 'react-test-renderer';
 
 // Screens under test talk over real HTTP to a loopback server of the test's own
@@ -49,6 +49,13 @@ const [major, minor, patch] = (require('react-native/package.json') as { version
   .split('.')
   .map(Number);
 Object.assign(Platform.constants.reactNativeVersion, { major, minor, patch });
+
+// The preset's window has text at twice the default size; tests see the default unless they set
+// a larger one themselves.
+Dimensions.set({
+  window: { ...Dimensions.get('window'), fontScale: 1 },
+  screen: { ...Dimensions.get('screen'), fontScale: 1 },
+});
 
 // The diagnostic log is for a developer at a console; tests read it through onDebugLog
 // (captureDebugLog), so a green run stays quiet. ZTV_TEST_LOG=1 shows it.

@@ -27,6 +27,19 @@ function firefoxPath(): string {
 }
 
 let browser: Promise<Browser> | null = null;
+let textSizePrefs: Record<string, number> = {};
+
+/**
+ * Firefox's font size setting against its default of 16 px (2: 32 px) for the file's browser:
+ * called before the file's first page opens.
+ */
+export function setFirefoxTextSize(size: number): void {
+  if (browser !== null) throw new Error('the text size is set before the first page opens');
+  textSizePrefs = {
+    'font.size.variable.x-western': 16 * size,
+    'font.size.monospace.x-western': 13 * size,
+  };
+}
 const pages = new Set<Page>();
 // e2e/environment.js photographs these when a test fails, as it does the Chromium pages.
 const photographed = (globalThis.__ztvOpenPages ??= new Set()) as Set<unknown>;
@@ -45,6 +58,7 @@ function launch(): Promise<Browser> {
       'network.proxy.allow_hijacking_localhost': false,
       'network.captive-portal-service.enabled': false,
       'network.connectivity-service.enabled': false,
+      ...textSizePrefs,
     },
   });
   return browser;

@@ -132,7 +132,8 @@ function matches(line: string, text: string | RegExp): boolean {
  * waits until the app's own screen shows (the page's first screen, drawn before the app's code
  * loads, has gone), unless `waitForApp` is false. `beforeLoad` is a script run in the page before
  * any of its own; `timezoneId` puts the phone in another time zone than the site's; `size` makes
- * it a smaller phone than `PHONE`; `reducedMotion: 'reduce'` is the viewer's ask for less motion.
+ * it a smaller phone than `PHONE`; `reducedMotion: 'reduce'` is the viewer's ask for less motion;
+ * `textSize` is the browser's font size setting against its default of 16 px (2: 32 px).
  */
 export async function openApp(
   options: {
@@ -142,6 +143,7 @@ export async function openApp(
     timezoneId?: string;
     size?: { width: number; height: number };
     reducedMotion?: 'reduce' | 'no-preference';
+    textSize?: number;
   } = {},
 ): Promise<AppSession> {
   const context = await phoneContext(await launch(), {
@@ -216,6 +218,14 @@ export async function openApp(
   };
   sessions.add(session);
   if (options.beforeLoad !== undefined) await page.addInitScript(options.beforeLoad);
+  if (options.textSize !== undefined) {
+    // Chromium's font size setting (chrome://settings/fonts), for this page.
+    const size = options.textSize;
+    const devTools = await context.newCDPSession(page);
+    await devTools.send('Page.setFontSizes', {
+      fontSizes: { standard: 16 * size, fixed: 13 * size },
+    });
+  }
   await page.goto(new URL(options.path ?? '/', urls.app).href);
   if (options.waitForApp ?? true) await page.locator(FIRST_SCREEN).waitFor({ state: 'detached' });
   return session;

@@ -109,10 +109,18 @@ function addFaces(): void {
   }
 }
 
-const css = (w: number, h: number, layout: ReturnType<typeof homeLayout>) => `
+/**
+ * The page's CSS for a window `w` by `h`, its texts at `f` times their size (the browser's font
+ * size setting, which the app follows too: root font size / 16); larger text grows the rows and
+ * wraps their titles in full, as the app's do.
+ */
+const css = (w: number, h: number, layout: ReturnType<typeof homeLayout>, f: number) => {
+  const text = (size: number) => `${size * f}px`;
+  const large = f > 1;
+  return `
 #${kFirstScreenId}{position:fixed;inset:0;z-index:1;pointer-events:none;overflow:hidden;background:${kShellLook.background};display:flex;flex-direction:column}
 :where(#${kFirstScreenId} div){display:flex;flex-direction:column;flex-shrink:0;box-sizing:border-box;position:relative;min-width:0;min-height:0;border:0 solid black}
-:where(#${kFirstScreenId} .t){display:block;white-space:pre-wrap;overflow-wrap:break-word;color:black;font:14px ${kSystemFont}}
+:where(#${kFirstScreenId} .t){display:block;white-space:pre-wrap;overflow-wrap:break-word;color:black;font:${text(14)} ${kSystemFont}}
 :where(#${kFirstScreenId}) .i{font-family:"ztv-icons";font-weight:normal;font-style:normal}
 .zfs-bar{height:${kShellLook.appBarHeight}px;background:${kSwatch.blue};box-shadow:${kAppBarShadow};padding:0 4px;justify-content:center}
 .zfs-logo{align-self:center;width:${kShellLook.logo.width}px;height:${kShellLook.logo.height}px;background:url(${JSON.stringify(assets.logo)}) center/contain no-repeat}
@@ -124,28 +132,28 @@ const css = (w: number, h: number, layout: ReturnType<typeof homeLayout>) => `
 .zfs-card{position:absolute;top:0;left:0;right:0;margin:${layout.cardTop}px ${kCard.sideMargin}px 0;background:${kCard.color};border-radius:${kCard.radius}px}
 .zfs-row{flex-direction:row;align-items:center;padding:0 ${kCard.rowPadding.end}px 0 ${kCard.rowPadding.start}px}
 .zfs-texts{flex:1 1 0%;padding:${kCard.rowPadding.vertical}px 0}
-.zfs-title{font:${kCard.title.weight} ${kCard.title.size}px ${kRobotoBold}, Roboto, sans-serif}
-.zfs-name{font:400 ${kCard.subtitleSize}px ${kRobotoRegular}, Roboto, sans-serif}
+.zfs-title{font:${kCard.title.weight} ${text(kCard.title.size)} ${kRobotoBold}, Roboto, sans-serif}
+.zfs-name{font:400 ${text(kCard.subtitleSize)} ${kRobotoRegular}, Roboto, sans-serif}
 .zfs-live{padding:${kCard.liveTv.padding}px}
 .zfs-live .t{font-size:${kCard.liveTv.size}px;color:${kSwatch.red}}
-.zfs-duration{margin-left:${kCard.duration.indent}px;font:${kCard.duration.weight} ${kCard.duration.size}px ${kRobotoBold}, Roboto, sans-serif}
+.zfs-duration{margin-left:${kCard.duration.indent}px;font:${kCard.duration.weight} ${text(kCard.duration.size)} ${kRobotoBold}, Roboto, sans-serif}
 .zfs-sheet{position:absolute;left:0;width:${w}px;height:${layout.sheetHeight}px;background:#fff;border-radius:${kSheet.radius}px ${kSheet.radius}px 0 0;padding-left:${kSheet.paddingLeft}px;overflow:hidden}
 .zfs-scroll{flex:1 1 0%;overflow-y:auto}
 .zfs-list{padding:${kSheet.topGap}px ${kSheet.listPadding}px 0}
-.zfs-news{margin-bottom:${kNews.gap}px;font:${kNews.weight} ${kNews.size}px ${kRobotoBold}, Roboto, sans-serif}
+.zfs-news{margin-bottom:${kNews.gap}px;font:${kNews.weight} ${text(kNews.size)} ${kRobotoBold}, Roboto, sans-serif}
 .zfs-box{align-self:stretch;padding:0 ${kRows.boxPadding}px;max-width:${w}px;height:${latestNewsBoxHeight(h)}px;overflow:hidden}
 .zfs-rows{flex:1 1 0%;overflow-y:auto}
-.zfs-post{height:${kNewsRow.height}px;padding-top:${kNewsRow.gap}px}
-.zfs-frame{height:${kNewsRow.frameHeight}px;margin:0 ${kRows.frameMargin}px;border:1px solid ${kRows.border};border-radius:${kRows.radius}px;padding:${kRows.padding}px 0 0 ${kRows.padding}px;overflow:hidden}
-.zfs-post-title{width:${newsRowTitleWidth(w)}px;font-size:${kRows.titleSize}px;display:-webkit-box;-webkit-box-orient:vertical;-webkit-line-clamp:2;overflow:hidden}
-.zfs-age{margin-top:${kRows.age.gap}px;color:${kRows.age.color};font-size:${kRows.age.size}px}
+.zfs-post{${large ? 'min-height' : 'height'}:${kNewsRow.height}px;padding-top:${kNewsRow.gap}px}
+.zfs-frame{${large ? 'min-height' : 'height'}:${kNewsRow.frameHeight}px;margin:0 ${kRows.frameMargin}px;border:1px solid ${kRows.border};border-radius:${kRows.radius}px;padding:${kRows.padding}px 0 ${large ? kRows.padding / 2 : 0}px ${kRows.padding}px;overflow:hidden}
+.zfs-post-title{width:${newsRowTitleWidth(w)}px;max-width:100%;font-size:${text(kRows.titleSize)};display:-webkit-box;-webkit-box-orient:vertical;-webkit-line-clamp:${large ? 'none' : 2};overflow:hidden}
+.zfs-age{margin-top:${kRows.age.gap}px;color:${kRows.age.color};font-size:${text(kRows.age.size)}}
 .zfs-tabs{height:${kBar.height}px;flex-direction:row;align-items:flex-start;justify-content:space-around;background:${kBar.color};border-radius:${kBar.radius}px ${kBar.radius}px 0 0;padding-right:${kFab.endMargin + kFab.size}px}
 .zfs-tab{height:${kBar.height}px;justify-content:center;align-items:center;padding:0 ${kBar.itemPadding}px}
-.zfs-bubble{flex-direction:row;align-items:center;border-radius:${kBar.bubble.radius}px;padding:0 ${kBar.bubble.padding}px;height:${kBar.bubble.height}px}
+.zfs-bubble{flex-direction:row;align-items:center;border-radius:${kBar.bubble.radius}px;padding:0 ${kBar.bubble.padding}px;min-height:${kBar.bubble.height}px}
 .zfs-on{background:${kBar.bubble.color}}
 .zfs-tab .i{font-size:${kBar.iconSize}px}
 .zfs-on .t{color:#fff}
-.zfs-label{margin-left:${kBar.label.gap}px;font-size:${kBar.label.size}px;font-weight:${kBar.label.weight};overflow:hidden;white-space:nowrap}
+.zfs-label{margin-left:${kBar.label.gap}px;font-size:${text(kBar.label.size)};font-weight:${kBar.label.weight};overflow:hidden;white-space:nowrap}
 .zfs-fab{position:absolute;right:${kFab.endMargin}px;bottom:${kBar.height - kFab.size / 2}px;width:${kFab.size}px;height:${kFab.size}px;border-radius:${kFab.size / 2}px;background:${kSwatch.red};box-shadow:${kFabShadow};align-items:center;justify-content:center}
 .zfs-fab .t{font-size:${kFab.iconSize}px;color:#fff}
 .zfs-tap{pointer-events:auto;cursor:pointer}
@@ -155,10 +163,11 @@ const css = (w: number, h: number, layout: ReturnType<typeof homeLayout>) => `
 .zfs-spoke{position:absolute;inset:0;align-items:center;justify-content:center}
 .zfs-spoke div{width:${spokeWidth}px;height:${kSpinnerLook.radius * kSpinnerLook.spokeLength}px;border-radius:${spokeWidth / 2}px;margin-bottom:${kSpinnerLook.radius * kSpinnerLook.spokeOffset}px;background:${kSpinnerLook.color}}
 @keyframes zfs-turn{to{transform:rotate(360deg)}}
-#${kFailedId}{position:fixed;z-index:2;left:24px;right:24px;top:35%;padding:16px 20px;background:#fff;border-radius:8px;box-shadow:rgba(0,0,0,.3) 0 4px 16px;font:16px ${kSystemFont};color:black;text-align:center}
+#${kFailedId}{position:fixed;z-index:2;left:24px;right:24px;top:35%;padding:16px 20px;background:#fff;border-radius:8px;box-shadow:rgba(0,0,0,.3) 0 4px 16px;font:${text(16)} ${kSystemFont};color:black;text-align:center}
 #${kFailedId} p{margin:0 0 16px}
-#${kFailedId} button{font:700 16px ${kSystemFont};color:#fff;background:${kSwatch.blue};border:0;border-radius:4px;padding:10px 24px;cursor:pointer}
+#${kFailedId} button{font:700 ${text(16)} ${kSystemFont};color:#fff;background:${kSwatch.blue};border:0;border-radius:4px;padding:10px 24px;cursor:pointer}
 `;
+};
 
 const glyph = (name: keyof typeof kGlyphs) => String.fromCodePoint(kGlyphs[name]);
 
@@ -252,7 +261,8 @@ function start(): void {
   const { clientWidth: w, clientHeight: h } = document.documentElement;
   const layout = homeLayout(h);
   addFaces();
-  style.textContent = css(w, h, layout);
+  const rootFontSize = parseFloat(getComputedStyle(document.documentElement).fontSize);
+  style.textContent = css(w, h, layout, rootFontSize > 0 ? rootFontSize / 16 : 1);
   document.head.appendChild(style);
   root.id = kFirstScreenId;
   root.setAttribute('aria-hidden', 'true');

@@ -21,6 +21,7 @@ import { kRobotoBold, kRobotoRegular, roboto } from '@/widgets/constants';
 import { PageAppBar } from '@/widgets/page_app_bar';
 import { RedButton } from '@/widgets/red_button';
 import { ZoomableMap } from '@/widgets/zoomable_map';
+import { useTextSize } from '@/widgets/text_size';
 import { kMaterialRed } from '@/theme';
 
 /** The station's lines, in the order the screen and the call dialog list them. */
@@ -51,6 +52,8 @@ function dial(heading: string, line: PhoneLine): void {
 }
 
 const MAP_HEIGHT = 200;
+/** Paper's dialog title size. */
+const DIALOG_TITLE_SIZE = 20;
 
 /** The station's contact page: address and map, the four lines, the mail and call buttons. */
 export function Contact({ navigation }: ScreenProps<'Contact'>) {
@@ -58,16 +61,18 @@ export function Contact({ navigation }: ScreenProps<'Contact'>) {
   const [dialogShown, setDialogShown] = useState(false);
 
   const showAlertDialog = () => setDialogShown(true);
-  const buttonWidth = { width: width / 3 };
+  const { text, large } = useTextSize();
+  // With larger text a button grows to its label, and the two go on two lines if they must.
+  const buttonWidth = large ? { minWidth: width / 3 } : { width: width / 3 };
 
   return (
     <View style={styles.page}>
       <PageAppBar title="Contact" onBack={navigation.goBack} />
       <ScrollView contentContainerStyle={styles.body}>
-        <Text style={styles.heading} accessibilityRole="header">
+        <Text style={text(styles.heading)} accessibilityRole="header">
           Office Address
         </Text>
-        <Text style={styles.plain}>{kPostalAddress}</Text>
+        <Text style={text(styles.plain)}>{kPostalAddress}</Text>
         <ZoomableMap
           source={require('../../assets/map_address.png')}
           width={width}
@@ -77,14 +82,17 @@ export function Contact({ navigation }: ScreenProps<'Contact'>) {
         <View style={styles.gap20} />
         {kContactLines.map(({ heading, line }, i) => (
           <View key={heading} style={[styles.line, i > 0 && styles.gap10]}>
-            <Text style={styles.heading} accessibilityRole="header">
+            <Text
+              style={[text(styles.heading), large && styles.wrapped]}
+              accessibilityRole="header"
+            >
               {heading}
             </Text>
-            <Text style={styles.plain}>{line.display}</Text>
+            <Text style={text(styles.plain)}>{line.display}</Text>
           </View>
         ))}
         <View style={styles.gap50} />
-        <View style={styles.buttons}>
+        <View style={[styles.buttons, large && styles.buttonsWrap]}>
           <RedButton
             label="Send Us A Mail"
             size="small"
@@ -105,7 +113,9 @@ export function Contact({ navigation }: ScreenProps<'Contact'>) {
         <Dialog visible={dialogShown} onDismiss={() => setDialogShown(false)}>
           {/* Paper's dialog has no dialog role of its own. */}
           <View role="dialog" aria-modal aria-label="Call Zubria Television">
-            <Dialog.Title style={styles.dialogTitle}>Call Zubria Television</Dialog.Title>
+            <Dialog.Title style={text(styles.dialogTitle, DIALOG_TITLE_SIZE)}>
+              Call Zubria Television
+            </Dialog.Title>
             <View style={styles.options}>
               {kContactLines.map(({ heading, line }) => (
                 <TouchableRipple
@@ -118,7 +128,7 @@ export function Contact({ navigation }: ScreenProps<'Contact'>) {
                     setDialogShown(false);
                   }}
                 >
-                  <Text style={styles.optionText}>{heading}</Text>
+                  <Text style={text(styles.optionText)}>{heading}</Text>
                 </TouchableRipple>
               ))}
             </View>
@@ -145,6 +155,9 @@ const styles = StyleSheet.create({
   gap20: { height: 20 },
   gap50: { height: 50 },
   buttons: { flexDirection: 'row', justifyContent: 'center', gap: 10 },
+  buttonsWrap: { flexWrap: 'wrap' },
+  // A heading that larger text breaks keeps its lines centred, as the line itself is.
+  wrapped: { textAlign: 'center' },
   dialogTitle: { fontFamily: roboto(kRobotoBold), fontWeight: '700' },
   options: { paddingBottom: 16 },
   option: { paddingHorizontal: 24, paddingVertical: 12 },

@@ -10,6 +10,7 @@ import { readJson } from '@/services/json';
 import { RefreshControl } from '@/widgets/refresh_control';
 import { nowOnAirAnswer } from '@/test/now_on_air';
 import { renderScreen } from '@/test/render';
+import { fixedHeightsAround, setFontScale } from '@/test/text_size';
 import {
   type Answer,
   deferred,
@@ -321,5 +322,28 @@ describe('the latest news', () => {
     });
     await act(() => new Promise((r) => setTimeout(r, 50)));
     expect(server.count('posts')).toBe(1);
+  });
+});
+
+describe('the programme card at twice the text size', () => {
+  it('keeps its texts whole in boxes that grow, and the news sheet starts below it', async () => {
+    setWindow(412, 915);
+    setFontScale(2);
+    const title = 'The Morning Show with the Weekend Market Report';
+    server.on('nowOnAir', () => json(nowOnAir({ ...morning, title })));
+    show();
+    const card = await screen.findByTestId('home-card');
+    const { name, start, end } = morning;
+    for (const text of [title, String(name), `Programme Duration ${start} - ${end}`]) {
+      const shown = screen.getByText(text);
+      expect(shown.props.numberOfLines).toBeUndefined();
+      expect(fixedHeightsAround(shown, card)).toEqual([]);
+    }
+    // as tall as its three lines of title, the name and the duration are at twice the size
+    const cardTop = 915 / 3.1;
+    const layout = { x: 10, y: cardTop, width: 392, height: 260 };
+    fireEvent(card, 'layout', { nativeEvent: { layout } });
+    const sheet = StyleSheet.flatten(screen.getByTestId('home-news-sheet').props.style);
+    expect(sheet.top).toBe(Math.ceil(cardTop + 260) + 8);
   });
 });

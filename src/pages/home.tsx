@@ -25,6 +25,7 @@ import { kRobotoBold, kRobotoRegular, roboto } from '@/widgets/constants';
 import { FadingPicture } from '@/widgets/fading_picture';
 import { Icon } from '@/widgets/icon';
 import { LatestNews } from '@/widgets/latest_news';
+import { useTextSize } from '@/widgets/text_size';
 import { kHomeLook, kShellLook } from '@/home_tokens';
 import { kMaterialRed } from '@/theme';
 
@@ -59,6 +60,7 @@ export function Home() {
     { cardGap: kSheet.cardGap, dialRoom: kShellLook.dialRoom },
   );
   const handOver = useFirstScreenHandOver();
+  const { text } = useTextSize();
   // the live screen's code (with its player) is there before the first tap on Live TV
   useEffect(() => preloadScreenWhenIdle('LiveStream'), []);
 
@@ -89,7 +91,7 @@ export function Home() {
         <ScrollView
           contentContainerStyle={[styles.sheetList, { paddingBottom: sheet.listEndRoom }]}
         >
-          <Text accessibilityRole="header" style={styles.newsHeader}>
+          <Text accessibilityRole="header" style={text(styles.newsHeader)}>
             {kNews.header}
           </Text>
           <LatestNews onRowsShown={handOver.rows} />
@@ -156,6 +158,7 @@ type CardProps = {
 
 function CardLayer({ onShown, top, onLiveTv, onLayout }: CardProps) {
   const answer = useRequest(homeCardRequest);
+  const { text } = useTextSize();
   useLayoutEffect(() => {
     if (answer.hasData) onShown();
   }, [answer.hasData, onShown]);
@@ -167,8 +170,8 @@ function CardLayer({ onShown, top, onLiveTv, onLayout }: CardProps) {
     <View testID="home-card" style={[styles.card, { marginTop: top }]} onLayout={onLayout}>
       <View style={styles.row}>
         <View style={styles.rowTexts}>
-          <Text style={styles.title}>{cardText(schedule.title)}</Text>
-          <Text style={styles.subtitle}>{cardText(oapData.oapPersonalityName)}</Text>
+          <Text style={text(styles.title)}>{cardText(schedule.title)}</Text>
+          <Text style={text(styles.subtitle)}>{cardText(oapData.oapPersonalityName)}</Text>
         </View>
         <Pressable
           accessibilityRole="button"
@@ -188,7 +191,7 @@ function CardLayer({ onShown, top, onLiveTv, onLayout }: CardProps) {
           <Icon name="live-tv" size={LIVE_TV_ICON_SIZE} color={kMaterialRed} />
         </Pressable>
       </View>
-      <Text style={styles.duration}>
+      <Text style={text(styles.duration)}>
         {`${kCard.duration.prefix}${cardText(schedule.start)} - ${cardText(schedule.end)}`}
       </Text>
     </View>

@@ -28,6 +28,7 @@ import {
 } from '@/platform/live_player_api';
 import { setLandscape, setPortrait } from '@/services/orientation';
 import { VideoProgressBar } from '@/widgets/video_progress_bar';
+import { useTextSize } from '@/widgets/text_size';
 
 /** The largest box of the given ratio that fits the page. */
 export function fitBox(pageWidth: number, pageHeight: number, ratio: number) {
@@ -222,6 +223,7 @@ export function LiveStream({ route, navigation }: ScreenProps<'LiveStream'>) {
   const state = useLiveStreamState(route.params?.nowPlaying, { width, height }, () => {
     if (navigation.isFocused()) navigation.goBack();
   });
+  const { text } = useTextSize();
 
   return (
     <View style={styles.page}>
@@ -261,13 +263,14 @@ export function LiveStream({ route, navigation }: ScreenProps<'LiveStream'>) {
           )}
         </View>
       )}
-      {!state.initialised && <Text style={styles.loading}>Loading ...</Text>}
+      {!state.initialised && <Text style={text(styles.loading)}>Loading ...</Text>}
     </View>
   );
 }
 
 /** The broadcasters' live badge: a red dot at the live point; behind it, a control back there. */
 function LiveControl({ behind, onPress }: { behind: boolean; onPress: () => void }) {
+  const { text } = useTextSize();
   return (
     <Pressable
       accessibilityRole="button"
@@ -279,13 +282,14 @@ function LiveControl({ behind, onPress }: { behind: boolean; onPress: () => void
       style={styles.live}
     >
       <View style={[styles.liveDot, behind && styles.liveDotBehind]} />
-      <Text style={styles.liveText}>LIVE</Text>
+      <Text style={text(styles.liveText)}>LIVE</Text>
     </Pressable>
   );
 }
 
 /** Turns the stream's captions on and off ("CC", as every broadcaster's player has it). */
 function CaptionsToggle({ showing, onToggle }: { showing: boolean; onToggle: () => void }) {
+  const { text } = useTextSize();
   return (
     <Pressable
       accessibilityRole="switch"
@@ -296,7 +300,7 @@ function CaptionsToggle({ showing, onToggle }: { showing: boolean; onToggle: () 
       hitSlop={12}
       style={[styles.captions, showing && styles.captionsOn]}
     >
-      <Text style={[styles.captionsText, showing && styles.captionsTextOn]}>CC</Text>
+      <Text style={text([styles.captionsText, showing && styles.captionsTextOn])}>CC</Text>
     </Pressable>
   );
 }

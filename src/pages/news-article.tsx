@@ -9,6 +9,7 @@ import { shareStory } from '@/services/share';
 import { plainTextFromHtml, postAgeLabel } from '@/services/webservices';
 import { FadingPicture } from '@/widgets/fading_picture';
 import { Icon } from '@/widgets/icon';
+import { useTextSize } from '@/widgets/text_size';
 
 const BOX_MARGIN = 10;
 /** The text panel is the screen's height less this. */
@@ -41,6 +42,7 @@ export function NewsArticle({ navigation, route }: ScreenProps<'NewsArticle'>) {
   // The link could not be copied: it is shown for the viewer to copy by hand.
   const [uncopied, setUncopied] = useState(false);
   const plainTitle = plainTextFromHtml(title);
+  const { text } = useTextSize();
 
   const share = () => {
     shareStory({ title: plainTitle, link }).then(
@@ -67,11 +69,11 @@ export function NewsArticle({ navigation, route }: ScreenProps<'NewsArticle'>) {
             ]}
           >
             <ScrollView contentContainerStyle={styles.panelContent} nestedScrollEnabled>
-              <Text style={styles.title} accessibilityRole="header">
+              <Text style={text(styles.title)} accessibilityRole="header">
                 {plainTitle}
               </Text>
-              <Text style={styles.body}>{plainTextFromHtml(content)}</Text>
-              <Text testID="article-age" style={styles.age}>
+              <Text style={text(styles.body)}>{plainTextFromHtml(content)}</Text>
+              <Text testID="article-age" style={text(styles.age)}>
                 {postAgeLabel(postDate)}
               </Text>
             </ScrollView>
@@ -117,8 +119,8 @@ export function NewsArticle({ navigation, route }: ScreenProps<'NewsArticle'>) {
           <View role="dialog" aria-modal aria-label={kUncopiedTitle}>
             <Dialog.Title>{kUncopiedTitle}</Dialog.Title>
             <Dialog.Content>
-              <Text>Copy it from here:</Text>
-              <Text testID="uncopied-link" selectable style={styles.link}>
+              <Text style={text(null)}>Copy it from here:</Text>
+              <Text testID="uncopied-link" selectable style={text(styles.link)}>
                 {link}
               </Text>
             </Dialog.Content>

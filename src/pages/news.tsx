@@ -2,6 +2,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { kActiveTabStyle } from '@/widgets/constants';
 import { NewsCarouselTwo } from '@/widgets/news_carousel_two';
+import { useTextSize } from '@/widgets/text_size';
 
 const HEADER_HEIGHT = 50;
 const TAB_PADDING = 16;
@@ -9,6 +10,7 @@ const UNDERLINE_WEIGHT = 2;
 
 /** The News tab: a header with its one, always selected "News" tab over the list of cards. */
 export function News() {
+  const { text } = useTextSize();
   return (
     <View style={styles.page}>
       <View style={styles.header} accessibilityRole="tablist">
@@ -21,7 +23,7 @@ export function News() {
           aria-selected
           style={styles.tab}
         >
-          <Text style={styles.tabLabel}>News</Text>
+          <Text style={text(styles.tabLabel)}>News</Text>
           <View style={styles.underline} />
         </Pressable>
       </View>
@@ -32,8 +34,9 @@ export function News() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#EEEEEE' },
-  header: { height: HEADER_HEIGHT, flexDirection: 'row' },
-  tab: { height: HEADER_HEIGHT, paddingHorizontal: TAB_PADDING, justifyContent: 'center' },
+  // At least as high as drawn: larger text makes the strip grow.
+  header: { minHeight: HEADER_HEIGHT, flexDirection: 'row' },
+  tab: { minHeight: HEADER_HEIGHT, paddingHorizontal: TAB_PADDING, justifyContent: 'center' },
   tabLabel: { ...kActiveTabStyle, fontSize: 25, color: 'black' },
   underline: {
     position: 'absolute',

@@ -1,8 +1,10 @@
 import { act, render, screen, userEvent } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { MyApp } from '@/main';
 import { UploadReport2 } from '@/pages/upload-report';
 import { renderScreen } from '@/test/render';
+import { fixedHeightsAround, setFontScale } from '@/test/text_size';
 
 // The other tabs stand still here: this file is about the form's own state.
 jest.mock('@/pages/home', () => ({ Home: () => null }));
@@ -112,5 +114,33 @@ describe('the form in the shell', () => {
     await user.press(tab('Com Report, Tab 3 of 3'));
     expect(field('Full Name')).toHaveDisplayValue('');
     expect(shownMessages()).toEqual([]);
+  });
+});
+
+describe('the form at larger text', () => {
+  afterEach(() => setFontScale(1));
+
+  it.each([
+    { scale: 1, height: 176 },
+    { scale: 2, height: 352 },
+  ])(
+    'at font scale $scale keeps the description eight lines high ($height)',
+    async ({ scale, height }) => {
+      setFontScale(scale);
+      await renderForm();
+      expect(StyleSheet.flatten(field('Description').props.style).height).toBe(height);
+    },
+  );
+
+  it('at font scale 2 shows the messages and "Continue" in boxes that grow with them', async () => {
+    setFontScale(2);
+    const { user } = await renderForm();
+    const button = screen.getByRole('button', { name: 'Continue' });
+    await user.press(button);
+    expect(fixedHeightsAround(screen.getByText('Continue'), button)).toEqual([]);
+    for (const message of Object.values(kMessages)) {
+      const shown = screen.getByText(message);
+      expect(shown.props.numberOfLines).toBeUndefined();
+    }
   });
 });

@@ -9,6 +9,7 @@ import { kRobotoRegular, roboto } from '@/widgets/constants';
 import { kMaterialRed } from '@/theme';
 import { Icon, type IconName } from '@/widgets/icon';
 import { RedButton } from '@/widgets/red_button';
+import { useTextSize } from '@/widgets/text_size';
 
 type FieldKey = 'name' | 'location' | 'description';
 type Texts = Record<FieldKey, string>;
@@ -97,6 +98,7 @@ const ICON_SLOT = 40;
 const LABEL_SIZE = 19;
 const DESCRIPTION_LINES = 8;
 const LINE_HEIGHT = 22;
+const LABEL_LINE_HEIGHT = 24;
 // The description's text box: Paper gives a field's height to the box the text scrolls in. The
 // box starts below the floating label and the outline; a text box's padding scrolls with its
 // text, so the gaps around it are margins.
@@ -104,6 +106,9 @@ const DESCRIPTION_HEIGHT = DESCRIPTION_LINES * LINE_HEIGHT;
 const DESCRIPTION_TOP = 24;
 const DESCRIPTION_BOTTOM = 8;
 const FIELD_RADIUS = 12;
+/** Paper's sizes of a field's text and of its message. */
+const INPUT_SIZE = 16;
+const MESSAGE_SIZE = 12;
 const kIconGrey = '#757575';
 
 /** The third tab: the report form whose "Continue" opens the upload screen. */
@@ -115,6 +120,9 @@ export function UploadReport2() {
     location: state.locationController,
     description: state.descriptionController,
   };
+  const { text: sized, textLength, large } = useTextSize();
+  // Eight lines high at any text size.
+  const descriptionBox = { height: textLength(DESCRIPTION_HEIGHT) };
 
   return (
     <ScrollView
@@ -122,7 +130,7 @@ export function UploadReport2() {
       contentContainerStyle={styles.content}
       keyboardShouldPersistTaps="handled"
     >
-      <Text style={styles.title} accessibilityRole="header">
+      <Text style={sized(styles.title)} accessibilityRole="header">
         Community Report
       </Text>
       <View style={styles.form}>
@@ -138,13 +146,19 @@ export function UploadReport2() {
                 </View>
                 <TextInput
                   mode="outlined"
-                  label={<Text style={styles.label}>{field.label}</Text>}
+                  label={<Text style={sized(styles.label)}>{field.label}</Text>}
                   accessibilityLabel={field.label}
                   value={text}
                   onChangeText={onChangeText}
                   error={message !== null}
                   outlineStyle={styles.outline}
-                  style={[styles.input, multiline && styles.description]}
+                  style={sized(
+                    [
+                      styles.input,
+                      multiline ? [styles.description, descriptionBox] : large && styles.oneLine,
+                    ],
+                    INPUT_SIZE,
+                  )}
                   contentStyle={multiline ? styles.descriptionText : undefined}
                   multiline={multiline}
                   numberOfLines={multiline ? DESCRIPTION_LINES : 1}
@@ -153,7 +167,11 @@ export function UploadReport2() {
                 />
               </View>
               {message !== null && (
-                <HelperText type="error" style={styles.message} accessibilityLiveRegion="polite">
+                <HelperText
+                  type="error"
+                  style={sized(styles.message, MESSAGE_SIZE)}
+                  accessibilityLiveRegion="polite"
+                >
                   {message}
                 </HelperText>
               )}
@@ -187,7 +205,10 @@ const styles = StyleSheet.create({
   fieldRow: { flexDirection: 'row', alignItems: 'center' },
   iconSlot: { width: ICON_SLOT, alignItems: 'flex-start', justifyContent: 'center' },
   input: { flex: 1, backgroundColor: 'white' },
-  description: { height: DESCRIPTION_HEIGHT, lineHeight: LINE_HEIGHT },
+  description: { lineHeight: LINE_HEIGHT },
+  // A line as high as the label's, which the web draws in the field's line otherwise cut (the
+  // label is larger than the field's text).
+  oneLine: { lineHeight: LABEL_LINE_HEIGHT },
   descriptionText: {
     paddingTop: 0,
     paddingBottom: 0,

@@ -11,6 +11,7 @@ import type { ReportTexts } from '@/services/report_body';
 import { progressText as uploadingText, sendReport } from '@/services/report_upload';
 import { kRobotoRegular, roboto } from '@/widgets/constants';
 import { RedButton } from '@/widgets/red_button';
+import { useTextSize } from '@/widgets/text_size';
 import { PageAppBar } from '@/widgets/page_app_bar';
 
 const kUploadFailedText = 'Upload failed';
@@ -101,6 +102,7 @@ export function UploadFile({ navigation, route }: ScreenProps<'UploadFile'>) {
   const { width } = useWindowDimensions();
   const box = width / 2;
   const shown = state.image && containedSize(state.image.width, state.image.height, box);
+  const { text } = useTextSize();
 
   return (
     <View style={styles.page}>
@@ -142,7 +144,7 @@ export function UploadFile({ navigation, route }: ScreenProps<'UploadFile'>) {
           disabled={!state.image}
           onPress={() => fireAndForget(state.uploadFiles())}
         />
-        <Text style={styles.status} accessibilityLiveRegion="polite">
+        <Text style={text(styles.status)} accessibilityLiveRegion="polite">
           {state.progressText ?? ''}
         </Text>
       </View>

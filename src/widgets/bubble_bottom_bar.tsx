@@ -4,6 +4,7 @@ import { Animated, Pressable, StyleSheet, View } from 'react-native';
 import { kShellLook, tabAccessibilityLabel } from '@/home_tokens';
 import { useReducedMotion } from '@/hooks/reduced_motion';
 import { Icon, type IconName } from '@/widgets/icon';
+import { useTextSize } from '@/widgets/text_size';
 
 export type BubbleItem = {
   label: string;
@@ -66,6 +67,7 @@ type TabProps = {
 function BubbleTab({ item, selected, accessibilityLabel, onPress }: TabProps) {
   const progress = useState(() => new Animated.Value(selected ? 1 : 0))[0];
   const reducedMotion = useReducedMotion();
+  const { text } = useTextSize();
 
   useEffect(() => {
     // Width and colour cannot run on the native driver; the bar is small enough for JS.
@@ -95,7 +97,7 @@ function BubbleTab({ item, selected, accessibilityLabel, onPress }: TabProps) {
       <Animated.View style={[styles.bubble, { backgroundColor }]}>
         <Icon name={item.icon} size={ICON_SIZE} color={selected ? 'white' : 'black'} />
         {selected ? (
-          <Animated.Text style={[styles.label, { opacity: labelOpacity }]} numberOfLines={1}>
+          <Animated.Text style={[text(styles.label), { opacity: labelOpacity }]} numberOfLines={1}>
             {item.label}
           </Animated.Text>
         ) : null}
@@ -124,7 +126,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     borderRadius: kBar.bubble.radius,
     paddingHorizontal: kBar.bubble.padding,
-    height: kBar.bubble.height,
+    minHeight: kBar.bubble.height,
   },
   label: {
     color: 'white',

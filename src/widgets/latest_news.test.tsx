@@ -2,6 +2,7 @@ import { act, screen, waitFor, within } from '@testing-library/react-native';
 import { Dimensions, StyleSheet } from 'react-native';
 
 import { renderScreen } from '@/test/render';
+import { fixedHeightsAround, setFontScale } from '@/test/text_size';
 import { json, startStationServer, type StationServer } from '@/test/station_server';
 import { LatestNews } from '@/widgets/latest_news';
 
@@ -83,5 +84,27 @@ describe('the latest-news box', () => {
     expect(StyleSheet.flatten(screen.getByTestId('latest-news').props.style).height).toBe(200);
     await waitFor(() => expect(server.count('posts')).toBe(2));
     expect(screen.getByRole('button', { name: 'Bridge' })).toBeOnTheScreen();
+  });
+});
+
+describe('a latest-news row at larger text', () => {
+  const longTitle =
+    'Council approves the new market hall, the ring road’s second lane and the river walk after a night of debate';
+
+  it.each([
+    { scale: 1, limit: 2, shows: 'cuts a long title after two lines' },
+    { scale: 1.3, limit: undefined, shows: 'shows a long title whole' },
+    { scale: 2, limit: undefined, shows: 'shows a long title whole' },
+  ])('at font scale $scale $shows, in boxes that grow with it', async ({ scale, limit }) => {
+    setFontScale(scale);
+    server.on('posts', () =>
+      json([{ id: 1, title: { rendered: longTitle }, date: wpDate(MINUTE), featured_media: 0 }]),
+    );
+    show();
+    const row = await screen.findByRole('button', { name: longTitle });
+    const [titleText, ageText] = within(row).getAllByText(/.*/);
+    expect(titleText.props.numberOfLines).toBe(limit);
+    expect(fixedHeightsAround(titleText, row)).toEqual([]);
+    expect(fixedHeightsAround(ageText, row)).toEqual([]);
   });
 });

@@ -23,6 +23,7 @@ import {
 } from '@/services/webservices';
 import { CupertinoActivityIndicator } from '@/widgets/activity_indicator';
 import { postKey, useOpenArticle } from '@/widgets/post_view';
+import { useTextSize } from '@/widgets/text_size';
 
 const { rows: kRows } = kHomeLook;
 const RIPPLE_GREY = 'rgba(0, 0, 0, 0.12)';
@@ -40,6 +41,8 @@ export function LatestNews({ onRowsShown }: { onRowsShown?: () => void } = {}) {
   const shown = useDeferredValue(posts.hasData ? posts.data.posts : null);
   const open = useOpenArticle();
   const titleWidth = newsRowTitleWidth(width);
+  // Rows are of one height at the default text size only; larger text makes them grow.
+  const { large } = useTextSize();
   const rowsShown = shown !== null && shown.length > 0;
   useLayoutEffect(() => {
     if (rowsShown) onRowsShown?.();
@@ -58,11 +61,7 @@ export function LatestNews({ onRowsShown }: { onRowsShown?: () => void } = {}) {
           data={shown}
           keyExtractor={postKey}
           renderItem={({ item }) => <Row post={item} titleWidth={titleWidth} onOpen={open} />}
-          getItemLayout={(_data, index) => ({
-            length: kNewsRow.height,
-            offset: kNewsRow.height * index,
-            index,
-          })}
+          getItemLayout={large ? undefined : rowLayout}
           refreshControl={
             <RefreshControl refreshing={posts.refreshing} onRefresh={posts.refresh} />
           }
@@ -78,12 +77,19 @@ export function LatestNews({ onRowsShown }: { onRowsShown?: () => void } = {}) {
   );
 }
 
+const rowLayout = (_data: unknown, index: number) => ({
+  length: kNewsRow.height,
+  offset: kNewsRow.height * index,
+  index,
+});
+
 type RowProps = { post: WpPost; titleWidth: number; onOpen: (post: WpPost) => void };
 
 // Memoised: an ordinary re-render keeps the age label computed when the row was built.
 const Row = memo(function Row({ post, titleWidth, onOpen }: RowProps) {
   const title = plainTextFromHtml(readPostTitle(post));
   const age = postAgeLabel(readPostDate(post));
+  const { text, lines } = useTextSize();
   return (
     <Pressable
       accessibilityRole="button"
@@ -93,10 +99,10 @@ const Row = memo(function Row({ post, titleWidth, onOpen }: RowProps) {
       style={({ pressed }) => [styles.row, pressed && Platform.OS !== 'android' && styles.pressed]}
     >
       <View style={styles.frame}>
-        <Text style={[styles.title, { width: titleWidth }]} numberOfLines={2}>
+        <Text style={text([styles.title, { width: titleWidth }])} numberOfLines={lines(2)}>
           {title}
         </Text>
-        <Text style={styles.age}>{age}</Text>
+        <Text style={text(styles.age)}>{age}</Text>
       </View>
     </Pressable>
   );
@@ -106,19 +112,23 @@ const styles = StyleSheet.create({
   box: { alignSelf: 'stretch', paddingHorizontal: kRows.boxPadding },
   list: { flexGrow: 0 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  row: { height: kNewsRow.height, paddingTop: kNewsRow.gap },
+  // At least as high as drawn: larger text makes a row grow instead of being cut.
+  row: { minHeight: kNewsRow.height, paddingTop: kNewsRow.gap },
   pressed: { backgroundColor: RIPPLE_GREY },
   frame: {
-    height: kNewsRow.frameHeight,
+    minHeight: kNewsRow.frameHeight,
     marginHorizontal: kRows.frameMargin,
     borderWidth: 1,
     borderColor: kRows.border,
     borderRadius: kRows.radius,
-    // 5 before the column and 5 at its top; the column's closing gap of 10 is the frame's slack.
+    // 5 before the column and 5 at its top; the column's closing gap of 10 is the frame's slack,
+    // of which a grown frame keeps half (two title lines leave more at the default size).
     paddingTop: kRows.padding,
     paddingLeft: kRows.padding,
+    paddingBottom: kRows.padding / 2,
     overflow: 'hidden',
   },
-  title: { color: 'black', fontSize: kRows.titleSize },
+  // Never wider than the frame leaves (a browser's scroll bar can take some of the list's width).
+  title: { maxWidth: '100%', color: 'black', fontSize: kRows.titleSize },
   age: { marginTop: kRows.age.gap, color: kRows.age.color, fontSize: kRows.age.size },
 });

@@ -15,8 +15,11 @@ import { CupertinoActivityIndicator } from '@/widgets/activity_indicator';
 import { kCategoryTitle, kDetailContent, kTitleCard } from '@/widgets/constants';
 import { usePostPages } from '@/widgets/post_pages';
 import { postKey, useOpenArticle } from '@/widgets/post_view';
+import { useTextSize } from '@/widgets/text_size';
 
 const CARD_HEIGHT = 300;
+/** What a card's picture keeps when larger text makes the card grow. */
+const PICTURE_MIN_HEIGHT = 120;
 /** Room kept under the cards while the website has further pages, for their indicator. */
 const FOOTER_HEIGHT = 56;
 /** The next page is asked for when the end is less than this many screens away. */
@@ -30,6 +33,8 @@ const RIPPLE_GREY = 'rgba(0, 0, 0, 0.12)';
 export function NewsCarouselTwo() {
   const posts = usePostPages();
   const open = useOpenArticle();
+  // Cards are of one height at the default text size only; larger text makes them grow.
+  const { large } = useTextSize();
 
   return (
     <View style={styles.area}>
@@ -39,11 +44,7 @@ export function NewsCarouselTwo() {
           data={posts.data}
           keyExtractor={postKey}
           renderItem={({ item }) => <Card post={item} onOpen={open} />}
-          getItemLayout={(_data, index) => ({
-            length: CARD_HEIGHT,
-            offset: CARD_HEIGHT * index,
-            index,
-          })}
+          getItemLayout={large ? undefined : cardLayout}
           onEndReached={posts.loadMore}
           onEndReachedThreshold={END_REACHED_THRESHOLD}
           // Always the same height, so that a failed page does not make the list ask again
@@ -71,6 +72,12 @@ export function NewsCarouselTwo() {
   );
 }
 
+const cardLayout = (_data: unknown, index: number) => ({
+  length: CARD_HEIGHT,
+  offset: CARD_HEIGHT * index,
+  index,
+});
+
 type CardProps = { post: WpPost; onOpen: (post: WpPost) => void };
 
 // Memoised: an ordinary re-render keeps the age label computed when the card was built.
@@ -78,6 +85,7 @@ const Card = memo(function Card({ post, onOpen }: CardProps) {
   const title = plainTextFromHtml(readPostTitle(post));
   const age = postAgeLabel(readPostDate(post));
   const picture = postPictureUrl(post);
+  const { text, lines } = useTextSize();
   return (
     <Pressable
       testID="news-card"
@@ -87,7 +95,7 @@ const Card = memo(function Card({ post, onOpen }: CardProps) {
       android_ripple={{ color: RIPPLE_GREY }}
       style={({ pressed }) => [styles.card, pressed && Platform.OS !== 'android' && styles.pressed]}
     >
-      <Text style={kCategoryTitle}>Zubria News</Text>
+      <Text style={text(kCategoryTitle)}>Zubria News</Text>
       {/* No placeholder: the area stays empty while the picture loads or when it cannot. The
           picture says nothing the title does not, so screen readers skip it (an empty alt). */}
       <Image
@@ -99,12 +107,12 @@ const Card = memo(function Card({ post, onOpen }: CardProps) {
         accessibilityLabel=""
         aria-hidden
       />
-      <Text style={[kTitleCard, styles.title]} numberOfLines={3}>
+      <Text style={text([kTitleCard, styles.title])} numberOfLines={lines(3)}>
         {title}
       </Text>
       <View style={styles.ageRow}>
         <View style={styles.dot} />
-        <Text style={kDetailContent}>{age}</Text>
+        <Text style={text(kDetailContent)}>{age}</Text>
       </View>
     </Pressable>
   );
@@ -115,8 +123,9 @@ const styles = StyleSheet.create({
   list: { flexGrow: 0 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   footer: { height: FOOTER_HEIGHT, alignItems: 'center', justifyContent: 'center' },
+  // At least as high as drawn: larger text makes a card grow instead of squeezing its picture.
   card: {
-    height: CARD_HEIGHT,
+    minHeight: CARD_HEIGHT,
     borderWidth: 1,
     borderColor: BORDER_GREY,
     borderRadius: 15,
@@ -125,7 +134,7 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   pressed: { backgroundColor: RIPPLE_GREY },
-  picture: { flex: 1, marginVertical: GAP, borderRadius: 15 },
+  picture: { flex: 1, minHeight: PICTURE_MIN_HEIGHT, marginVertical: GAP, borderRadius: 15 },
   // Centred as a block: a short title stands mid-card, longer lines stay left-aligned.
   title: { alignSelf: 'center' },
   ageRow: { flexDirection: 'row', alignItems: 'center', marginTop: GAP },

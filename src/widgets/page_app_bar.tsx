@@ -3,12 +3,14 @@ import { Appbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { kRobotoBold, roboto } from '@/widgets/constants';
+import { useTextSize } from '@/widgets/text_size';
 
 type Props = { title: string; onBack: () => void };
 
 /** A pushed screen's app bar: a black back arrow and a black title at the screen's centre. */
 export function PageAppBar({ title, onBack }: Props) {
   const insets = useSafeAreaInsets();
+  const { text } = useTextSize();
   return (
     <Appbar.Header statusBarHeight={insets.top}>
       {/* A Paper icon button without a container colour turns white on the web. */}
@@ -20,7 +22,7 @@ export function PageAppBar({ title, onBack }: Props) {
       />
       {/* Laid over the whole bar so the title sits at the screen's centre, not beside the arrow. */}
       <View style={styles.titleSlot} pointerEvents="none">
-        <Text style={styles.title} accessibilityRole="header">
+        <Text style={text(styles.title)} accessibilityRole="header">
           {title}
         </Text>
       </View>

@@ -4,6 +4,7 @@ import { Button } from 'react-native-paper';
 
 import { kMaterialRed } from '@/theme';
 import { kRobotoRegular, roboto } from '@/widgets/constants';
+import { useTextSize } from '@/widgets/text_size';
 
 const RADIUS = 12;
 const EDGE = 1;
@@ -28,6 +29,7 @@ type Props = {
 export function RedButton({ label, onPress, disabled, edgeColor, size = 'large', style }: Props) {
   const [pressed, setPressed] = useState(false);
   const small = size === 'small';
+  const { text } = useTextSize();
   return (
     <Button
       // Paper raises its contained buttons; a text button filled red is the same button, flat.
@@ -39,7 +41,7 @@ export function RedButton({ label, onPress, disabled, edgeColor, size = 'large',
       rippleColor={small ? SMALL_RIPPLE : undefined}
       style={[styles.button, { borderColor: edgeColor }, style, small && pressed && styles.pressed]}
       contentStyle={small ? styles.smallContent : styles.content}
-      labelStyle={small ? styles.smallLabel : styles.label}
+      labelStyle={text(small ? styles.smallLabel : styles.label)}
       accessibilityLabel={label}
       disabled={disabled}
       onPress={onPress}
@@ -55,10 +57,11 @@ const SMALL_RIPPLE = Platform.OS === 'android' ? 'rgba(255,255,255,0.3)' : 'tran
 
 const styles = StyleSheet.create({
   button: { borderRadius: RADIUS, borderWidth: EDGE },
-  content: { height: LARGE_HEIGHT, paddingHorizontal: 8 },
+  // At least as high as drawn: larger text makes the button grow.
+  content: { minHeight: LARGE_HEIGHT, paddingHorizontal: 8 },
   label: { fontSize: 20, fontFamily: roboto(kRobotoRegular) },
   // The small one's height is the whole button's, its edge included.
-  smallContent: { height: SMALL_HEIGHT - 2 * EDGE, paddingHorizontal: 4 },
+  smallContent: { minHeight: SMALL_HEIGHT - 2 * EDGE, paddingHorizontal: 4 },
   smallLabel: {
     fontSize: 16,
     fontFamily: roboto(kRobotoRegular),

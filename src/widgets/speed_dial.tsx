@@ -14,6 +14,7 @@ import { kShellLook } from '@/home_tokens';
 import { useReducedMotion } from '@/hooks/reduced_motion';
 import { kMaterialRed } from '@/theme';
 import { Icon, type IconName } from '@/widgets/icon';
+import { useTextSize } from '@/widgets/text_size';
 
 export type SpeedDialAction = {
   label: string;
@@ -99,6 +100,7 @@ export function SpeedDial({ actions, onOpen, onClose, centreFromBottom, centreFr
   const mainRef = useRef<View | null>(null);
   const [tipShown, setTipShown] = useState(false);
   const tipTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const { text } = useTextSize();
 
   const animateTo = (toValue: number, done?: () => void) => {
     Animated.timing(progress, {
@@ -236,7 +238,7 @@ export function SpeedDial({ actions, onOpen, onClose, centreFromBottom, centreFr
                     onLongPress={() => close()}
                     style={styles.labelBox}
                   >
-                    <Text style={styles.labelText}>{action.label}</Text>
+                    <Text style={text(styles.labelText)}>{action.label}</Text>
                   </Pressable>
                   <View style={styles.actionSlot}>
                     {/* The same action as its label: one stop per entry for screen readers. */}
@@ -261,7 +263,7 @@ export function SpeedDial({ actions, onOpen, onClose, centreFromBottom, centreFr
       >
         {tipShown ? (
           <View style={styles.tip} pointerEvents="none">
-            <Text accessibilityLiveRegion="polite" numberOfLines={1} style={styles.tipText}>
+            <Text accessibilityLiveRegion="polite" numberOfLines={1} style={text(styles.tipText)}>
               {kShellLook.fab.label}
             </Text>
           </View>
@@ -386,7 +388,7 @@ const styles = StyleSheet.create({
     position: 'absolute',
     bottom: FAB_SIZE + 8,
     right: 0,
-    height: 32,
+    minHeight: 32,
     justifyContent: 'center',
     paddingHorizontal: 16,
     borderRadius: 4,
