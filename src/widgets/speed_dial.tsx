@@ -1,5 +1,6 @@
 import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import {
+  AccessibilityInfo,
   Animated,
   BackHandler,
   Platform,
@@ -114,7 +115,10 @@ export function SpeedDial({ actions, onOpen, onClose, centreFromBottom, centreFr
     onOpen();
     setOpen(true);
     setOverlayShown(true);
-    animateTo(1);
+    // A phone's screen reader moves in once the entries have their size (they grow from 0).
+    animateTo(1, () => {
+      if (openRef.current) screenReaderFocusOn(entryRefs.current[0] ?? null);
+    });
   };
 
   const close = (focusBack = true) => {
@@ -122,7 +126,10 @@ export function SpeedDial({ actions, onOpen, onClose, centreFromBottom, centreFr
     openRef.current = false;
     setOpen(false);
     // The entries go away with the dial: the keyboard's place is its button again.
-    if (focusBack) focusOn(mainRef.current);
+    if (focusBack) {
+      focusOn(mainRef.current);
+      screenReaderFocusOn(mainRef.current);
+    }
     onClose();
     animateTo(0, () => {
       if (!openRef.current) setOverlayShown(false);
@@ -295,6 +302,11 @@ export function SpeedDial({ actions, onOpen, onClose, centreFromBottom, centreFr
 
 function focusOn(target: View | null): void {
   if (Platform.OS === 'web') (target as Focusable | null)?.focus?.();
+}
+
+/** Moves a phone's screen reader (TalkBack, VoiceOver) to `target`; the web's follows `focusOn`. */
+function screenReaderFocusOn(target: View | null): void {
+  if (Platform.OS !== 'web' && target) AccessibilityInfo.sendAccessibilityEvent(target, 'focus');
 }
 
 type MainButtonProps = {
