@@ -26,13 +26,16 @@ function firefoxPath(): string {
   return path;
 }
 
-let browser: Promise<Browser> | null = null;
+// One browser per motion setting: Firefox reads prefers-reduced-motion from a preference only.
+const browsers = new Map<boolean, Promise<Browser>>();
 const pages = new Set<Page>();
 // e2e/environment.js photographs these when a test fails, as it does the Chromium pages.
 const photographed = (globalThis.__ztvOpenPages ??= new Set()) as Set<unknown>;
 
-function launch(): Promise<Browser> {
-  browser ??= launchPuppeteer({
+function launch(reducedMotion = false): Promise<Browser> {
+  const running = browsers.get(reducedMotion);
+  if (running) return running;
+  const browser = launchPuppeteer({
     browser: 'firefox',
     executablePath: firefoxPath(),
     headless: true,
@@ -45,24 +48,35 @@ function launch(): Promise<Browser> {
       'network.proxy.allow_hijacking_localhost': false,
       'network.captive-portal-service.enabled': false,
       'network.connectivity-service.enabled': false,
+      'ui.prefersReducedMotion': reducedMotion ? 1 : 0,
     },
   });
+  browsers.set(reducedMotion, browser);
   return browser;
 }
 
 export type FirefoxApp = { page: Page; logs: string[]; errors: string[] };
 
 /**
- * Opens the app in a new phone-sized Firefox page, once its own Home shows (unless `waitForApp` is
- * false). With `appCode` false, the app's scripts are held back and the page's first screen
- * stays; `beforeLoad` runs first.
+ * Opens the app in a new phone-sized Firefox page (`PHONE` unless `size` names a smaller one),
+ * once its own Home shows (unless `waitForApp` is false). With `appCode` false, the app's scripts
+ * are held back and the page's first screen stays; `beforeLoad` runs first; `reducedMotion`
+ * is the viewer's ask for less motion.
  */
 export async function openFirefoxApp({
   appCode = true,
   beforeLoad,
   waitForApp = true,
-}: { appCode?: boolean; beforeLoad?: string; waitForApp?: boolean } = {}): Promise<FirefoxApp> {
-  const page = await (await launch()).newPage();
+  size = PHONE,
+  reducedMotion = false,
+}: {
+  appCode?: boolean;
+  beforeLoad?: string;
+  waitForApp?: boolean;
+  size?: { width: number; height: number };
+  reducedMotion?: boolean;
+} = {}): Promise<FirefoxApp> {
+  const page = await (await launch(reducedMotion)).newPage();
   pages.add(page);
   photographed.add(page);
   // A loaded machine (CI beside other jobs) takes seconds where an idle one takes milliseconds.
@@ -71,7 +85,7 @@ export async function openFirefoxApp({
   const errors: string[] = [];
   page.on('console', (message) => logs.push(message.text()));
   page.on('pageerror', (error) => errors.push(String(error)));
-  await page.setViewport({ ...PHONE, deviceScaleFactor: 1 });
+  await page.setViewport({ ...size, deviceScaleFactor: 1 });
   if (beforeLoad !== undefined) await page.evaluateOnNewDocument(beforeLoad);
   // Held rather than refused: a script that fails to load makes the first screen say so.
   if (!appCode) await page.evaluateOnNewDocument(holdAppScripts);
@@ -148,7 +162,7 @@ afterEach(async () => {
 });
 
 afterAll(async () => {
-  const b = browser;
-  browser = null;
-  await (await b)?.close();
+  const running = [...browsers.values()];
+  browsers.clear();
+  await Promise.all(running.map(async (b) => (await b).close()));
 });
