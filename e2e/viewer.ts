@@ -25,6 +25,10 @@ export type Viewer = {
   browser: 'Chromium' | 'Firefox';
   /** A key or a chord as `Shift+Tab`. */
   press(key: string): Promise<void>;
+  /** Types `text` into whatever has the focus. */
+  type(text: string): Promise<void>;
+  /** Runs a script's source in the page, as a script element would. */
+  addScript(source: string): Promise<void>;
   /** Runs `fn` in the page (it must not use anything of the test's file). */
   run<R, A>(fn: (arg: A) => R, arg: A): Promise<R>;
   waitFor(target: Target, state?: 'shown' | 'gone'): Promise<void>;
@@ -110,6 +114,10 @@ async function chromium(options: OpenOptions): Promise<Viewer> {
   return {
     browser: 'Chromium',
     press: (key) => page.keyboard.press(key),
+    type: (typed) => page.keyboard.type(typed),
+    addScript: async (content) => {
+      await page.addScriptTag({ content });
+    },
     run,
     waitFor: (target, state = 'shown') =>
       waited(
@@ -146,11 +154,18 @@ async function firefox(options: OpenOptions): Promise<Viewer> {
   return {
     browser: 'Firefox',
     press: async (key) => {
-      const keys = key.split('+') as Parameters<typeof page.keyboard.press>[0][];
+      // Puppeteer names the space bar by its character
+      const keys = key.split('+').map((k) => (k === 'Space' ? ' ' : k)) as Parameters<
+        typeof page.keyboard.press
+      >[0][];
       const last = keys.pop()!;
       for (const held of keys) await page.keyboard.down(held);
       await page.keyboard.press(last);
       for (const held of keys.reverse()) await page.keyboard.up(held);
+    },
+    type: (typed) => page.keyboard.type(typed),
+    addScript: async (content) => {
+      await page.addScriptTag({ content });
     },
     run,
     waitFor: (target, state = 'shown') =>

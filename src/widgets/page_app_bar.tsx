@@ -2,6 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useScreenFocus } from '@/platform/screen_focus';
 import { kRobotoBold, roboto } from '@/widgets/constants';
 
 type Props = { title: string; onBack: () => void };
@@ -9,6 +10,8 @@ type Props = { title: string; onBack: () => void };
 /** A pushed screen's app bar: a black back arrow and a black title at the screen's centre. */
 export function PageAppBar({ title, onBack }: Props) {
   const insets = useSafeAreaInsets();
+  // A pushed screen gives the keyboard to its back arrow, and back to its opener on close.
+  const backRef = useScreenFocus();
   return (
     <Appbar.Header statusBarHeight={insets.top}>
       {/* A Paper icon button without a container colour turns white on the web. */}
@@ -16,6 +19,7 @@ export function PageAppBar({ title, onBack }: Props) {
         color="black"
         containerColor="transparent"
         accessibilityLabel="Back"
+        ref={backRef}
         onPress={onBack}
       />
       {/* Laid over the whole bar so the title sits at the screen's centre, not beside the arrow. */}

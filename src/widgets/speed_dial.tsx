@@ -21,8 +21,6 @@ export type SpeedDialAction = {
   icon: IconName;
   color: string;
   onPress: () => void;
-  /** The entry shows another of the app's screens, which then takes the focus. */
-  opensScreen?: boolean;
 };
 
 type Props = {
@@ -121,15 +119,13 @@ export function SpeedDial({ actions, onOpen, onClose, centreFromBottom, centreFr
     });
   };
 
-  const close = (focusBack = true) => {
+  const close = () => {
     if (!openRef.current) return;
     openRef.current = false;
     setOpen(false);
     // The entries go away with the dial: the keyboard's place is its button again.
-    if (focusBack) {
-      focusOn(mainRef.current);
-      screenReaderFocusOn(mainRef.current);
-    }
+    focusOn(mainRef.current);
+    screenReaderFocusOn(mainRef.current);
     onClose();
     animateTo(0, () => {
       if (!openRef.current) setOverlayShown(false);
@@ -224,9 +220,11 @@ export function SpeedDial({ actions, onOpen, onClose, centreFromBottom, centreFr
                 outputRange: start === 0 ? [0, 1] : [0, 0, 1],
                 extrapolate: 'clamp',
               });
+              // The focus goes back to the dial's button first: a screen the entry opens takes
+              // it from there, and gives it back there on close.
               const run = () => {
                 action.onPress();
-                close(!action.opensScreen);
+                close();
               };
               return (
                 <Animated.View
