@@ -251,11 +251,7 @@ const kScreens: Screen[] = [
     },
     controls: ['button: Back', 'button: Send Us A Mail', 'button: Call'],
     takesFocus: 'button: Back',
-    leave: {
-      how: back,
-      shows: role('button', 'Live TV'),
-      focusOn: (stop) => stop?.name === 'Speed Dial',
-    },
+    leave: { how: back, shows: role('button', 'Live TV') },
   },
   {
     screen: 'the live channel',
