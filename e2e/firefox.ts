@@ -26,15 +26,16 @@ function firefoxPath(): string {
   return path;
 }
 
-let browser: Promise<Browser> | null = null;
+// One browser per motion setting: Firefox reads prefers-reduced-motion from a preference only.
+const browsers = new Map<boolean, Promise<Browser>>();
 let textSizePrefs: Record<string, number> = {};
 
 /**
- * Firefox's font size setting against its default of 16 px (2: 32 px) for the file's browser:
+ * Firefox's font size setting against its default of 16 px (2: 32 px) for the file's browsers:
  * called before the file's first page opens.
  */
 export function setFirefoxTextSize(size: number): void {
-  if (browser !== null) throw new Error('the text size is set before the first page opens');
+  if (browsers.size > 0) throw new Error('the text size is set before the first page opens');
   textSizePrefs = {
     'font.size.variable.x-western': 16 * size,
     'font.size.monospace.x-western': 13 * size,
@@ -44,8 +45,10 @@ const pages = new Set<Page>();
 // e2e/environment.js photographs these when a test fails, as it does the Chromium pages.
 const photographed = (globalThis.__ztvOpenPages ??= new Set()) as Set<unknown>;
 
-function launch(): Promise<Browser> {
-  browser ??= launchPuppeteer({
+function launch(reducedMotion = false): Promise<Browser> {
+  const running = browsers.get(reducedMotion);
+  if (running) return running;
+  const browser = launchPuppeteer({
     browser: 'firefox',
     executablePath: firefoxPath(),
     headless: true,
@@ -58,25 +61,36 @@ function launch(): Promise<Browser> {
       'network.proxy.allow_hijacking_localhost': false,
       'network.captive-portal-service.enabled': false,
       'network.connectivity-service.enabled': false,
+      'ui.prefersReducedMotion': reducedMotion ? 1 : 0,
       ...textSizePrefs,
     },
   });
+  browsers.set(reducedMotion, browser);
   return browser;
 }
 
 export type FirefoxApp = { page: Page; logs: string[]; errors: string[] };
 
 /**
- * Opens the app in a new phone-sized Firefox page, once its own Home shows (unless `waitForApp` is
- * false). With `appCode` false, the app's scripts are held back and the page's first screen
- * stays; `beforeLoad` runs first.
+ * Opens the app in a new phone-sized Firefox page (`PHONE` unless `size` names a smaller one),
+ * once its own Home shows (unless `waitForApp` is false). With `appCode` false, the app's scripts
+ * are held back and the page's first screen stays; `beforeLoad` runs first; `reducedMotion`
+ * is the viewer's ask for less motion.
  */
 export async function openFirefoxApp({
   appCode = true,
   beforeLoad,
   waitForApp = true,
-}: { appCode?: boolean; beforeLoad?: string; waitForApp?: boolean } = {}): Promise<FirefoxApp> {
-  const page = await (await launch()).newPage();
+  size = PHONE,
+  reducedMotion = false,
+}: {
+  appCode?: boolean;
+  beforeLoad?: string;
+  waitForApp?: boolean;
+  size?: { width: number; height: number };
+  reducedMotion?: boolean;
+} = {}): Promise<FirefoxApp> {
+  const page = await (await launch(reducedMotion)).newPage();
   pages.add(page);
   photographed.add(page);
   // A loaded machine (CI beside other jobs) takes seconds where an idle one takes milliseconds.
@@ -85,7 +99,7 @@ export async function openFirefoxApp({
   const errors: string[] = [];
   page.on('console', (message) => logs.push(message.text()));
   page.on('pageerror', (error) => errors.push(String(error)));
-  await page.setViewport({ ...PHONE, deviceScaleFactor: 1 });
+  await page.setViewport({ ...size, deviceScaleFactor: 1 });
   if (beforeLoad !== undefined) await page.evaluateOnNewDocument(beforeLoad);
   // Held rather than refused: a script that fails to load makes the first screen say so.
   if (!appCode) await page.evaluateOnNewDocument(holdAppScripts);
@@ -162,7 +176,7 @@ afterEach(async () => {
 });
 
 afterAll(async () => {
-  const b = browser;
-  browser = null;
-  await (await b)?.close();
+  const running = [...browsers.values()];
+  browsers.clear();
+  await Promise.all(running.map(async (b) => (await b).close()));
 });

@@ -195,7 +195,6 @@ export function MyHomePage({ navigation }: ScreenProps<'MyHomePage'>) {
       color: kPrimaryBlue,
       // Onto the screen rendered while the dial was open.
       onPress: () => navigation.navigate('Contact'),
-      opensScreen: true,
     },
   ];
 

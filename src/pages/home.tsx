@@ -89,6 +89,8 @@ export function Home() {
         style={[styles.sheet, { top: sheet.top, width: w, height: sheet.height }]}
       >
         <ScrollView
+          // Its rows are the tab stops; Firefox would add the scrolling box itself, unnamed.
+          tabIndex={-1}
           contentContainerStyle={[styles.sheetList, { paddingBottom: sheet.listEndRoom }]}
         >
           <Text accessibilityRole="header" style={text(styles.newsHeader)}>

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
+  Platform,
   Pressable,
   StyleSheet,
   Text,
@@ -15,6 +16,7 @@ import type { ScreenProps } from '@/navigation';
 import { LivePicture, LivePlayer, onNetworkBack } from '@/platform/live_player';
 import { leaveLiveFullScreen, onLiveFullScreenExit } from '@/platform/live_player_fullscreen';
 import { setLivePrimer } from '@/platform/live_player_prime';
+import { useCloseOnEscape, useScreenFocus } from '@/platform/screen_focus';
 import {
   aspectRatioOf,
   behindLive,
@@ -224,6 +226,10 @@ export function LiveStream({ route, navigation }: ScreenProps<'LiveStream'>) {
     if (navigation.isFocused()) navigation.goBack();
   });
   const { text } = useTextSize();
+  // No control of its own closes the screen: Escape does on the web, and the keyboard's focus
+  // then goes back to "Live TV".
+  useScreenFocus();
+  useCloseOnEscape(() => navigation.goBack());
 
   return (
     <View style={styles.page}>
@@ -297,6 +303,7 @@ function CaptionsToggle({ showing, onToggle }: { showing: boolean; onToggle: () 
       accessibilityState={{ checked: showing }}
       aria-checked={showing}
       onPress={onToggle}
+      {...spaceToggles(onToggle)}
       hitSlop={12}
       style={[styles.captions, showing && styles.captionsOn]}
     >
@@ -304,6 +311,20 @@ function CaptionsToggle({ showing, onToggle }: { showing: boolean; onToggle: () 
     </Pressable>
   );
 }
+
+/**
+ * A switch turns over on Space as well; react-native-web's press runs on Space for buttons only.
+ */
+const spaceToggles = (onToggle: () => void) =>
+  Platform.OS === 'web'
+    ? {
+        onKeyDown: (event: { key: string; preventDefault: () => void }) => {
+          if (event.key !== ' ') return;
+          event.preventDefault();
+          onToggle();
+        },
+      }
+    : {};
 
 /** A large play control over the picture, for when playback cannot start without a tap. */
 function PlayControl({ onPress }: { onPress: () => void }) {

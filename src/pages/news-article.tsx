@@ -1,10 +1,11 @@
 import { useState } from 'react';
-import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Platform, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { Button, Dialog, IconButton, Portal, Snackbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { debugLog } from '@/diagnostics/log';
 import type { ScreenProps } from '@/navigation';
+import { useScreenFocus } from '@/platform/screen_focus';
 import { shareStory } from '@/services/share';
 import { plainTextFromHtml, postAgeLabel } from '@/services/webservices';
 import { FadingPicture } from '@/widgets/fading_picture';
@@ -29,6 +30,9 @@ function ShareIcon({ size, color }: { size: number; color: string }) {
   return <Icon name="share" size={size} color={color} />;
 }
 
+const textRegion = (title: string) =>
+  Platform.OS === 'web' ? ({ role: 'region', 'aria-label': title } as const) : {};
+
 /**
  * One post in full: header picture, title, body and age, from the values it is opened with; a
  * share control passes the post's link on.
@@ -37,6 +41,8 @@ export function NewsArticle({ navigation, route }: ScreenProps<'NewsArticle'>) {
   const { title, postDate, content, imageUrl, link = '' } = route.params;
   const { width, height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
+  // The keyboard starts at the back arrow, and goes back to the post's row on close.
+  const backRef = useScreenFocus();
   const boxWidth = width - 2 * BOX_MARGIN;
   const [copied, setCopied] = useState(false);
   // The link could not be copied: it is shown for the viewer to copy by hand.
@@ -59,7 +65,8 @@ export function NewsArticle({ navigation, route }: ScreenProps<'NewsArticle'>) {
 
   return (
     <View style={styles.page}>
-      <ScrollView>
+      {/* Its text panel is the keyboard's way to scroll; the box around it is no tab stop. */}
+      <ScrollView tabIndex={-1}>
         <View style={[styles.box, { width: boxWidth, height }]}>
           <View
             style={[
@@ -68,7 +75,12 @@ export function NewsArticle({ navigation, route }: ScreenProps<'NewsArticle'>) {
               { width, height: height - PANEL_SHORTFALL, left: (boxWidth - width) / 2 },
             ]}
           >
-            <ScrollView contentContainerStyle={styles.panelContent} nestedScrollEnabled>
+            <ScrollView
+              contentContainerStyle={styles.panelContent}
+              nestedScrollEnabled
+              // On the web the text scrolls from the keyboard too: a tab stop named by the title.
+              {...textRegion(plainTitle)}
+            >
               <Text style={text(styles.title)} accessibilityRole="header">
                 {plainTitle}
               </Text>
@@ -96,6 +108,7 @@ export function NewsArticle({ navigation, route }: ScreenProps<'NewsArticle'>) {
           iconColor="black"
           containerColor="transparent"
           accessibilityLabel="Back"
+          ref={backRef}
           onPress={() => navigation.goBack()}
         />
       </View>

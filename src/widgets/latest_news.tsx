@@ -58,6 +58,8 @@ export function LatestNews({ onRowsShown }: { onRowsShown?: () => void } = {}) {
       {shown !== null ? (
         <FlatList
           testID="latest-news-list"
+          // Its rows are the tab stops; Firefox would add the scrolling box itself, unnamed.
+          tabIndex={-1}
           data={shown}
           keyExtractor={postKey}
           renderItem={({ item }) => <Row post={item} titleWidth={titleWidth} onOpen={open} />}

@@ -2,6 +2,7 @@ import { Image } from 'expo-image';
 import { memo } from 'react';
 import { FlatList, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { kShellLook } from '@/home_tokens';
 import { RefreshControl } from '@/widgets/refresh_control';
 import {
   plainTextFromHtml,
@@ -41,6 +42,10 @@ export function NewsCarouselTwo() {
       {posts.hasData ? (
         <FlatList
           testID="news-list"
+          // Its cards are the tab stops; Firefox would add the scrolling box itself, unnamed.
+          tabIndex={-1}
+          // Its end leaves room for the speed dial's button, so the last card scrolls clear of it.
+          contentContainerStyle={styles.listContent}
           data={posts.data}
           keyExtractor={postKey}
           renderItem={({ item }) => <Card post={item} onOpen={open} />}
@@ -121,6 +126,7 @@ const Card = memo(function Card({ post, onOpen }: CardProps) {
 const styles = StyleSheet.create({
   area: { flex: 1, marginHorizontal: 10 },
   list: { flexGrow: 0 },
+  listContent: { paddingBottom: kShellLook.dialRoom },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   footer: { height: FOOTER_HEIGHT, alignItems: 'center', justifyContent: 'center' },
   // At least as high as drawn: larger text makes a card grow instead of squeezing its picture.

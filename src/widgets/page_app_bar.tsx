@@ -2,6 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useScreenFocus } from '@/platform/screen_focus';
 import { kRobotoBold, roboto } from '@/widgets/constants';
 import { useTextSize } from '@/widgets/text_size';
 
@@ -11,6 +12,8 @@ type Props = { title: string; onBack: () => void };
 export function PageAppBar({ title, onBack }: Props) {
   const insets = useSafeAreaInsets();
   const { text } = useTextSize();
+  // A pushed screen gives the keyboard to its back arrow, and back to its opener on close.
+  const backRef = useScreenFocus();
   return (
     <Appbar.Header statusBarHeight={insets.top}>
       {/* A Paper icon button without a container colour turns white on the web. */}
@@ -18,6 +21,7 @@ export function PageAppBar({ title, onBack }: Props) {
         color="black"
         containerColor="transparent"
         accessibilityLabel="Back"
+        ref={backRef}
         onPress={onBack}
       />
       {/* Laid over the whole bar so the title sits at the screen's centre, not beside the arrow. */}

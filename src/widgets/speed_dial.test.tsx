@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Platform, StyleSheet } from 'react-native';
+import { AccessibilityInfo, Platform, StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { theme } from '@/theme';
@@ -64,6 +64,51 @@ describe('the speed dial', () => {
     expect(new Set(seen.slice(0, 3).map((x) => Math.floor(x * 4))).size).toBe(3);
     expect(seen[3]).toBe(1);
   });
+});
+
+describe("a phone's screen reader", () => {
+  // Jest's views are stand-in components: a ref is one, with its props.
+  const focusedLabels = () =>
+    jest
+      .mocked(AccessibilityInfo.sendAccessibilityEvent)
+      .mock.calls.filter(([, type]) => type === 'focus')
+      .map(
+        ([target]) =>
+          (target as unknown as { props: { accessibilityLabel?: string } }).props
+            .accessibilityLabel,
+      );
+
+  it.each([
+    ['ios', ['One'], ['One', 'Speed Dial']],
+    ['android', ['One'], ['One', 'Speed Dial']],
+    // the web's keyboard focus does it there, and its screen readers follow that
+    ['web', [], []],
+  ] as const)(
+    'on %s goes to the nearest entry once the dial is open, and back to the button on close',
+    async (os, afterOpen, afterClose) => {
+      jest.replaceProperty(Platform, 'OS', os);
+      jest.mocked(AccessibilityInfo.sendAccessibilityEvent).mockClear();
+      render(
+        <PaperProvider theme={theme}>
+          <SpeedDial
+            actions={actions}
+            onOpen={() => {}}
+            onClose={() => {}}
+            centreFromBottom={60}
+            centreFromEnd={44}
+          />
+        </PaperProvider>,
+      );
+      await act(async () => {});
+      fireEvent.press(screen.getByLabelText('Speed Dial'));
+      act(() => jest.advanceTimersByTime(200));
+      expect(focusedLabels()).toEqual(afterOpen);
+
+      fireEvent.press(screen.getByLabelText('Speed Dial'));
+      act(() => jest.advanceTimersByTime(200));
+      expect(focusedLabels()).toEqual(afterClose);
+    },
+  );
 });
 
 describe('dialFocusStep over four entries (4 is the main button)', () => {

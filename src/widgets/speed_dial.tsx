@@ -1,5 +1,6 @@
 import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import {
+  AccessibilityInfo,
   Animated,
   BackHandler,
   Platform,
@@ -21,8 +22,6 @@ export type SpeedDialAction = {
   icon: IconName;
   color: string;
   onPress: () => void;
-  /** The entry shows another of the app's screens, which then takes the focus. */
-  opensScreen?: boolean;
 };
 
 type Props = {
@@ -116,15 +115,19 @@ export function SpeedDial({ actions, onOpen, onClose, centreFromBottom, centreFr
     onOpen();
     setOpen(true);
     setOverlayShown(true);
-    animateTo(1);
+    // A phone's screen reader moves in once the entries have their size (they grow from 0).
+    animateTo(1, () => {
+      if (openRef.current) screenReaderFocusOn(entryRefs.current[0] ?? null);
+    });
   };
 
-  const close = (focusBack = true) => {
+  const close = () => {
     if (!openRef.current) return;
     openRef.current = false;
     setOpen(false);
     // The entries go away with the dial: the keyboard's place is its button again.
-    if (focusBack) focusOn(mainRef.current);
+    focusOn(mainRef.current);
+    screenReaderFocusOn(mainRef.current);
     onClose();
     animateTo(0, () => {
       if (!openRef.current) setOverlayShown(false);
@@ -219,9 +222,11 @@ export function SpeedDial({ actions, onOpen, onClose, centreFromBottom, centreFr
                 outputRange: start === 0 ? [0, 1] : [0, 0, 1],
                 extrapolate: 'clamp',
               });
+              // The focus goes back to the dial's button first: a screen the entry opens takes
+              // it from there, and gives it back there on close.
               const run = () => {
                 action.onPress();
-                close(!action.opensScreen);
+                close();
               };
               return (
                 <Animated.View
@@ -297,6 +302,11 @@ export function SpeedDial({ actions, onOpen, onClose, centreFromBottom, centreFr
 
 function focusOn(target: View | null): void {
   if (Platform.OS === 'web') (target as Focusable | null)?.focus?.();
+}
+
+/** Moves a phone's screen reader (TalkBack, VoiceOver) to `target`; the web's follows `focusOn`. */
+function screenReaderFocusOn(target: View | null): void {
+  if (Platform.OS !== 'web' && target) AccessibilityInfo.sendAccessibilityEvent(target, 'focus');
 }
 
 type MainButtonProps = {

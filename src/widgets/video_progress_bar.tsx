@@ -1,5 +1,11 @@
 import { useRef, useState } from 'react';
-import { type GestureResponderEvent, StyleSheet, View } from 'react-native';
+import {
+  type GestureResponderEvent,
+  Platform,
+  StyleSheet,
+  View,
+  type ViewProps,
+} from 'react-native';
 
 import type { SeekRange, Timeline } from '@/platform/live_player_api';
 
@@ -39,6 +45,27 @@ export function seekPositionAt(x: number, width: number, range: SeekRange): numb
   return range.start + clamp01(x / width) * span;
 }
 
+/**
+ * What a key does on the focused bar, as on any slider: the arrows step a tenth back or on, Home
+ * and End go to the range's start and end; null for any other key.
+ */
+function progressKeyStep(key: string): -1 | 1 | 'start' | 'end' | null {
+  switch (key) {
+    case 'ArrowLeft':
+    case 'ArrowDown':
+      return -1;
+    case 'ArrowRight':
+    case 'ArrowUp':
+      return 1;
+    case 'Home':
+      return 'start';
+    case 'End':
+      return 'end';
+    default:
+      return null;
+  }
+}
+
 type Props = {
   timeline: Timeline;
   /** Asked to move playback to this many seconds of the stream. */
@@ -61,6 +88,21 @@ export function VideoProgressBar({ timeline, onSeek }: Props) {
   };
   // Screen readers step a tenth of the range at a time.
   const step = (direction: 1 | -1) => seekTo((played + direction * STEP_FRACTION) * width);
+  // On the web the bar is a tab stop that the keyboard moves.
+  const keyboard = Platform.select<ViewProps & { onKeyDown?: (event: KeyboardEvent) => void }>({
+    web: {
+      focusable: true,
+      onKeyDown: (event) => {
+        const move = progressKeyStep(event.key);
+        if (move === null) return;
+        event.preventDefault();
+        if (move === 'start') seekTo(0);
+        else if (move === 'end') seekTo(width);
+        else step(move);
+      },
+    },
+    default: {},
+  });
 
   return (
     <View
@@ -72,6 +114,7 @@ export function VideoProgressBar({ timeline, onSeek }: Props) {
       aria-valuenow={Math.round(played * 100)}
       accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
       onAccessibilityAction={(event) => step(event.nativeEvent.actionName === 'increment' ? 1 : -1)}
+      {...keyboard}
       onLayout={(event) => setWidth(event.nativeEvent.layout.width)}
       onStartShouldSetResponder={() => true}
       onMoveShouldSetResponder={() => true}

@@ -1,0 +1,13 @@
+import { useRef, type RefObject } from 'react';
+import type { View } from 'react-native';
+
+/**
+ * A ref for the control a newly opened screen gives the keyboard's focus to; on phones, whose
+ * screen readers move into a new screen by themselves, it is only a ref.
+ */
+export function useScreenFocus(): RefObject<View> {
+  return useRef<View>(null) as RefObject<View>;
+}
+
+/** Closes the screen on Escape (the web's keyboard); phones have their back action. */
+export function useCloseOnEscape(_close: () => void): void {}
