@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import {
   ActivityIndicator,
   Pressable,
@@ -12,7 +12,7 @@ import { station } from '@/config/station';
 import { reportUncaught } from '@/diagnostics/log';
 import { rebuildShell } from '@/hooks/build_signal';
 import type { ScreenProps } from '@/navigation';
-import { LivePicture, LivePlayer, onNetworkBack } from '@/platform/live_player';
+import { LivePicture, LivePlayer, onNetworkBack, prepareLivePlayer } from '@/platform/live_player';
 import { leaveLiveFullScreen, onLiveFullScreenExit } from '@/platform/live_player_fullscreen';
 import { setLivePrimer } from '@/platform/live_player_prime';
 import {
@@ -47,6 +47,7 @@ class Relay {
   private readonly held: ((target: LivePlayerEvents) => void)[] = [];
   readonly events: LivePlayerEvents = {
     onOpen: () => this.pass((t) => t.onOpen()),
+    onPictureShown: () => this.pass((t) => t.onPictureShown()),
     onFail: (reason) => this.pass((t) => t.onFail(reason)),
     onProgress: () => this.pass((t) => t.onProgress()),
     onResize: () => this.pass((t) => t.onResize()),
@@ -64,6 +65,29 @@ class Relay {
     else this.held.push(call);
   }
 }
+
+/**
+ * Tells the views that follow the player's timeline that it moved, so that only they draw again,
+ * not the whole screen.
+ */
+class Changes {
+  private version = 0;
+  private readonly listeners = new Set<() => void>();
+  readonly subscribe = (listener: () => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+  readonly current = () => this.version;
+  changed(): void {
+    this.version += 1;
+    this.listeners.forEach((listener) => listener());
+  }
+}
+
+// The player's code is readied with the screen's, ahead of the tap (Home preloads it when idle).
+prepareLivePlayer();
 
 type Started = { player: LivePlayer; relay: Relay };
 let primed: (Started & { expiry: ReturnType<typeof setTimeout> }) | null = null;
@@ -102,8 +126,12 @@ type _LiveStreamState = {
   player: LivePlayer | null;
   /** Whether the stream has opened: until then the screen shows "Loading ...". */
   initialised: boolean;
+  /** Whether its first picture is on screen (or waits for a tap): the controls come then. */
+  pictureShown: boolean;
   aspectRatio: number;
-  timeline: Timeline;
+  /** Where playback stands now; `timelineChanges` tells when that moved. */
+  timeline: () => Timeline;
+  timelineChanges: Changes;
   /** What playback does once the stream has opened: null until it has started or been refused. */
   playback: PlaybackState | null;
   seekTo: (seconds: number) => void;
@@ -129,7 +157,8 @@ function useLiveStreamState(
 ) {
   const [player, setPlayer] = useState<LivePlayer | null>(null);
   const [shown, setShown] = useState({ initialised: false, aspectRatio: 1 });
-  const [timeline, setTimeline] = useState(kEmptyTimeline);
+  const [pictureShown, setPictureShown] = useState(false);
+  const [timelineChanges] = useState(() => new Changes());
   const [playback, setPlayback] = useState<PlaybackState | null>(null);
   const [captions, setCaptions] = useState<Captions>({ available: false, showing: false });
   const [openedIn] = useState(window);
@@ -157,6 +186,9 @@ function useLiveStreamState(
         setLandscape();
         setShown({ initialised: true, aspectRatio: aspectRatioOf(created.videoSize()) });
       },
+      onPictureShown: () => {
+        if (!closed) setPictureShown(true);
+      },
       onFail: (reason) => {
         if (closed) return;
         reportUncaught(new Error(`Live stream did not open: ${reason}`));
@@ -165,7 +197,7 @@ function useLiveStreamState(
         retry = setTimeout(tryAgain, openRetryDelayMs(failures));
       },
       onProgress: () => {
-        if (!closed) setTimeline(created.timeline());
+        if (!closed) timelineChanges.changed();
       },
       onResize: () => {
         if (!closed)
@@ -203,12 +235,14 @@ function useLiveStreamState(
   return {
     player,
     ...shown,
-    timeline,
+    pictureShown,
+    timeline: () => player?.timeline() ?? kEmptyTimeline,
+    timelineChanges,
     playback,
     seekTo: (seconds: number) => {
       if (!player) return;
       player.seekTo(seconds);
-      setTimeline(player.timeline());
+      timelineChanges.changed();
     },
     play: () => player?.play(),
     captions,
@@ -234,14 +268,8 @@ export function LiveStream({ route, navigation }: ScreenProps<'LiveStream'>) {
           <LivePicture player={state.player} style={styles.video} />
           {state.initialised && (
             <>
-              <VideoProgressBar timeline={state.timeline} onSeek={state.seekTo} />
-              {state.timeline.liveSegment !== undefined && (
-                <LiveControl
-                  behind={behindLive(state.timeline)}
-                  onPress={() => state.seekTo(state.timeline.end)}
-                />
-              )}
-              {state.captions.available && (
+              {state.pictureShown && <TimelineControls state={state} />}
+              {state.pictureShown && state.captions.available && (
                 <CaptionsToggle
                   showing={state.captions.showing}
                   onToggle={() => state.setCaptions(!state.captions.showing)}
@@ -263,6 +291,28 @@ export function LiveStream({ route, navigation }: ScreenProps<'LiveStream'>) {
       )}
       {!state.initialised && <Text style={styles.loading}>Loading ...</Text>}
     </View>
+  );
+}
+
+/**
+ * The progress bar and the "Live" control: they alone draw again as playback moves (at most once
+ * an animation frame on the web, four times a second on phones).
+ */
+function TimelineControls({
+  state,
+}: {
+  state: Pick<_LiveStreamState, 'timeline' | 'timelineChanges' | 'seekTo'>;
+}) {
+  const { timelineChanges: changes } = state;
+  useSyncExternalStore(changes.subscribe, changes.current);
+  const timeline = state.timeline();
+  return (
+    <>
+      <VideoProgressBar timeline={timeline} onSeek={state.seekTo} />
+      {timeline.liveSegment !== undefined && (
+        <LiveControl behind={behindLive(timeline)} onPress={() => state.seekTo(timeline.end)} />
+      )}
+    </>
   );
 }
 

@@ -47,6 +47,8 @@ export class LivePlayer implements LivePlayerApi {
       if (this.opened) return;
       this.opened = true;
       events.onOpen();
+      // ready to play is the first picture here
+      events.onPictureShown();
     };
     const fail = (reason: string) => {
       if (!this.opened) events.onFail(reason);
@@ -141,6 +143,9 @@ export class LivePlayer implements LivePlayerApi {
     this.events.onPlayback(state);
   }
 }
+
+/** Nothing to ready ahead of the first stream on a phone. */
+export function prepareLivePlayer(): void {}
 
 /**
  * Calls `listener` whenever the device's network comes back; returns the unsubscribe. Phones

@@ -27,6 +27,11 @@ export type PlaybackState = 'playing' | 'waiting' | 'refused';
 export type LivePlayerEvents = {
   /** The stream has opened and the picture's size is known (once per player). */
   onOpen: () => void;
+  /**
+   * The stream's first picture is on screen, or playback waits for the viewer's tap (once per
+   * player); the screen draws its controls from then on, so that nothing delays that picture.
+   */
+  onPictureShown: () => void;
   /** The stream could not be opened; never called once it has. */
   onFail: (reason: string) => void;
   /** Playback moved, the buffer grew or the window slid. */
