@@ -132,8 +132,8 @@ type _LiveStreamState = {
   /** Where playback stands now; `timelineChanges` tells when that moved. */
   timeline: () => Timeline;
   timelineChanges: Changes;
-  /** What playback does once the stream has opened: null until it has started or been refused. */
-  playback: PlaybackState | null;
+  /** What playback waits for once the stream has opened (data, the viewer's tap); else null. */
+  playback: Exclude<PlaybackState, 'playing'> | null;
   seekTo: (seconds: number) => void;
   /** Starts playback from the viewer's tap, where the platform would not start it alone. */
   play: () => void;
@@ -159,7 +159,7 @@ function useLiveStreamState(
   const [shown, setShown] = useState({ initialised: false, aspectRatio: 1 });
   const [pictureShown, setPictureShown] = useState(false);
   const [timelineChanges] = useState(() => new Changes());
-  const [playback, setPlayback] = useState<PlaybackState | null>(null);
+  const [playback, setPlayback] = useState<_LiveStreamState['playback']>(null);
   const [captions, setCaptions] = useState<Captions>({ available: false, showing: false });
   const [openedIn] = useState(window);
   const latest = useRef(window);
@@ -204,7 +204,8 @@ function useLiveStreamState(
           setShown({ initialised: true, aspectRatio: aspectRatioOf(created.videoSize()) });
       },
       onPlayback: (state) => {
-        if (!closed) setPlayback(state);
+        // moving playback shows nothing of its own: no drawing for it
+        if (!closed) setPlayback(state === 'playing' ? null : state);
       },
       onCaptions: (now) => {
         if (!closed) setCaptions(now);

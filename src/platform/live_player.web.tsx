@@ -1,4 +1,6 @@
-import HlsJs, { ErrorDetails, Events, type ErrorData, type HlsConfig } from 'hls.js';
+// The self-contained build: it starts its own worker for the segments' demuxing, which the module
+// build ('hls.js') cannot without a worker file served beside it, and then does on the page's thread.
+import HlsJs, { ErrorDetails, Events, type ErrorData, type HlsConfig } from 'hls.js/dist/hls.js';
 import { useLayoutEffect, useRef } from 'react';
 import { type StyleProp, View, type ViewStyle } from 'react-native';
 
@@ -84,15 +86,16 @@ export class LivePlayer implements LivePlayerApi {
       this.opened = true;
       this.showNowPlaying();
       events.onOpen();
-      // the first frame on screen, where the browser tells it; else the first `playing`
-      if (hasFrameCallback(element)) element.requestVideoFrameCallback(() => this.showPicture());
     });
     this.listen('resize', () => this.opened && events.onResize());
     for (const type of ['timeupdate', 'progress', 'durationchange']) {
       this.listen(type, () => this.progressed());
     }
     this.listen('playing', () => {
-      if (!hasFrameCallback(element)) this.showPicture();
+      // the first frame of moving playback on screen, where the browser tells it
+      if (!this.pictureShown && hasFrameCallback(element)) {
+        element.requestVideoFrameCallback(() => this.showPicture());
+      } else this.showPicture();
       this.moving();
     });
     this.listen('waiting', () => this.stalled());
@@ -431,6 +434,6 @@ let supported: boolean | undefined;
 /** Whether this browser has what hls.js needs (Media Source Extensions and H.264). */
 function hlsSupported(): boolean {
   if (supported !== undefined) return supported;
-  supported = HlsJs.isSupported(); // eslint-disable-line import/no-named-as-default-member -- the full build's types export it as a static only
+  supported = HlsJs.isSupported();
   return supported;
 }
