@@ -288,7 +288,7 @@ export class LivePlayer implements LivePlayerApi {
   }
 
   private attachHls(): void {
-    const hls = new HlsJs(kHlsConfig);
+    const hls = takeHls();
     hls.on(Events.ERROR, (_event, data) => this.onHlsError(data));
     hls.attachMedia(this.element);
     hls.loadSource(this.url);
@@ -422,11 +422,20 @@ export function LivePicture({ player, style }: Props) {
 }
 
 /**
- * Readies the player's code ahead of the first stream (hls.js is evaluated on first use), so the
- * tap that opens the channel does not pay for it.
+ * Readies the player ahead of the first stream (hls.js is evaluated on first use, and its setup
+ * takes tens of milliseconds on a slow phone), so the tap that opens the channel does not pay.
  */
 export function prepareLivePlayer(): void {
-  hlsSupported();
+  if (hlsSupported()) spare ??= new HlsJs(kHlsConfig);
+}
+
+/** An hls.js made ahead (no media, no source: it holds nothing but its setup), for the next open. */
+let spare: HlsJs | null = null;
+
+function takeHls(): HlsJs {
+  const hls = spare ?? new HlsJs(kHlsConfig);
+  spare = null;
+  return hls;
 }
 
 let supported: boolean | undefined;
