@@ -1,6 +1,4 @@
-// The self-contained build: it starts its own worker for the segments' demuxing, which the module
-// build ('hls.js') cannot without a worker file served beside it, and then does on the page's thread.
-import HlsJs, { ErrorDetails, Events, type ErrorData, type HlsConfig } from 'hls.js/dist/hls.js';
+import HlsJs, { ErrorDetails, Events, type ErrorData, type HlsConfig } from 'hls.js';
 import { useLayoutEffect, useRef } from 'react';
 import { type StyleProp, View, type ViewStyle } from 'react-native';
 
@@ -443,6 +441,6 @@ let supported: boolean | undefined;
 /** Whether this browser has what hls.js needs (Media Source Extensions and H.264). */
 function hlsSupported(): boolean {
   if (supported !== undefined) return supported;
-  supported = HlsJs.isSupported();
+  supported = HlsJs.isSupported(); // eslint-disable-line import/no-named-as-default-member -- the full build's types export it as a static only
   return supported;
 }
