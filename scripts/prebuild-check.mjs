@@ -50,7 +50,8 @@ const CASES = [
 const NEEDED_PERMISSIONS = {
   'android.permission.INTERNET': 'the backend, the website, the live stream and their pictures',
   'android.permission.ACCESS_NETWORK_STATE':
-    "expo-image's loader (Glide) restarts the pictures that failed once the network is back",
+    "expo-image's loader (Glide) restarts the pictures that failed once the network is back, " +
+    'and expo-network tells the live channel when the network is back',
   'android.permission.FOREGROUND_SERVICE':
     "expo-video's media playback service: the live channel's sound with the screen off",
   'android.permission.FOREGROUND_SERVICE_MEDIA_PLAYBACK':
@@ -66,6 +67,8 @@ const REMOVED_PERMISSIONS = [
   'android.permission.WRITE_EXTERNAL_STORAGE',
   'android.permission.SYSTEM_ALERT_WINDOW',
   'android.permission.VIBRATE',
+  // expo-network's, for the Wi-Fi address, which the app never asks for
+  'android.permission.ACCESS_WIFI_STATE',
 ];
 const QUERIES = [
   {

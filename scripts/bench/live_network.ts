@@ -2,8 +2,9 @@
 // stream: the emulator's three renditions (240p, 480p, 720p) with its subtitles, interleaved runs,
 // Chromium with CDP network and CPU throttling, each visit a first one (a new browser context).
 // (1) Tap on Live TV to the video's `playing` at 1.6 Mbit/s / 150 ms and at 0.8 Mbit/s / 150 ms,
-// and tap to the first presented frame on a fast network at 4x CPU. The tap comes once the page
-// has been network-idle for 3 s, as a viewer reads the screen before tapping.
+// and tap to the first frame presented once playback moves on a fast network at 4x CPU (with,
+// for the record, the first frame presented at all, a still one included). The tap comes once
+// the page has been network-idle for 3 s, as a viewer reads the screen before tapping.
 // (2) Over 60 s at 1.6 Mbit/s, app and bare page side by side: the renditions played, the stalls
 // and the rebuffer ratio (time waiting for data over the time since playback started).
 // (3) A held segment: from the video's `waiting` to "Buffering" on the screen.
@@ -73,6 +74,7 @@ const WATCH = `(() => {
   document.addEventListener('loadedmetadata', (e) => {
     const video = e.target;
     const frame = () => {
+      if (bench.tappedAt !== undefined) bench.pictureAt ??= now();
       if (bench.tappedAt !== undefined && bench.playingAt !== undefined) bench.frameAt ??= now();
       else video.requestVideoFrameCallback(frame);
     };
@@ -91,6 +93,8 @@ type Reading = {
   tappedAt?: number;
   playingAt?: number;
   frameAt?: number;
+  /** The first frame on screen, paused or moving. */
+  pictureAt?: number;
   stalls: number;
   rebufferMs: number;
   waitingSince?: number;
@@ -137,7 +141,7 @@ async function firstVisit(browser: Browser, url: string, control: string, profil
     const mark = profile.until === 'playing' ? 'playingAt' : 'frameAt';
     await untilInPage(v.page, `window.__bench.${mark} !== undefined`, { timeoutMs: 120_000 });
     const r = await reading(v.page);
-    return r[mark]! - r.tappedAt!;
+    return { ms: r[mark]! - r.tappedAt!, pictureMs: (r.pictureAt ?? r[mark]!) - r.tappedAt! };
   } finally {
     await v.close();
   }
@@ -146,8 +150,8 @@ async function firstVisit(browser: Browser, url: string, control: string, profil
 const range = (xs: number[]) => `${Math.min(...xs).toFixed(0)}-${Math.max(...xs).toFixed(0)}`;
 
 async function compare(browser: Browser, appUrl: string, bareUrl: string, profile: Profile) {
-  const app: number[] = [];
-  const bare: number[] = [];
+  const app: { ms: number; pictureMs: number }[] = [];
+  const bare: { ms: number; pictureMs: number }[] = [];
   for (let run = 0; run < runs; run++) {
     const order = run % 2 ? (['bare', 'app'] as const) : (['app', 'bare'] as const);
     for (const which of order) {
@@ -155,12 +159,22 @@ async function compare(browser: Browser, appUrl: string, bareUrl: string, profil
       else bare.push(await firstVisit(browser, bareUrl, BARE_PLAY, profile));
     }
   }
-  const r = ratioInterval(app, bare);
-  console.log(
-    `  ${profile.name}: app ${median(app).toFixed(0)} ms (${range(app)}), bare hls.js ` +
-      `${median(bare).toFixed(0)} ms (${range(bare)}), app/bare x${r.point.toFixed(2)} ` +
-      `[95% ${r.low.toFixed(2)}-${r.high.toFixed(2)}] (goal: <= 1.15)`,
-  );
+  const line = (what: string, a: number[], b: number[], goal: string) => {
+    const r = ratioInterval(a, b);
+    console.log(
+      `  ${what}: app ${median(a).toFixed(0)} ms (${range(a)}), bare hls.js ` +
+        `${median(b).toFixed(0)} ms (${range(b)}), app/bare x${r.point.toFixed(2)} ` +
+        `[95% ${r.low.toFixed(2)}-${r.high.toFixed(2)}]${goal}`,
+    );
+  };
+  const ms = (xs: typeof app) => xs.map((x) => x.ms);
+  line(profile.name, ms(app), ms(bare), ' (goal: <= 1.15)');
+  // The app may show a still first frame before playback moves (the bare page shows none):
+  // what the viewer sees first, for the record.
+  if (profile.until === 'frame') {
+    const pictures = (xs: typeof app) => xs.map((x) => x.pictureMs);
+    line('  the first picture, still or moving', pictures(app), pictures(bare), '');
+  }
 }
 
 /** Shares of the seconds played at each picture height, e.g. "720p 80%, 480p 20%". */

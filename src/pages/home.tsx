@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useEffect, useLayoutEffect, useMemo, useState } from 'react';
+import { startTransition, useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import {
   type LayoutChangeEvent,
   Pressable,
@@ -38,11 +38,13 @@ type Navigation = Pick<RootNavigation, 'push'>;
 /**
  * Opens the live channel as a full page over the current one; returns at once. What is on air
  * goes along for the lock screen and the media controls, so the live screen asks nothing again.
+ * The stream starts opening first; the screen is drawn as a transition, in slices that leave the
+ * stream's first answers room in between on a slow phone.
  */
 export function navigateToStream(navigation: Navigation, nowPlaying?: NowPlaying): void {
   enterLiveFullScreen();
   primeLiveStream(nowPlaying);
-  navigation.push('LiveStream', { nowPlaying });
+  startTransition(() => navigation.push('LiveStream', { nowPlaying }));
 }
 
 /** The first tab: what is on air now over the personality's picture, and the latest news. */

@@ -1,5 +1,6 @@
 import { act, fireEvent, renderHook, screen } from '@testing-library/react-native';
 import * as ScreenOrientation from 'expo-screen-orientation';
+import * as ExpoNetwork from 'expo-network';
 import * as ExpoVideo from 'expo-video';
 import { Dimensions, StyleSheet } from 'react-native';
 
@@ -9,7 +10,9 @@ import { fitBox, LiveStream } from '@/pages/livestream';
 import {
   aspectRatioOf,
   behindLive,
+  connectivityOf,
   nativeTimeline,
+  networkCameBack,
   type NowPlaying,
   openRetryDelayMs,
   recoveryFor,
@@ -21,6 +24,8 @@ import { captureDebugLog, renderScreen } from '@/test/render';
 
 // Under Jest the module is its mock (__mocks__/expo-video.tsx), with helpers to drive it.
 const { createdPlayers } = ExpoVideo as unknown as typeof import('../../__mocks__/expo-video');
+const { mockNetworkState, networkListenerCount } =
+  ExpoNetwork as unknown as typeof import('../../__mocks__/expo-network');
 
 const { OrientationLock } = ScreenOrientation;
 const lockAsync = jest.mocked(ScreenOrientation.lockAsync);
@@ -125,6 +130,38 @@ describe('a stream that does not open', () => {
     unmount();
     act(() => jest.advanceTimersByTime(60_000));
     expect(player.replace).not.toHaveBeenCalled();
+    expect(networkListenerCount()).toBe(0);
+  });
+
+  describe('the network', () => {
+    const wifi = { type: 'WIFI', isConnected: true, isInternetReachable: true };
+    const cellular = { type: 'CELLULAR', isConnected: true, isInternetReachable: true };
+    afterEach(() => mockNetworkState(wifi));
+
+    it('coming back tries again at once; a change between connections does not', async () => {
+      const { player } = open();
+      await flush();
+      fail(player);
+      act(() => mockNetworkState({ type: 'NONE', isConnected: false }));
+      expect(player.replace).not.toHaveBeenCalled();
+      act(() => mockNetworkState(wifi));
+      expect(player.replace).toHaveBeenCalledTimes(1);
+      fail(player);
+      act(() => mockNetworkState(cellular));
+      expect(player.replace).toHaveBeenCalledTimes(1);
+      // the pause after the failure goes on as before
+      act(() => jest.advanceTimersByTime(2000));
+      expect(player.replace).toHaveBeenCalledTimes(2);
+    });
+
+    it('coming back once the stream plays asks nothing', async () => {
+      const { player } = open();
+      await flush();
+      act(() => player.mockStatus('readyToPlay'));
+      act(() => mockNetworkState({ type: 'NONE', isConnected: false }));
+      act(() => mockNetworkState(wifi));
+      expect(player.replace).not.toHaveBeenCalled();
+    });
   });
 });
 
@@ -405,6 +442,36 @@ describe('fitBox', () => {
     const box = fitBox(pageWidth, pageHeight, ratio);
     expect(box.width).toBeCloseTo(width, 2);
     expect(box.height).toBeCloseTo(height, 2);
+  });
+});
+
+describe('the network coming back', () => {
+  it.each([
+    [
+      'connected and reaching the internet',
+      { isConnected: true, isInternetReachable: true },
+      'connected',
+    ],
+    ['connected, reachability not known yet', { isConnected: true }, 'connected'],
+    [
+      'connected to a network without internet',
+      { isConnected: true, isInternetReachable: false },
+      'offline',
+    ],
+    ['no network', { isConnected: false }, 'offline'],
+    ['nothing known', {}, 'unknown'],
+  ])('%s', (_case, state, connectivity) => {
+    expect(connectivityOf(state)).toBe(connectivity);
+  });
+
+  it.each([
+    ['offline to connected', 'offline', 'connected', true],
+    ['not known (reachability pending) to connected', 'unknown', 'connected', true],
+    ['connected to connected (Wi-Fi to cellular)', 'connected', 'connected', false],
+    ['connected to offline', 'connected', 'offline', false],
+    ['offline to unknown', 'offline', 'unknown', false],
+  ] as const)('%s', (_case, before, now, back) => {
+    expect(networkCameBack(before, now)).toBe(back);
   });
 });
 

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import {
   ActivityIndicator,
   Platform,
@@ -13,7 +13,7 @@ import { station } from '@/config/station';
 import { reportUncaught } from '@/diagnostics/log';
 import { rebuildShell } from '@/hooks/build_signal';
 import type { ScreenProps } from '@/navigation';
-import { LivePicture, LivePlayer, onNetworkBack } from '@/platform/live_player';
+import { LivePicture, LivePlayer, onNetworkBack, prepareLivePlayer } from '@/platform/live_player';
 import { leaveLiveFullScreen, onLiveFullScreenExit } from '@/platform/live_player_fullscreen';
 import { setLivePrimer } from '@/platform/live_player_prime';
 import { useCloseOnEscape, useScreenFocus } from '@/platform/screen_focus';
@@ -50,6 +50,7 @@ class Relay {
   private readonly held: ((target: LivePlayerEvents) => void)[] = [];
   readonly events: LivePlayerEvents = {
     onOpen: () => this.pass((t) => t.onOpen()),
+    onPictureShown: () => this.pass((t) => t.onPictureShown()),
     onFail: (reason) => this.pass((t) => t.onFail(reason)),
     onProgress: () => this.pass((t) => t.onProgress()),
     onResize: () => this.pass((t) => t.onResize()),
@@ -67,6 +68,29 @@ class Relay {
     else this.held.push(call);
   }
 }
+
+/**
+ * Tells the views that follow the player's timeline that it moved, so that only they draw again,
+ * not the whole screen.
+ */
+class Changes {
+  private version = 0;
+  private readonly listeners = new Set<() => void>();
+  readonly subscribe = (listener: () => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+  readonly current = () => this.version;
+  changed(): void {
+    this.version += 1;
+    this.listeners.forEach((listener) => listener());
+  }
+}
+
+// The player's code is readied with the screen's, ahead of the tap (Home preloads it when idle).
+prepareLivePlayer();
 
 type Started = { player: LivePlayer; relay: Relay };
 let primed: (Started & { expiry: ReturnType<typeof setTimeout> }) | null = null;
@@ -105,10 +129,14 @@ type _LiveStreamState = {
   player: LivePlayer | null;
   /** Whether the stream has opened: until then the screen shows "Loading ...". */
   initialised: boolean;
+  /** Whether its first picture is on screen (or waits for a tap): the controls come then. */
+  pictureShown: boolean;
   aspectRatio: number;
-  timeline: Timeline;
-  /** What playback does once the stream has opened: null until it has started or been refused. */
-  playback: PlaybackState | null;
+  /** Where playback stands now; `timelineChanges` tells when that moved. */
+  timeline: () => Timeline;
+  timelineChanges: Changes;
+  /** What playback waits for once the stream has opened (data, the viewer's tap); else null. */
+  playback: Exclude<PlaybackState, 'playing'> | null;
   seekTo: (seconds: number) => void;
   /** Starts playback from the viewer's tap, where the platform would not start it alone. */
   play: () => void;
@@ -132,8 +160,9 @@ function useLiveStreamState(
 ) {
   const [player, setPlayer] = useState<LivePlayer | null>(null);
   const [shown, setShown] = useState({ initialised: false, aspectRatio: 1 });
-  const [timeline, setTimeline] = useState(kEmptyTimeline);
-  const [playback, setPlayback] = useState<PlaybackState | null>(null);
+  const [pictureShown, setPictureShown] = useState(false);
+  const [timelineChanges] = useState(() => new Changes());
+  const [playback, setPlayback] = useState<_LiveStreamState['playback']>(null);
   const [captions, setCaptions] = useState<Captions>({ available: false, showing: false });
   const [openedIn] = useState(window);
   const latest = useRef(window);
@@ -160,6 +189,9 @@ function useLiveStreamState(
         setLandscape();
         setShown({ initialised: true, aspectRatio: aspectRatioOf(created.videoSize()) });
       },
+      onPictureShown: () => {
+        if (!closed) setPictureShown(true);
+      },
       onFail: (reason) => {
         if (closed) return;
         reportUncaught(new Error(`Live stream did not open: ${reason}`));
@@ -168,14 +200,15 @@ function useLiveStreamState(
         retry = setTimeout(tryAgain, openRetryDelayMs(failures));
       },
       onProgress: () => {
-        if (!closed) setTimeline(created.timeline());
+        if (!closed) timelineChanges.changed();
       },
       onResize: () => {
         if (!closed)
           setShown({ initialised: true, aspectRatio: aspectRatioOf(created.videoSize()) });
       },
       onPlayback: (state) => {
-        if (!closed) setPlayback(state);
+        // moving playback shows nothing of its own: no drawing for it
+        if (!closed) setPlayback(state === 'playing' ? null : state);
       },
       onCaptions: (now) => {
         if (!closed) setCaptions(now);
@@ -206,12 +239,14 @@ function useLiveStreamState(
   return {
     player,
     ...shown,
-    timeline,
+    pictureShown,
+    timeline: () => player?.timeline() ?? kEmptyTimeline,
+    timelineChanges,
     playback,
     seekTo: (seconds: number) => {
       if (!player) return;
       player.seekTo(seconds);
-      setTimeline(player.timeline());
+      timelineChanges.changed();
     },
     play: () => player?.play(),
     captions,
@@ -242,14 +277,8 @@ export function LiveStream({ route, navigation }: ScreenProps<'LiveStream'>) {
           <LivePicture player={state.player} style={styles.video} />
           {state.initialised && (
             <>
-              <VideoProgressBar timeline={state.timeline} onSeek={state.seekTo} />
-              {state.timeline.liveSegment !== undefined && (
-                <LiveControl
-                  behind={behindLive(state.timeline)}
-                  onPress={() => state.seekTo(state.timeline.end)}
-                />
-              )}
-              {state.captions.available && (
+              {state.pictureShown && <TimelineControls state={state} />}
+              {state.pictureShown && state.captions.available && (
                 <CaptionsToggle
                   showing={state.captions.showing}
                   onToggle={() => state.setCaptions(!state.captions.showing)}
@@ -271,6 +300,28 @@ export function LiveStream({ route, navigation }: ScreenProps<'LiveStream'>) {
       )}
       {!state.initialised && <Text style={text(styles.loading)}>Loading ...</Text>}
     </View>
+  );
+}
+
+/**
+ * The progress bar and the "Live" control: they alone draw again as playback moves (at most once
+ * an animation frame on the web, four times a second on phones).
+ */
+function TimelineControls({
+  state,
+}: {
+  state: Pick<_LiveStreamState, 'timeline' | 'timelineChanges' | 'seekTo'>;
+}) {
+  const { timelineChanges: changes } = state;
+  useSyncExternalStore(changes.subscribe, changes.current);
+  const timeline = state.timeline();
+  return (
+    <>
+      <VideoProgressBar timeline={timeline} onSeek={state.seekTo} />
+      {timeline.liveSegment !== undefined && (
+        <LiveControl behind={behindLive(timeline)} onPress={() => state.seekTo(timeline.end)} />
+      )}
+    </>
   );
 }
 

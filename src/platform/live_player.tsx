@@ -2,14 +2,17 @@ import { createVideoPlayer, type SubtitleTrack, type VideoPlayer, VideoView } fr
 import type { StyleProp, ViewStyle } from 'react-native';
 
 import {
+  type Connectivity,
   type LivePlayerApi,
   type LivePlayerEvents,
   nativeTimeline,
+  networkCameBack,
   type NowPlaying,
   type PlaybackState,
   type Timeline,
   type VideoSize,
 } from './live_player_api';
+import { onConnectivityChange } from './network_state';
 
 /** How often the player reports where playback stands while the stream plays, in seconds. */
 const TIME_UPDATE_SECONDS = 0.25;
@@ -47,6 +50,8 @@ export class LivePlayer implements LivePlayerApi {
       if (this.opened) return;
       this.opened = true;
       events.onOpen();
+      // ready to play is the first picture here
+      events.onPictureShown();
     };
     const fail = (reason: string) => {
       if (!this.opened) events.onFail(reason);
@@ -142,12 +147,18 @@ export class LivePlayer implements LivePlayerApi {
   }
 }
 
-/**
- * Calls `listener` whenever the device's network comes back; returns the unsubscribe. Phones
- * have no such signal here: the screen's backoff alone asks again.
- */
-export function onNetworkBack(_listener: () => void): () => void {
-  return () => {};
+/** Nothing to ready ahead of the first stream on a phone. */
+export function prepareLivePlayer(): void {}
+
+/** Calls `listener` whenever the device's network comes back; returns the unsubscribe. */
+export function onNetworkBack(listener: () => void): () => void {
+  // the first reading is where the device stands, no change
+  let before: Connectivity | null = null;
+  return onConnectivityChange((now) => {
+    const back = before !== null && networkCameBack(before, now);
+    before = now;
+    if (back) listener();
+  });
 }
 
 type Props = { player: LivePlayer; style: StyleProp<ViewStyle> };

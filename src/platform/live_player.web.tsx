@@ -57,6 +57,9 @@ export class LivePlayer implements LivePlayerApi {
   private captions: Captions = { available: false, showing: false };
   /** The viewer's choice; until they make one, the stream's default (DEFAULT, AUTOSELECT). */
   private captionsWanted: boolean | null = null;
+  private pictureShown = false;
+  /** The animation frame that will pass on the progress seen since the last one. */
+  private progressFrame: number | null = null;
 
   constructor(
     private readonly url: string,
@@ -84,9 +87,15 @@ export class LivePlayer implements LivePlayerApi {
     });
     this.listen('resize', () => this.opened && events.onResize());
     for (const type of ['timeupdate', 'progress', 'durationchange']) {
-      this.listen(type, () => events.onProgress());
+      this.listen(type, () => this.progressed());
     }
-    this.listen('playing', () => this.moving());
+    this.listen('playing', () => {
+      // the first frame of moving playback on screen, where the browser tells it
+      if (!this.pictureShown && hasFrameCallback(element)) {
+        element.requestVideoFrameCallback(() => this.showPicture());
+      } else this.showPicture();
+      this.moving();
+    });
     this.listen('waiting', () => this.stalled());
     this.listen('pause', () => this.letSleep());
     // A page in the background loses its wake lock; back in front, the playing channel takes it again.
@@ -135,7 +144,10 @@ export class LivePlayer implements LivePlayerApi {
   play(): void {
     this.element.play().catch((error: unknown) => {
       // Refused without the viewer's tap (autoplay rules); an aborted start (a new load) is not.
-      if (error instanceof Error && error.name === 'NotAllowedError') this.report('refused');
+      if (error instanceof Error && error.name === 'NotAllowedError') {
+        this.report('refused');
+        this.showPicture();
+      }
     });
   }
 
@@ -164,6 +176,7 @@ export class LivePlayer implements LivePlayerApi {
     if (this.released) return;
     this.released = true;
     clearTimeout(this.retryTimer);
+    if (this.progressFrame !== null) cancelAnimationFrame(this.progressFrame);
     this.listening.abort();
     this.hls?.destroy();
     this.hls = null;
@@ -217,6 +230,24 @@ export class LivePlayer implements LivePlayerApi {
     this.element.addEventListener(type, listener, { signal: this.listening.signal });
   }
 
+  /**
+   * A burst of media events (time, buffer and duration often change in one go) is drawn once: at
+   * most one report an animation frame, none while the page is hidden.
+   */
+  private progressed(): void {
+    if (this.progressFrame !== null) return;
+    this.progressFrame = requestAnimationFrame(() => {
+      this.progressFrame = null;
+      if (!this.released) this.events.onProgress();
+    });
+  }
+
+  private showPicture(): void {
+    if (this.pictureShown || this.released) return;
+    this.pictureShown = true;
+    this.events.onPictureShown();
+  }
+
   private report(state: PlaybackState): void {
     if (this.released || this.playback === state) return;
     this.playback = state;
@@ -255,7 +286,7 @@ export class LivePlayer implements LivePlayerApi {
   }
 
   private attachHls(): void {
-    const hls = new HlsJs(kHlsConfig);
+    const hls = takeHls();
     hls.on(Events.ERROR, (_event, data) => this.onHlsError(data));
     hls.attachMedia(this.element);
     hls.loadSource(this.url);
@@ -344,6 +375,9 @@ export class LivePlayer implements LivePlayerApi {
   }
 }
 
+/** Firefox before 132 has no frame callbacks. */
+const hasFrameCallback = (element: HTMLVideoElement) => 'requestVideoFrameCallback' in element;
+
 const CUE_STYLE_ID = 'ztv-live-cues';
 
 /**
@@ -385,7 +419,28 @@ export function LivePicture({ player, style }: Props) {
   return <View ref={frame} style={style} />;
 }
 
+/**
+ * Readies the player ahead of the first stream (hls.js is evaluated on first use, and its setup
+ * takes tens of milliseconds on a slow phone), so the tap that opens the channel does not pay.
+ */
+export function prepareLivePlayer(): void {
+  if (hlsSupported()) spare ??= new HlsJs(kHlsConfig);
+}
+
+/** An hls.js made ahead (no media, no source: it holds nothing but its setup), for the next open. */
+let spare: HlsJs | null = null;
+
+function takeHls(): HlsJs {
+  const hls = spare ?? new HlsJs(kHlsConfig);
+  spare = null;
+  return hls;
+}
+
+let supported: boolean | undefined;
+
 /** Whether this browser has what hls.js needs (Media Source Extensions and H.264). */
 function hlsSupported(): boolean {
-  return HlsJs.isSupported(); // eslint-disable-line import/no-named-as-default-member -- the full build's types export it as a static only
+  if (supported !== undefined) return supported;
+  supported = HlsJs.isSupported(); // eslint-disable-line import/no-named-as-default-member -- the full build's types export it as a static only
+  return supported;
 }

@@ -27,6 +27,11 @@ export type PlaybackState = 'playing' | 'waiting' | 'refused';
 export type LivePlayerEvents = {
   /** The stream has opened and the picture's size is known (once per player). */
   onOpen: () => void;
+  /**
+   * The stream's first picture is on screen, or playback waits for the viewer's tap (once per
+   * player); the screen draws its controls from then on, so that nothing delays that picture.
+   */
+  onPictureShown: () => void;
   /** The stream could not be opened; never called once it has. */
   onFail: (reason: string) => void;
   /** Playback moved, the buffer grew or the window slid. */
@@ -38,6 +43,26 @@ export type LivePlayerEvents = {
   /** The stream's captions came or went, or were turned on or off. */
   onCaptions: (captions: Captions) => void;
 };
+
+/** Whether the device can reach the internet, as far as the platform tells. */
+export type Connectivity = 'connected' | 'offline' | 'unknown';
+
+/** What the platform's network state says of reaching the internet. */
+export function connectivityOf(state: {
+  isConnected?: boolean;
+  isInternetReachable?: boolean;
+}): Connectivity {
+  if (state.isConnected === false || state.isInternetReachable === false) return 'offline';
+  return state.isConnected === true ? 'connected' : 'unknown';
+}
+
+/**
+ * Whether the network has come back: it is connected now and was not known to be before (a
+ * change between two connections, Wi-Fi to cellular, is none).
+ */
+export function networkCameBack(before: Connectivity, now: Connectivity): boolean {
+  return now === 'connected' && before !== 'connected';
+}
 
 /** Whether the stream carries captions, and whether they are shown. */
 export type Captions = { available: boolean; showing: boolean };
