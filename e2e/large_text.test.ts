@@ -30,6 +30,8 @@ type Driver = {
   /** Taps the element that `css` finds (waiting for it first). */
   tap: (css: string) => Promise<void>;
   waitFor: (css: string) => Promise<void>;
+  /** Types `text` into the field that `css` finds. */
+  type: (css: string, text: string) => Promise<void>;
   /** Until the fonts and the pictures in view are in and the animations over. */
   settle: () => Promise<void>;
   /** Runs `check` in the page. */
@@ -51,6 +53,7 @@ function chromiumDriver(): Driver {
     },
     tap: (css) => page.locator(css).first().tap(),
     waitFor: (css) => page.locator(css).first().waitFor(),
+    type: (css, text) => page.locator(css).first().fill(text),
     settle: async () => {
       await page.waitForFunction(kSettled);
     },
@@ -72,6 +75,9 @@ function firefoxDriver(): Driver {
     },
     waitFor: async (css) => {
       await page.waitForSelector(css, { visible: true });
+    },
+    type: async (css, text) => {
+      await (await page.waitForSelector(css, { visible: true }))!.type(text);
     },
     settle: async () => {
       await page.waitForFunction(kSettled);
@@ -241,6 +247,21 @@ describe.each([
     await app.waitFor('[aria-live="polite"]');
     expect(await app.run(fontSizeOf, 'Community Report')).toBe(29 * kTextSize);
     await checkScreen('report');
+  });
+
+  it('shows the upload screen, its title whole in the bar', async () => {
+    await app.open();
+    await app.tap(tab(3));
+    for (const [field, text] of [
+      ['Full Name', 'Ama Mensah'],
+      ['Location', 'Market Street'],
+      ['Description', 'The road is flooded'],
+    ]) {
+      await app.type(`[aria-label="${field}"]:is(input, textarea)`, text);
+    }
+    await app.tap(byLabel('button', 'Continue'));
+    await app.waitFor(byLabel('button', 'Select Image'));
+    await checkScreen('upload');
   });
 
   it("shows the speed dial's labels, then Contact", async () => {

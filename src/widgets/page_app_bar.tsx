@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -11,11 +12,17 @@ type Props = { title: string; onBack: () => void };
 /** A pushed screen's app bar: a black back arrow and a black title at the screen's centre. */
 export function PageAppBar({ title, onBack }: Props) {
   const insets = useSafeAreaInsets();
-  const { text } = useTextSize();
+  const { text, large } = useTextSize();
+  // With larger text a long title wraps beside the arrow and the bar grows to hold it.
+  const [titleHeight, setTitleHeight] = useState(0);
+  const barHeight = large ? Math.max(kBarHeight, titleHeight + kTitleRoom) : undefined;
   // A pushed screen gives the keyboard to its back arrow, and back to its opener on close.
   const backRef = useScreenFocus();
   return (
-    <Appbar.Header statusBarHeight={insets.top}>
+    <Appbar.Header
+      statusBarHeight={insets.top}
+      style={barHeight === undefined ? undefined : { height: barHeight }}
+    >
       {/* A Paper icon button without a container colour turns white on the web. */}
       <Appbar.BackAction
         color="black"
@@ -25,14 +32,22 @@ export function PageAppBar({ title, onBack }: Props) {
         onPress={onBack}
       />
       {/* Laid over the whole bar so the title sits at the screen's centre, not beside the arrow. */}
-      <View style={styles.titleSlot} pointerEvents="none">
-        <Text style={text(styles.title)} accessibilityRole="header">
+      <View style={[styles.titleSlot, large && styles.besideArrow]} pointerEvents="none">
+        <Text
+          style={[text(styles.title), large && styles.wrapped]}
+          accessibilityRole="header"
+          onLayout={large ? (event) => setTitleHeight(event.nativeEvent.layout.height) : undefined}
+        >
           {title}
         </Text>
       </View>
     </Appbar.Header>
   );
 }
+
+// Paper's small bar, and what a wrapped title keeps above and below it.
+const kBarHeight = 64;
+const kTitleRoom = 16;
 
 const styles = StyleSheet.create({
   titleSlot: {
@@ -44,5 +59,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
+  // The back arrow's width on each side, so the centred title never runs under it.
+  besideArrow: { paddingHorizontal: 56 },
+  wrapped: { textAlign: 'center' },
   title: { color: 'black', fontSize: 20, fontFamily: roboto(kRobotoBold), fontWeight: '700' },
 });
