@@ -174,6 +174,8 @@ type Screen = {
   };
 };
 
+const named = (control: string) => (stop: Stop | null) => label(stop) === control;
+
 const openNews = (app: Viewer) => pressOn(app, role('tab', 'News, Tab 2 of 3'));
 const openReport = (app: Viewer) => pressOn(app, role('tab', 'Com Report, Tab 3 of 3'));
 const back = (app: Viewer) => pressOn(app, role('button', 'Back'));
@@ -239,6 +241,7 @@ const kScreens: Screen[] = [
     // "Upload Report" waits for a picture: a disabled button is no tab stop
     controls: ['button: Back', 'button: Select Image'],
     takesFocus: 'button: Back',
+    leave: { how: back, shows: role('button', 'Continue'), focusOn: named('button: Continue') },
   },
   {
     screen: 'Contact',
@@ -251,7 +254,7 @@ const kScreens: Screen[] = [
     },
     controls: ['button: Back', 'button: Send Us A Mail', 'button: Call'],
     takesFocus: 'button: Back',
-    leave: { how: back, shows: role('button', 'Live TV') },
+    leave: { how: back, shows: role('button', 'Live TV'), focusOn: named('button: Speed Dial') },
   },
   {
     screen: 'the live channel',
@@ -271,7 +274,11 @@ const kScreens: Screen[] = [
       await pressOn(app, role('button', 'Live'));
       await app.waitFor({ css: `${live}[aria-disabled="true"]` });
     },
-    leave: { how: (app) => app.press('Escape'), shows: liveTv },
+    leave: {
+      how: (app) => app.press('Escape'),
+      shows: liveTv,
+      focusOn: named('button: Live TV'),
+    },
   },
 ];
 
