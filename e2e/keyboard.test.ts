@@ -152,8 +152,10 @@ const liveTv = role('button', 'Live TV');
 type Screen = {
   screen: string;
   /**
-   * Left out in Firefox for now: there Enter on Paper's buttons (Back, "Continue", "Live") does
-   * not press them when puppeteer's keyboard sends it, and the News cards' rings are cut.
+   * Left out in Firefox for now: once a Tab has gone past the page's end to the browser's own
+   * bar, headless Firefox keeps the window unfocused when Tab comes back into the page, though
+   * the keys still reach it: no focus events (so no scrolling into sight: the News cards' rings
+   * measure cut), no :focus-visible, and Enter presses no button (Back, "Continue", "Live").
    */
   firefox?: false;
   /** From Home, with the keyboard alone. */
