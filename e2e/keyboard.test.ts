@@ -152,8 +152,10 @@ const liveTv = role('button', 'Live TV');
 type Screen = {
   screen: string;
   /**
-   * Left out in Firefox for now: there Enter on Paper's buttons (Back, "Continue", "Live") does
-   * not press them when puppeteer's keyboard sends it, and the News cards' rings are cut.
+   * Left out in Firefox for now: once a Tab has gone past the page's end to the browser's own
+   * bar, headless Firefox keeps the window unfocused when Tab comes back into the page, though
+   * the keys still reach it: no focus events (so no scrolling into sight: the News cards' rings
+   * measure cut), no :focus-visible, and Enter presses no button (Back, "Continue", "Live").
    */
   firefox?: false;
   /** From Home, with the keyboard alone. */
@@ -173,6 +175,8 @@ type Screen = {
     focusOn?: (stop: Stop | null) => boolean;
   };
 };
+
+const named = (control: string) => (stop: Stop | null) => label(stop) === control;
 
 const openNews = (app: Viewer) => pressOn(app, role('tab', 'News, Tab 2 of 3'));
 const openReport = (app: Viewer) => pressOn(app, role('tab', 'Com Report, Tab 3 of 3'));
@@ -239,6 +243,7 @@ const kScreens: Screen[] = [
     // "Upload Report" waits for a picture: a disabled button is no tab stop
     controls: ['button: Back', 'button: Select Image'],
     takesFocus: 'button: Back',
+    leave: { how: back, shows: role('button', 'Continue'), focusOn: named('button: Continue') },
   },
   {
     screen: 'Contact',
@@ -251,7 +256,7 @@ const kScreens: Screen[] = [
     },
     controls: ['button: Back', 'button: Send Us A Mail', 'button: Call'],
     takesFocus: 'button: Back',
-    leave: { how: back, shows: role('button', 'Live TV') },
+    leave: { how: back, shows: role('button', 'Live TV'), focusOn: named('button: Speed Dial') },
   },
   {
     screen: 'the live channel',
@@ -271,7 +276,11 @@ const kScreens: Screen[] = [
       await pressOn(app, role('button', 'Live'));
       await app.waitFor({ css: `${live}[aria-disabled="true"]` });
     },
-    leave: { how: (app) => app.press('Escape'), shows: liveTv },
+    leave: {
+      how: (app) => app.press('Escape'),
+      shows: liveTv,
+      focusOn: named('button: Live TV'),
+    },
   },
 ];
 

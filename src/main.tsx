@@ -16,6 +16,7 @@ import { GestureRoot } from '@/platform/gesture_root';
 import { kStartBounds } from '@/platform/first_screen_contract';
 import { registerFocusRings } from '@/platform/focus_rings';
 import { initialSafeAreaMetrics } from '@/platform/safe_area';
+import { registerScreenFocus } from '@/platform/screen_focus';
 import { PaperIcon } from '@/widgets/paper_icons';
 import { setScreenPreloader, type RootStack, type ScreenProps } from '@/navigation';
 import { Home } from '@/pages/home';
@@ -98,6 +99,7 @@ export function MyApp() {
   // Text shows in the fallback font until Roboto is loaded; nothing waits for it.
   useAppFonts();
   useEffect(registerFocusRings, []);
+  useEffect(registerScreenFocus, []);
   // An upload cut short by the app's end leaves its files in the cache: nothing else may.
   useEffect(removeUploadLeftovers, []);
   const [safeAreaMetrics] = useState(initialSafeAreaMetrics);

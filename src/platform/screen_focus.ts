@@ -9,5 +9,8 @@ export function useScreenFocus(): RefObject<View> {
   return useRef<View>(null) as RefObject<View>;
 }
 
+/** Phones' screen readers find their own way back: nothing to keep. */
+export function registerScreenFocus(): void {}
+
 /** Closes the screen on Escape (the web's keyboard); phones have their back action. */
 export function useCloseOnEscape(_close: () => void): void {}

@@ -4,6 +4,26 @@ import type { View } from 'react-native';
 
 type Focusable = { focus?: () => void };
 
+// The control the viewer last acted on or moved to. A pushed screen cannot read it from the page
+// when it comes to the front: the screen under it is hidden first (the browser then moves the
+// focus to the page's body), and a screen whose code loads on demand shows a moment later.
+let lastControl: Element | null = null;
+let recording = false;
+
+/**
+ * Starts keeping the control that has the focus as the viewer presses keys, clicks and moves the
+ * focus, for the screens pushed from it. Once, as the app starts.
+ */
+export function registerScreenFocus(): void {
+  if (recording || typeof document === 'undefined') return;
+  recording = true;
+  // At a key or a click, what has the focus then (the body, after a tap that gave it to none).
+  const now = () => (lastControl = document.activeElement);
+  document.addEventListener('keydown', now, true);
+  document.addEventListener('click', now, true);
+  document.addEventListener('focusin', (event) => (lastControl = event.target as Element), true);
+}
+
 /**
  * A ref for the control a screen gives the keyboard's focus to when it comes to the front. When
  * it leaves the front, the focus goes back to what had it as the screen came (the row, the
@@ -14,7 +34,10 @@ export function useScreenFocus(): RefObject<View> {
   const target = useRef<View>(null);
   useFocusEffect(
     useCallback(() => {
-      const opener = document.activeElement as HTMLElement | null;
+      const active = document.activeElement;
+      const opener = (
+        active && active !== document.body ? active : lastControl
+      ) as HTMLElement | null;
       // The screen under this one may have drawn that control anew meanwhile: then its namesake.
       const role = opener?.getAttribute('role');
       const name = opener?.getAttribute('aria-label');
