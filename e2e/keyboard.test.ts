@@ -86,10 +86,52 @@ const label = (stop: Stop | null) => (stop ? `${stop.role}: ${stop.name}` : 'not
 const placed = (stop: Stop) => `${label(stop)} (in ${stop.within || 'the page'})`;
 const cutOff = (stop: Stop) => `${placed(stop)}, cut by ${stop.cut}`;
 
-/** Tab from where the focus is until the walk comes round (or leaves the page): every stop met. */
+/**
+ * The page's tab stops in document order (the app sets no positive tabindex, so this is Tab's
+ * order): the first or the last one, focused, or whether the focus is on the last.
+ */
+function tabStops(ask: 'first' | 'last' | 'at-last'): boolean {
+  const stops = Array.from(
+    document.querySelectorAll<HTMLElement>('a[href], button, input, textarea, select, [tabindex]'),
+  ).filter(
+    (element) =>
+      element.tabIndex >= 0 &&
+      !element.matches(':disabled') &&
+      !element.closest('[inert], [aria-hidden="true"]') &&
+      element.checkVisibility({ visibilityProperty: true }),
+  );
+  const last = stops[stops.length - 1];
+  if (ask === 'at-last') return last !== undefined && document.activeElement === last;
+  const target = ask === 'first' ? stops[0] : last;
+  target?.focus();
+  return target !== undefined;
+}
+
+/**
+ * Tab from where the focus is until the walk comes round (or leaves the page): every stop met.
+ * In Firefox the walk never leaves the page (headless Firefox gives the window no focus back
+ * once Tab has gone to its own bar): it starts at the page's first stop, Tabs to its last,
+ * then puts the focus back where it was.
+ */
 async function walk(app: Viewer): Promise<Stop[]> {
   const start = await focused(app);
   const stops: Stop[] = start ? [start] : [];
+  if (app.browser === 'Firefox') {
+    await app.run(() => document.activeElement?.setAttribute('data-ztv-walk-start', ''), null);
+    await app.run(tabStops, 'first');
+    for (let i = 0; i < 100; i++) {
+      const stop = await focused(app);
+      if (stop && !stops.some((seen) => placed(seen) === placed(stop))) stops.push(stop);
+      if (await app.run(tabStops, 'at-last')) break;
+      await app.press('Tab');
+    }
+    await app.run(() => {
+      const back = document.querySelector<HTMLElement>('[data-ztv-walk-start]');
+      back?.removeAttribute('data-ztv-walk-start');
+      back?.focus();
+    }, null);
+    return stops;
+  }
   let outside = 0;
   for (let i = 0; i < 100; i++) {
     await app.press('Tab');
@@ -107,11 +149,13 @@ async function walk(app: Viewer): Promise<Stop[]> {
   return stops;
 }
 
-/** Tabs on until `name` has the focus. */
+/** Tabs on until `name` has the focus (in Firefox from the page's first stop: see `walk`). */
 async function tabTo(app: Viewer, name: string): Promise<void> {
+  if (app.browser === 'Firefox') await app.run(tabStops, 'first');
+  else await app.press('Tab');
   for (let i = 0; i < 40; i++) {
-    await app.press('Tab');
     if ((await focused(app))?.name === name) return;
+    await app.press('Tab');
   }
   throw new Error(`Tab never reached "${name}"`);
 }
@@ -152,10 +196,9 @@ const liveTv = role('button', 'Live TV');
 type Screen = {
   screen: string;
   /**
-   * Left out in Firefox for now: once a Tab has gone past the page's end to the browser's own
-   * bar, headless Firefox keeps the window unfocused when Tab comes back into the page, though
-   * the keys still reach it: no focus events (so no scrolling into sight: the News cards' rings
-   * measure cut), no :focus-visible, and Enter presses no button (Back, "Continue", "Live").
+   * Left out in Firefox: by the time "Continue" has the focus there, headless Firefox's window
+   * has lost the focus (`document.hasFocus()` is false) and it then runs no native button's
+   * activation for Enter, though the key reaches the button.
    */
   firefox?: false;
   /** From Home, with the keyboard alone. */
@@ -196,7 +239,6 @@ const kScreens: Screen[] = [
   },
   {
     screen: 'News',
-    firefox: false,
     reach: async (app) => {
       await openNews(app);
       await app.waitFor(firstCard);
@@ -205,7 +247,6 @@ const kScreens: Screen[] = [
   },
   {
     screen: 'a news article',
-    firefox: false,
     reach: async (app) => {
       await openNews(app);
       await pressOn(app, firstCard);
@@ -247,7 +288,6 @@ const kScreens: Screen[] = [
   },
   {
     screen: 'Contact',
-    firefox: false,
     reach: async (app) => {
       await pressOn(app, role('button', 'Speed Dial'));
       await app.waitFor(role('button', 'Contact'));
@@ -260,7 +300,6 @@ const kScreens: Screen[] = [
   },
   {
     screen: 'the live channel',
-    firefox: false,
     reach: async (app) => {
       await pressOn(app, liveTv);
       await app.waitFor(role('slider', 'Video progress'));
