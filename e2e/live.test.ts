@@ -17,6 +17,7 @@ import {
   atLivePoint,
   expectStreamSilent,
   meanDistance,
+  noteWorkers,
   readCaptions,
   readPlayback,
 } from './live_stream';
@@ -77,6 +78,17 @@ describe('a stall', () => {
       async () => expect(await meanDistance(() => playback(page))).toBeLessThan(before + 0.5),
       20_000,
     );
+  });
+});
+
+describe('the segments', () => {
+  it("are demuxed in hls.js's worker, off the page's thread", async () => {
+    app = await openApp({ beforeLoad: noteWorkers });
+    const { page } = app;
+    await playLive(page);
+    expect(
+      await page.evaluate(() => (window as unknown as { ztvWorkers: string[] }).ztvWorkers),
+    ).toContain('blob');
   });
 });
 

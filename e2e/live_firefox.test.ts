@@ -7,6 +7,7 @@ import {
   atLivePoint,
   expectStreamSilent,
   meanDistance,
+  noteWorkers,
   readCaptions,
   readPlayback,
   type CaptionTrack,
@@ -63,6 +64,15 @@ it('shows "Buffering" during a stall, then plays on as far behind live as before
     async () => expect(await meanDistance(() => playback(page))).toBeLessThan(before + 0.5),
     20_000,
   );
+});
+
+it("demuxes the segments in hls.js's worker, off the page's thread", async () => {
+  app = await openFirefoxApp({ beforeLoad: noteWorkers });
+  const { page } = app;
+  await playLive(page);
+  expect(
+    await page.evaluate(() => (window as unknown as { ztvWorkers: string[] }).ztvWorkers),
+  ).toContain('blob');
 });
 
 it('keeps "Loading ..." while the stream answers 500, plays once it is back, and is silent after close', async () => {

@@ -82,3 +82,18 @@ export function readCaptions(v: HTMLVideoElement): CaptionTrack[] {
       active: Array.from(t.activeCues ?? []).map((c) => (c as VTTCue).text),
     }));
 }
+
+/**
+ * Run before the page's own scripts: notes the scheme of each dedicated worker's script
+ * (`blob` for one built in the page) in `window.ztvWorkers`.
+ */
+export const noteWorkers = `(() => {
+  const Original = window.Worker;
+  const seen = (window.ztvWorkers = []);
+  window.Worker = class extends Original {
+    constructor(url, options) {
+      super(url, options);
+      seen.push(new URL(String(url), location.href).protocol.replace(':', ''));
+    }
+  };
+})();`;

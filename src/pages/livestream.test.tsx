@@ -512,7 +512,17 @@ describe('the live point', () => {
 
   it.each([
     ['a stall that began at live and fell behind: back to live', at(20), at(14), true],
-    ['a short stall, still within a segment', at(20), at(19), false],
+    ['a stall that ended half a segment behind: back to live', at(20), at(19), true],
+    ['a stall that ended just over the tolerance behind: back to live', at(20), at(19.6), true],
+    ['a stall that ended within the tolerance: stays', at(20), at(19.8), false],
+    ['a stall that ended at the live point: stays', at(20), at(20), false],
+    [
+      'a stall that began a segment behind (still live) and fell further: back',
+      at(18),
+      at(16),
+      true,
+    ],
+    ['a stall in a moment just past a segment behind: stays there', at(17.9), at(17), false],
     ['a stall in a moment the viewer chose: stays there', at(10), at(6), false],
     ['a stream without a live point', at(20, null), at(14, null), false],
   ])('%s', (_case, atStart, now, back) => {

@@ -1,4 +1,6 @@
-import HlsJs, { ErrorDetails, Events, type ErrorData, type HlsConfig } from 'hls.js';
+// The self-contained build: it starts its own worker for the segments' demuxing, which the module
+// build ('hls.js') cannot without a worker file served beside it, and then does on the page's thread.
+import HlsJs, { ErrorDetails, Events, type ErrorData, type HlsConfig } from 'hls.js/dist/hls.js';
 import { useLayoutEffect, useRef } from 'react';
 import { type StyleProp, View, type ViewStyle } from 'react-native';
 
@@ -266,7 +268,9 @@ export class LivePlayer implements LivePlayerApi {
   /** Playback waits for data after it had started: a stall, until the picture moves again. */
   private stalled(): void {
     if (this.playback !== 'playing' || this.element.paused) return;
-    this.stallStart = this.timeline();
+    // A wait for a seek's data (the viewer's, or the return to live) is not a stall to return from:
+    // it would seek again, behind by the time the seek took to load.
+    this.stallStart = this.element.seeking ? null : this.timeline();
     this.report('waiting');
   }
 
@@ -441,6 +445,6 @@ let supported: boolean | undefined;
 /** Whether this browser has what hls.js needs (Media Source Extensions and H.264). */
 function hlsSupported(): boolean {
   if (supported !== undefined) return supported;
-  supported = HlsJs.isSupported(); // eslint-disable-line import/no-named-as-default-member -- the full build's types export it as a static only
+  supported = HlsJs.isSupported();
   return supported;
 }

@@ -99,12 +99,18 @@ export function behindLive(timeline: Timeline): boolean {
   return timeline.end - timeline.position > liveSegment;
 }
 
+/** How far behind the live point playback may end a stall that began there and stay. */
+export const kStallReturnToleranceSeconds = 0.3;
+
 /**
  * After a stall, whether playback goes back to the live point: when the stall began there (the
- * viewer was watching live, not a moment they had chosen in the window) and it has fallen behind.
+ * viewer was watching live, not a moment they had chosen in the window) and it is now measurably
+ * behind it, by any part of a segment: a stall must not leave the viewer further from live.
  */
 export function returnToLiveAfterStall(atStallStart: Timeline, now: Timeline): boolean {
-  return !behindLive(atStallStart) && now.liveSegment !== undefined && behindLive(now);
+  if (behindLive(atStallStart) || !(now.liveSegment !== undefined && now.liveSegment > 0))
+    return false;
+  return now.end - now.position > kStallReturnToleranceSeconds;
 }
 
 /** What the web player does with a failure hls.js reports. */
