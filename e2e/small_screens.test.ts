@@ -108,11 +108,13 @@ describe.each(browsers)('in $browser', ({ browser, open }) => {
           )
             break;
         }
-        const cards = await app.run(
-          () => document.querySelectorAll('[data-testid="news-card"]').length,
-          null,
-        );
-        const last = { ...card, nth: cards - 1 };
+        // Marked in the page: the list may still drop cards far above from the DOM, so a count
+        // taken now can be past the end a moment later.
+        await app.run(() => {
+          const cards = document.querySelectorAll('[data-testid="news-card"]');
+          cards[cards.length - 1]?.setAttribute('data-ztv-last-card', '');
+        }, null);
+        const last = { css: '[data-testid="news-card"][data-ztv-last-card]' };
         expect(await clearOfTheDial(app, last)).toEqual({ underDial: false, aboveBar: true });
         await app.screenshot(shot(size, 'news-scrolled'));
       });
