@@ -25,6 +25,23 @@ function styleAbove(element: ReturnType<typeof screen.getByLabelText>, key: stri
   throw new Error(`no ${key} above ${element.props.accessibilityLabel}`);
 }
 
+/** Draws the dial and presses its button. */
+async function openDial() {
+  render(
+    <PaperProvider theme={theme}>
+      <SpeedDial
+        actions={actions}
+        onOpen={() => {}}
+        onClose={() => {}}
+        centreFromBottom={60}
+        centreFromEnd={44}
+      />
+    </PaperProvider>,
+  );
+  await act(async () => {});
+  fireEvent.press(screen.getByLabelText('Speed Dial'));
+}
+
 const scaleOf = (label: string) =>
   (styleAbove(screen.getByLabelText(label), 'transform').transform as { scale: number }[])[0].scale;
 
@@ -33,19 +50,7 @@ describe('the speed dial', () => {
     // The test renderer cannot run native-driven animations: the web's JS driver takes the same
     // curves.
     jest.replaceProperty(Platform, 'OS', 'web');
-    render(
-      <PaperProvider theme={theme}>
-        <SpeedDial
-          actions={actions}
-          onOpen={() => {}}
-          onClose={() => {}}
-          centreFromBottom={60}
-          centreFromEnd={44}
-        />
-      </PaperProvider>,
-    );
-    await act(async () => {});
-    fireEvent.press(screen.getByLabelText('Speed Dial'));
+    await openDial();
 
     const seen: number[] = [];
     for (const ms of [30, 45, 45, 30]) {
@@ -88,19 +93,7 @@ describe("a phone's screen reader", () => {
     async (os, afterOpen, afterClose) => {
       jest.replaceProperty(Platform, 'OS', os);
       jest.mocked(AccessibilityInfo.sendAccessibilityEvent).mockClear();
-      render(
-        <PaperProvider theme={theme}>
-          <SpeedDial
-            actions={actions}
-            onOpen={() => {}}
-            onClose={() => {}}
-            centreFromBottom={60}
-            centreFromEnd={44}
-          />
-        </PaperProvider>,
-      );
-      await act(async () => {});
-      fireEvent.press(screen.getByLabelText('Speed Dial'));
+      await openDial();
       act(() => jest.advanceTimersByTime(200));
       expect(focusedLabels()).toEqual(afterOpen);
 
