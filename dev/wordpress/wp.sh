@@ -108,13 +108,21 @@ install_pkgs() {
   [ $rc = 0 ] || { tail -n 20 "$DIR/apt.log" >&2; die "apt-get failed"; }
 }
 
+install_db() {
+  rm -rf "$DIR/mysql"
+  mariadb-install-db --no-defaults --user=root --datadir="$DIR/mysql" --skip-test-db \
+    --auth-root-authentication-method=socket >>"$DIR/mariadb-install.log" 2>&1
+}
+
 start_db() {
   running "$DIR/mariadb.pid" "--datadir=$DIR/mysql" && return 0
   if [ ! -d "$DIR/mysql/mysql" ]; then
-    rm -rf "$DIR/mysql"
-    mariadb-install-db --no-defaults --user=root --datadir="$DIR/mysql" --skip-test-db \
-      --auth-root-authentication-method=socket >"$DIR/mariadb-install.log" 2>&1 \
-      || { tail -n 20 "$DIR/mariadb-install.log" >&2; die "mariadb-install-db failed"; }
+    # Once more on a failure, which has been seen once beside another install on a busy machine.
+    install_db || { log "mariadb-install-db failed; once more"; sleep 2; install_db; } || {
+      # the tool ends its log with its help text: the cause is in the lines before it
+      grep -iE 'error|fatal|warn|abort' "$DIR/mariadb-install.log" | head -n 30 >&2
+      die "mariadb-install-db failed (its log: $DIR/mariadb-install.log)"
+    }
   fi
   rm -f "$SOCK"
   # --user=root: mariadb-server-core creates no mysql account; --skip-networking: socket only
