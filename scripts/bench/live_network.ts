@@ -57,29 +57,51 @@ const WATCH = `(() => {
   const tapped = () => { bench.tappedAt ??= now(); };
   addEventListener('touchstart', tapped, true);
   addEventListener('pointerdown', tapped, true);
-  document.addEventListener('playing', () => {
-    if (bench.tappedAt === undefined) return;
-    bench.playingAt ??= now();
-    if (bench.waitingSince !== undefined) {
-      bench.rebufferMs += now() - bench.waitingSince;
-      bench.waitingSince = undefined;
+  bench.marks = {};
+  const mark = (name) => {
+    if (bench.tappedAt !== undefined) bench.marks[name] ??= now() - bench.tappedAt;
+  };
+  addEventListener('click', () => mark('click'), true);
+  // On the video itself: a page may open the stream before the video is in the document, where
+  // listeners on the document hear none of its events.
+  const watched = new WeakSet();
+  const watch = (video) => {
+    if (watched.has(video)) return;
+    watched.add(video);
+    for (const type of ['loadstart', 'loadedmetadata', 'loadeddata', 'canplay', 'play', 'playing']) {
+      video.addEventListener(type, () => mark(type));
     }
-  }, true);
-  document.addEventListener('waiting', () => {
-    if (bench.playingAt === undefined || bench.waitingSince !== undefined) return;
-    bench.stalls += 1;
-    bench.waitingSince = now();
-    bench.lastWaitingAt = bench.waitingSince;
-  }, true);
-  document.addEventListener('loadedmetadata', (e) => {
-    const video = e.target;
-    const frame = () => {
-      if (bench.tappedAt !== undefined) bench.pictureAt ??= now();
-      if (bench.tappedAt !== undefined && bench.playingAt !== undefined) bench.frameAt ??= now();
-      else video.requestVideoFrameCallback(frame);
-    };
-    video.requestVideoFrameCallback(frame);
-  }, true);
+    video.addEventListener('playing', () => {
+      if (bench.tappedAt === undefined) return;
+      bench.playingAt ??= now();
+      if (bench.waitingSince !== undefined) {
+        bench.rebufferMs += now() - bench.waitingSince;
+        bench.waitingSince = undefined;
+      }
+    });
+    video.addEventListener('waiting', () => {
+      if (bench.playingAt === undefined || bench.waitingSince !== undefined) return;
+      bench.stalls += 1;
+      bench.waitingSince = now();
+      bench.lastWaitingAt = bench.waitingSince;
+    });
+    video.addEventListener('loadedmetadata', () => {
+      const frame = () => {
+        if (bench.tappedAt !== undefined) bench.pictureAt ??= now();
+        mark('picture');
+        if (bench.tappedAt !== undefined && bench.playingAt !== undefined) bench.frameAt ??= now();
+        else video.requestVideoFrameCallback(frame);
+      };
+      video.requestVideoFrameCallback(frame);
+    });
+  };
+  const create = Document.prototype.createElement;
+  Document.prototype.createElement = function (name, options) {
+    const element = create.call(this, name, options);
+    if (String(name).toLowerCase() === 'video') watch(element);
+    return element;
+  };
+  addEventListener('DOMContentLoaded', () => document.querySelectorAll('video').forEach(watch));
   setInterval(() => {
     const video = document.querySelector('video');
     if (bench.playingAt !== undefined && video) bench.heights.push(video.videoHeight);
@@ -101,6 +123,8 @@ type Reading = {
   heights: number[];
   lastWaitingAt?: number;
   bufferingAt?: number;
+  /** Milliseconds from the tap to each of the page's steps (media events, the first picture). */
+  marks: Record<string, number>;
 };
 
 type Visit = { page: Page; cdp: CDPSession; close: () => Promise<void> };
@@ -141,17 +165,45 @@ async function firstVisit(browser: Browser, url: string, control: string, profil
     const mark = profile.until === 'playing' ? 'playingAt' : 'frameAt';
     await untilInPage(v.page, `window.__bench.${mark} !== undefined`, { timeoutMs: 120_000 });
     const r = await reading(v.page);
-    return { ms: r[mark]! - r.tappedAt!, pictureMs: (r.pictureAt ?? r[mark]!) - r.tappedAt! };
+    // the stream's requests, from the tap: when each answer had come in whole
+    const loads = (await v.page.evaluate(`performance.getEntriesByType('resource')
+      .filter((e) => /\\.(m3u8|ts|vtt)(\\?|$)/.test(e.name) && e.startTime >= ${r.tappedAt})
+      .map((e) => [e.name.replace(/^.*\\//, ''), e.startTime - ${r.tappedAt}, e.responseEnd - ${r.tappedAt}])`)) as [
+      string,
+      number,
+      number,
+    ][];
+    return {
+      ms: r[mark]! - r.tappedAt!,
+      pictureMs: (r.pictureAt ?? r[mark]!) - r.tappedAt!,
+      marks: { ...r.marks, ...firstLoads(loads) },
+    };
   } finally {
     await v.close();
   }
 }
 
+/** The first request of each kind: master and media playlists, the first segment, its answer. */
+function firstLoads(loads: [string, number, number][]): Record<string, number> {
+  const marks: Record<string, number> = {};
+  const [master, ...rest] = loads;
+  if (master) marks['master asked'] = master[1];
+  const media = rest.find(([name]) => name.endsWith('.m3u8'));
+  if (media) marks['media playlist asked'] = media[1];
+  const segment = loads.find(([name]) => /\.ts(\?|$)/.test(name));
+  if (segment) {
+    marks['first segment asked'] = segment[1];
+    marks['first segment in'] = segment[2];
+  }
+  return marks;
+}
+
 const range = (xs: number[]) => `${Math.min(...xs).toFixed(0)}-${Math.max(...xs).toFixed(0)}`;
 
 async function compare(browser: Browser, appUrl: string, bareUrl: string, profile: Profile) {
-  const app: { ms: number; pictureMs: number }[] = [];
-  const bare: { ms: number; pictureMs: number }[] = [];
+  type One = Awaited<ReturnType<typeof firstVisit>>;
+  const app: One[] = [];
+  const bare: One[] = [];
   for (let run = 0; run < runs; run++) {
     const order = run % 2 ? (['bare', 'app'] as const) : (['app', 'bare'] as const);
     for (const which of order) {
@@ -175,6 +227,27 @@ async function compare(browser: Browser, appUrl: string, bareUrl: string, profil
     const pictures = (xs: typeof app) => xs.map((x) => x.pictureMs);
     line('  the first picture, still or moving', pictures(app), pictures(bare), '');
   }
+  if (process.env.BENCH_STEPS) steps(app, bare);
+}
+
+/** Where the time goes: the median time from the tap to each step, app beside bare page. */
+function steps(
+  app: { marks: Record<string, number> }[],
+  bare: { marks: Record<string, number> }[],
+) {
+  const at = (xs: typeof app, name: string) => {
+    const seen = xs.map((x) => x.marks[name]).filter((m) => m !== undefined);
+    return seen.length ? `${median(seen).toFixed(0).padStart(5)} ms` : '      -';
+  };
+  const names = [...new Set([...app, ...bare].flatMap((x) => Object.keys(x.marks)))];
+  names.sort(
+    (a, b) =>
+      median(app.concat(bare).map((x) => x.marks[a] ?? Infinity)) -
+      median(app.concat(bare).map((x) => x.marks[b] ?? Infinity)),
+  );
+  console.log('    step (median from the tap)      app     bare');
+  for (const name of names)
+    console.log(`    ${name.padEnd(28)} ${at(app, name)} ${at(bare, name)}`);
 }
 
 /** Shares of the seconds played at each picture height, e.g. "720p 80%, 480p 20%". */
