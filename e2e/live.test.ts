@@ -16,9 +16,13 @@ import {
 import {
   atLivePoint,
   expectStreamSilent,
+  countLayers,
+  liveCodeLoaded,
   meanDistance,
+  notePictures,
   noteWorkers,
   readCaptions,
+  readPictures,
   readPlayback,
 } from './live_stream';
 
@@ -89,6 +93,53 @@ describe('the segments', () => {
     expect(
       await page.evaluate(() => (window as unknown as { ztvWorkers: string[] }).ztvWorkers),
     ).toContain('blob');
+  });
+});
+
+const liveCodeIn = (page: Page) => page.evaluate(liveCodeLoaded);
+const pictures = (page: Page) => page.evaluate(readPictures);
+const layers = (page: Page) => page.evaluate(countLayers);
+
+describe('a stream started in the tap', () => {
+  it('shows its picture over the page at once, and the screen takes that picture over as it plays', async () => {
+    app = await openApp({ beforeLoad: notePictures });
+    const { page } = app;
+    await eventually(async () => expect(await liveCodeIn(page)).toBe(true), 20_000);
+    await (await visible(liveTv(page))).tap();
+    await visible(progressBar(page));
+    await plays(page);
+    // one picture, first over the page, then in the screen; no layer left
+    expect(await pictures(page)).toEqual([['page', 'screen']]);
+    expect(await layers(page)).toBe(0);
+    await plays(page, 1);
+
+    await page.keyboard.press('Escape');
+    await visible(liveTv(page));
+    expect(await page.locator('video').count()).toBe(0);
+    expect(await layers(page)).toBe(0);
+  });
+
+  it('starts as the finger comes down, and a touch that ends in no tap lets it go', async () => {
+    app = await openApp();
+    const { page, context } = app;
+    await eventually(async () => expect(await liveCodeIn(page)).toBe(true), 20_000);
+    const box = (await (await visible(liveTv(page))).boundingBox())!;
+    const before = await emulator.requestCount('playlist');
+    const cdp = await context.newCDPSession(page);
+    const at = [{ x: box.x + box.width / 2, y: box.y + box.height / 2 }];
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at });
+    await eventually(async () =>
+      expect(await emulator.requestCount('playlist')).toBeGreaterThan(before),
+    );
+    // the browser takes the touch back (a gesture of its own): no tap
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchCancel', touchPoints: [] });
+    await new Promise((resolve) => setTimeout(resolve, 2_000));
+    expect(await page.locator('video').count()).toBe(0);
+    expect(await layers(page)).toBe(0);
+    expect(await loading(page).count()).toBe(0);
+    await expectStreamSilent();
+    // and a tap still opens the channel
+    await playLive(page);
   });
 });
 

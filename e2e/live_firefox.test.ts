@@ -5,9 +5,13 @@ import { openFirefoxApp, type FirefoxApp } from './firefox';
 import { emulator, eventually, FIRST_SCREEN, PHONE, urls } from './harness';
 import {
   atLivePoint,
+  countLayers,
   expectStreamSilent,
+  liveCodeLoaded,
   meanDistance,
+  notePictures,
   noteWorkers,
+  readPictures,
   readCaptions,
   readPlayback,
   type CaptionTrack,
@@ -64,6 +68,16 @@ it('shows "Buffering" during a stall, then plays on as far behind live as before
     async () => expect(await meanDistance(() => playback(page))).toBeLessThan(before + 0.5),
     20_000,
   );
+});
+
+it('shows the picture over the page at once after the tap; the screen takes it over as it plays', async () => {
+  app = await openFirefoxApp({ beforeLoad: notePictures });
+  const { page } = app;
+  await eventually(async () => expect(await page.evaluate(liveCodeLoaded)).toBe(true), 20_000);
+  await playLive(page);
+  expect(await page.evaluate(readPictures)).toEqual([['page', 'screen']]);
+  expect(await page.evaluate(countLayers)).toBe(0);
+  await plays(page, 1);
 });
 
 it("demuxes the segments in hls.js's worker, off the page's thread", async () => {

@@ -97,3 +97,44 @@ export const noteWorkers = `(() => {
     }
   };
 })();`;
+
+/** Whether the live screen's code is in the page, Home having loaded it once quiet (run in the page). */
+export function liveCodeLoaded(): boolean {
+  return performance
+    .getEntriesByType('resource')
+    .some((e) => /\/livestream-[^/]*\.js$/.test(new URL(e.name).pathname));
+}
+
+/**
+ * Run before the page's own scripts: notes in `window.ztvPictures` where each video was put in
+ * the page ('screen' inside the app's root, else 'page').
+ */
+export const notePictures = `(() => {
+  const places = new Map();
+  window.ztvPictures = places;
+  new MutationObserver(() => {
+    for (const video of document.querySelectorAll('video')) {
+      const place = video.closest('#root') ? 'screen' : 'page';
+      const seen = places.get(video) ?? [];
+      if (seen.at(-1) !== place) places.set(video, [...seen, place]);
+    }
+  }).observe(document, { childList: true, subtree: true });
+})()`;
+
+/** For each video in the page, where it has been (run in the page, after `notePictures`). */
+export function readPictures(): string[][] {
+  const places = (window as unknown as { ztvPictures: Map<HTMLVideoElement, string[]> })
+    .ztvPictures;
+  return Array.from(places)
+    .filter(([video]) => video.isConnected)
+    .map(([, seen]) => seen);
+}
+
+/** Layers over the whole window outside the app's root: the picture's, while it shows there (run in the page). */
+export function countLayers(): number {
+  return Array.from(document.body.children).filter((e) => {
+    if (e.id === 'root' || getComputedStyle(e).position !== 'fixed') return false;
+    const box = e.getBoundingClientRect();
+    return box.width >= innerWidth && box.height >= innerHeight;
+  }).length;
+}

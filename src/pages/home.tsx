@@ -1,8 +1,9 @@
 import { useNavigation } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
-import { startTransition, useEffect, useLayoutEffect, useMemo, useState } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import {
   type LayoutChangeEvent,
+  Platform,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -17,7 +18,7 @@ import { cardText, homeLayout, sheetPlace } from '@/widgets/home_layout';
 import { preloadScreen, preloadScreenWhenIdle, type RootNavigation } from '@/navigation';
 import type { NowPlaying } from '@/platform/live_player_api';
 import { enterLiveFullScreen } from '@/platform/live_player_fullscreen';
-import { primeLiveStream } from '@/platform/live_player_prime';
+import { primeLiveStream, startLiveStreamEarly } from '@/platform/live_player_prime';
 import { personalityPictureUrl } from '@/services/picture_address';
 import { homeCardRequest, homePictureRequest } from '@/services/home_requests';
 import { CupertinoActivityIndicator } from '@/widgets/activity_indicator';
@@ -30,6 +31,8 @@ import { kHomeLook, kShellLook } from '@/home_tokens';
 import { kMaterialRed } from '@/theme';
 
 const { card: kCard, sheet: kSheet, news: kNews } = kHomeLook;
+/** react-native-web holds a touch's press-in back 50 ms by default (phones do not). */
+const kPressInAtOnce: object = Platform.OS === 'web' ? { delayPressIn: 0 } : {};
 const LIVE_TV_ICON_SIZE = kCard.liveTv.size;
 const CLEAR_WHITE = 'rgba(255, 255, 255, 0)';
 
@@ -38,13 +41,17 @@ type Navigation = Pick<RootNavigation, 'push'>;
 /**
  * Opens the live channel as a full page over the current one; returns at once. What is on air
  * goes along for the lock screen and the media controls, so the live screen asks nothing again.
- * The stream starts opening first; the screen is drawn as a transition, in slices that leave the
- * stream's first answers room in between on a slow phone.
+ * Where the live screen's code is in, the stream starts opening in the tap and its player says
+ * when the screen may draw (a browser shows the picture by itself until then). A touch browser's
+ * full screen comes with the screen: still within the tap's user activation (a few seconds), and
+ * its page-wide layout not in the way of the stream's first steps.
  */
 export function navigateToStream(navigation: Navigation, nowPlaying?: NowPlaying): void {
-  enterLiveFullScreen();
-  primeLiveStream(nowPlaying);
-  startTransition(() => navigation.push('LiveStream', { nowPlaying }));
+  const drawScreen = () => {
+    enterLiveFullScreen();
+    navigation.push('LiveStream', { nowPlaying });
+  };
+  if (!primeLiveStream(nowPlaying, drawScreen)) drawScreen();
 }
 
 /** The first tab: what is on air now over the personality's picture, and the latest news. */
@@ -168,6 +175,11 @@ function CardLayer({ onShown, top, onLiveTv, onLayout }: CardProps) {
   }, [answer.hasData, onShown]);
   if (!answer.hasData) return <Waiting />;
   const { schedule, oapData } = answer.data;
+  const nowPlaying = (): NowPlaying => ({
+    title: schedule.title ?? '',
+    artist: oapData.oapPersonalityName ?? '',
+    artwork: personalityPictureUrl(oapData.oapPicture) || undefined,
+  });
   // Placed by itself rather than in a layer over the whole body, so that nothing lies over the
   // news sheet (web contrast checkers take such a layer for one that hides the text).
   return (
@@ -180,15 +192,14 @@ function CardLayer({ onShown, top, onLiveTv, onLayout }: CardProps) {
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={kCard.liveTv.label}
-          // the live screen's code (with its player) loads while the finger is still down
-          onPressIn={() => preloadScreen('LiveStream')}
-          onPress={() =>
-            onLiveTv({
-              title: schedule.title ?? '',
-              artist: oapData.oapPersonalityName ?? '',
-              artwork: personalityPictureUrl(oapData.oapPicture) || undefined,
-            })
-          }
+          // As the finger comes down: the live screen's code (with its player) loads, or, where
+          // it is in, the stream starts opening.
+          {...kPressInAtOnce}
+          onPressIn={() => {
+            preloadScreen('LiveStream');
+            startLiveStreamEarly(nowPlaying());
+          }}
+          onPress={() => onLiveTv(nowPlaying())}
           android_ripple={{ borderless: true, radius: LIVE_TV_ICON_SIZE / 2 + 8 }}
           style={styles.liveTv}
         >

@@ -14,12 +14,16 @@ import {
   nativeTimeline,
   networkCameBack,
   type NowPlaying,
+  kScreenAtLatestMs,
+  kSlowAnswerMs,
+  type OpeningStep,
   openRetryDelayMs,
   recoveryFor,
+  ScreenDrawGate,
   returnToLiveAfterStall,
   type Timeline,
 } from '@/platform/live_player_api';
-import { primeLiveStream } from '@/platform/live_player_prime';
+import { primeLiveStream, startLiveStreamEarly } from '@/platform/live_player_prime';
 import { captureDebugLog, renderScreen } from '@/test/render';
 
 // Under Jest the module is its mock (__mocks__/expo-video.tsx), with helpers to drive it.
@@ -237,8 +241,11 @@ describe('a stream started in the tap on Live TV', () => {
   afterEach(() => jest.useRealTimers());
 
   it("is the screen's when it mounts, with what it reported before", async () => {
-    primeLiveStream(undefined);
+    const drawScreen = jest.fn();
+    expect(primeLiveStream(undefined, drawScreen)).toBe(true);
     expect(createdPlayers).toHaveLength(1);
+    // a phone draws its screen natively beside the player: at once
+    expect(drawScreen).toHaveBeenCalledTimes(1);
     const [player] = createdPlayers;
     // opened before the screen had drawn
     player.mockVideoSize({ width: 1280, height: 720 });
@@ -251,8 +258,28 @@ describe('a stream started in the tap on Live TV', () => {
     expect(locks()).toEqual(['LANDSCAPE']);
   });
 
+  it('started as the finger came down, is the one the tap shows; without a tap it is let go', () => {
+    startLiveStreamEarly(undefined);
+    startLiveStreamEarly(undefined);
+    expect(createdPlayers).toHaveLength(1);
+    const drawScreen = jest.fn();
+    primeLiveStream(undefined, drawScreen);
+    expect(createdPlayers).toHaveLength(1);
+    expect(drawScreen).toHaveBeenCalledTimes(1);
+    // held for the screen past the early limit, once tapped
+    act(() => jest.advanceTimersByTime(2000));
+    expect(createdPlayers[0].release).not.toHaveBeenCalled();
+    renderScreen('LiveStream', LiveStream);
+    expect(createdPlayers).toHaveLength(1);
+
+    startLiveStreamEarly(undefined);
+    const untapped = createdPlayers[1];
+    act(() => jest.advanceTimersByTime(1500));
+    expect(untapped.release).toHaveBeenCalledTimes(1);
+  });
+
   it('is let go when no screen takes it, and the next screen opens its own', () => {
-    primeLiveStream(undefined);
+    primeLiveStream(undefined, () => {});
     const [unused] = createdPlayers;
     act(() => jest.advanceTimersByTime(5000));
     expect(unused.release).toHaveBeenCalledTimes(1);
@@ -550,5 +577,140 @@ describe('recoveryFor (the web player)', () => {
     ['anything else while playing', { fatal: true, type: 'muxError' }, true, 'restart'],
   ])('%s', (_case, error, opened, recovery) => {
     expect(recoveryFor(error, opened)).toBe(recovery);
+  });
+});
+
+describe('ScreenDrawGate: when the live screen draws over a stream started in the tap', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  // Each step at its time in ms ('open': the tap asks for the screen); when the screen drew,
+  // or null for never.
+  type Plan = [at: number, step: OpeningStep | 'open' | 'cancel'][];
+  const slow = kSlowAnswerMs;
+  const latest = kScreenAtLatestMs;
+  it.each<[string, Plan, number | null]>([
+    [
+      'a fast network: at the first picture',
+      [
+        [0, 'open'],
+        [0, 'asked'],
+        [40, 'answered'],
+        [50, 'asked'],
+        [90, 'answered'],
+        [100, 'asked'],
+        [110, 'answered'],
+        [1500, 'picture'],
+      ],
+      1500,
+    ],
+    [
+      'a request the network keeps waiting',
+      [
+        [0, 'open'],
+        [0, 'asked'],
+        [20, 'answered'],
+        [30, 'asked'],
+      ],
+      30 + slow,
+    ],
+    [
+      'two requests at once: one answered, the other still waiting',
+      [
+        [0, 'open'],
+        [0, 'asked'],
+        [10, 'asked'],
+        [20, 'answered'],
+      ],
+      slow,
+    ],
+    [
+      'a failed open',
+      [
+        [0, 'open'],
+        [0, 'asked'],
+        [60, 'failed'],
+      ],
+      60,
+    ],
+    ['nothing heard', [[0, 'open']], latest],
+    [
+      'answers that never keep it waiting, but no picture',
+      [
+        [0, 'open'],
+        [0, 'asked'],
+        [slow - 1, 'answered'],
+        [slow, 'asked'],
+        [2 * slow - 1, 'answered'],
+      ],
+      latest,
+    ],
+    [
+      'a stream let go first',
+      [
+        [0, 'open'],
+        [0, 'asked'],
+        [100, 'cancel'],
+      ],
+      null,
+    ],
+    [
+      'once only',
+      [
+        [0, 'open'],
+        [100, 'picture'],
+        [200, 'failed'],
+        [300, 'asked'],
+      ],
+      100,
+    ],
+    // the stream started as the finger came down, the tap came after
+    [
+      'started early: the wait counts from the request',
+      [
+        [0, 'asked'],
+        [100, 'open'],
+      ],
+      slow,
+    ],
+    [
+      'started early: a picture before the tap',
+      [
+        [0, 'asked'],
+        [20, 'answered'],
+        [50, 'picture'],
+        [100, 'open'],
+      ],
+      100,
+    ],
+    [
+      'started early: the last limit counts from the tap',
+      [
+        [0, 'asked'],
+        [20, 'answered'],
+        [100, 'open'],
+      ],
+      100 + latest,
+    ],
+    [
+      'started early, no tap: never',
+      [
+        [0, 'asked'],
+        [500, 'picture'],
+      ],
+      null,
+    ],
+  ])('%s', (_case, plan, drawnAt) => {
+    const drawn: number[] = [];
+    const gate = new ScreenDrawGate();
+    const start = Date.now();
+    for (const [at, step] of plan) {
+      jest.advanceTimersByTime(at - (Date.now() - start));
+      if (step === 'cancel') gate.cancel();
+      else if (step === 'open') gate.open(() => drawn.push(Date.now() - start));
+      else gate.step(step);
+    }
+    jest.advanceTimersByTime(10 * latest);
+    expect(drawn).toEqual(drawnAt === null ? [] : [drawnAt]);
   });
 });

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import {
   ActivityIndicator,
   Platform,
@@ -40,6 +40,8 @@ export function fitBox(pageWidth: number, pageHeight: number, ratio: number) {
 
 /** A player started in the tap is the screen's if it mounts within this time; else it is let go. */
 const PRIMED_FOR_MS = 5000;
+/** A player started as the finger came down is let go this long after if no tap followed. */
+const EARLY_FOR_MS = 1500;
 
 /**
  * Holds what a player reports until the screen that takes it listens, then passes it on: a
@@ -93,25 +95,38 @@ class Changes {
 prepareLivePlayer();
 
 type Started = { player: LivePlayer; relay: Relay };
-let primed: (Started & { expiry: ReturnType<typeof setTimeout> }) | null = null;
+/** The stream started ahead of the screen; `tapped` once the viewer's tap has asked for it. */
+let primed: (Started & { tapped: boolean; expiry: ReturnType<typeof setTimeout> }) | null = null;
 
 function start(nowPlaying: NowPlaying | undefined): Started {
   const relay = new Relay();
   return { player: new LivePlayer(station.streamUrl, nowPlaying, relay.events), relay };
 }
 
-setLivePrimer((nowPlaying) => {
-  if (primed) {
-    clearTimeout(primed.expiry);
-    primed.player.release();
-  }
-  const started = start(nowPlaying);
+/** Keeps `started` for the screen for `forMs`, then lets it go if no screen has taken it. */
+function hold(started: Started, tapped: boolean, forMs: number): void {
+  if (primed) clearTimeout(primed.expiry);
   const expiry = setTimeout(() => {
     if (primed?.player !== started.player) return;
     primed = null;
     started.player.release();
-  }, PRIMED_FOR_MS);
-  primed = { ...started, expiry };
+  }, forMs);
+  primed = { ...started, tapped, expiry };
+}
+
+setLivePrimer({
+  early: (nowPlaying) => {
+    if (!primed) hold(start(nowPlaying), false, EARLY_FOR_MS);
+  },
+  tap: (nowPlaying, drawScreen) => {
+    let started: Started | null = primed && !primed.tapped ? primed : null;
+    if (!started) {
+      primed?.player.release();
+      started = start(nowPlaying);
+    }
+    hold(started, true, PRIMED_FOR_MS);
+    started.player.showAhead(drawScreen);
+  },
 });
 
 /** The player started in the tap, if any, else a new one. */
@@ -170,7 +185,9 @@ function useLiveStreamState(
     latest.current = window;
   });
 
-  useEffect(() => {
+  // Before the first paint: a player started in the tap may have its picture showing already, and
+  // the screen takes it over in the same frame.
+  useLayoutEffect(() => {
     let closed = false;
     let opened = false;
     let failures = 0;

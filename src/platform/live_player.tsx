@@ -81,6 +81,11 @@ export class LivePlayer implements LivePlayerApi {
     else if (video.status === 'error') fail(video.status);
   }
 
+  /** A phone's screen is drawn natively beside the player: at once. */
+  showAhead(drawScreen: () => void): void {
+    drawScreen();
+  }
+
   videoSize(): VideoSize | null {
     return this.video.videoTrack?.size ?? null;
   }

@@ -15,6 +15,7 @@ import {
   type PlaybackState,
   recoveryFor,
   returnToLiveAfterStall,
+  ScreenDrawGate,
   type Timeline,
   type VideoSize,
 } from './live_player_api';
@@ -43,6 +44,10 @@ const kHlsConfig: Partial<HlsConfig> = {
  * seekable live window and recovery from a flaky network, the same on every such browser); the
  * browser's own HLS where it has none (Safari on older iPhones). The <video> is this player's own,
  * made here and emptied on release, so nothing keeps loading or stays in memory after the screen.
+ *
+ * A stream started in the viewer's tap (`showAhead`) shows its picture by itself at once, in a
+ * black layer over the page, and plays as soon as it opens; the screen, drawn when that costs the
+ * picture nothing (`ScreenDrawGate`), then takes the picture into its own frame.
  */
 export class LivePlayer implements LivePlayerApi {
   readonly element: HTMLVideoElement;
@@ -62,6 +67,10 @@ export class LivePlayer implements LivePlayerApi {
   private pictureShown = false;
   /** The animation frame that will pass on the progress seen since the last one. */
   private progressFrame: number | null = null;
+  /** What the opening has done, for when a screen wanted ahead of it may draw. */
+  private readonly gate = new ScreenDrawGate();
+  /** Where the picture shows while its screen has not drawn yet. */
+  private layer: HTMLElement | null = null;
 
   constructor(
     private readonly url: string,
@@ -84,6 +93,8 @@ export class LivePlayer implements LivePlayerApi {
     this.listen('loadedmetadata', () => {
       if (this.opened) return;
       this.opened = true;
+      // a stream started ahead of its screen starts playing without waiting for it
+      if (this.layer) this.play();
       this.showNowPlaying();
       events.onOpen();
     });
@@ -119,6 +130,7 @@ export class LivePlayer implements LivePlayerApi {
     // hls.js reports its own failures; these are the browser's own player's.
     this.listen('error', () => {
       if (this.hls || this.opened) return;
+      this.gate.step('failed');
       const error = element.error;
       events.onFail(error?.message || `media error ${error?.code ?? 'unknown'}`);
     });
@@ -126,6 +138,25 @@ export class LivePlayer implements LivePlayerApi {
     if (hlsSupported()) this.attachHls();
     else if (element.canPlayType(HLS_MIME_TYPE)) element.src = url;
     else queueMicrotask(() => events.onFail('this browser plays no HLS stream'));
+  }
+
+  showAhead(drawScreen: () => void): void {
+    if (this.released) return;
+    // The browser's own player tells too little of its opening to wait on.
+    if (!this.hls) {
+      drawScreen();
+      return;
+    }
+    this.layer = pictureLayer(this.element);
+    if (this.opened) this.play();
+    // in a task of its own: after the frame callbacks of the picture that lets it draw
+    this.gate.open(() => setTimeout(() => this.released || drawScreen(), 0));
+  }
+
+  /** Puts the picture in the screen's frame, out of the layer it showed in until the screen drew. */
+  showIn(frame: HTMLElement): void {
+    frame.appendChild(this.element);
+    this.dropLayer();
   }
 
   videoSize(): VideoSize | null {
@@ -188,8 +219,15 @@ export class LivePlayer implements LivePlayerApi {
     element.removeAttribute('src');
     element.load();
     element.remove();
+    this.gate.cancel();
+    this.dropLayer();
     this.letSleep();
     this.clearNowPlaying();
+  }
+
+  private dropLayer(): void {
+    this.layer?.remove();
+    this.layer = null;
   }
 
   private textTracks(): TextTrack[] {
@@ -247,6 +285,7 @@ export class LivePlayer implements LivePlayerApi {
   private showPicture(): void {
     if (this.pictureShown || this.released) return;
     this.pictureShown = true;
+    this.gate.step('picture');
     this.events.onPictureShown();
   }
 
@@ -292,15 +331,28 @@ export class LivePlayer implements LivePlayerApi {
   private attachHls(): void {
     const hls = takeHls();
     hls.on(Events.ERROR, (_event, data) => this.onHlsError(data));
+    this.followOpening(hls);
     hls.attachMedia(this.element);
     hls.loadSource(this.url);
     this.hls = hls;
+  }
+
+  /** Tells the screen's gate of the opening's requests: those of the playlists and the picture. */
+  private followOpening(hls: HlsJs): void {
+    const step = (s: 'asked' | 'answered') => () => this.gate.step(s);
+    hls.on(Events.MANIFEST_LOADING, step('asked'));
+    hls.on(Events.MANIFEST_LOADED, step('answered'));
+    hls.on(Events.LEVEL_LOADING, step('asked'));
+    hls.on(Events.LEVEL_LOADED, step('answered'));
+    hls.on(Events.FRAG_LOADING, (_event, { frag }) => frag.type === 'main' && step('asked')());
+    hls.on(Events.FRAG_LOADED, (_event, { frag }) => frag.type === 'main' && step('answered')());
   }
 
   private onHlsError(data: ErrorData): void {
     if (data.details === ErrorDetails.BUFFER_STALLED_ERROR) this.stalled();
     switch (recoveryFor(data, this.opened)) {
       case 'fail':
+        this.gate.step('failed');
         this.events.onFail(data.error?.message || data.details);
         return;
       case 'recover-media':
@@ -379,6 +431,26 @@ export class LivePlayer implements LivePlayerApi {
   }
 }
 
+/**
+ * The picture by itself over the whole page, on black, as the live screen will show it: for a
+ * stream started in the tap, until its screen has drawn.
+ */
+function pictureLayer(video: HTMLVideoElement): HTMLElement {
+  const layer = document.createElement('div');
+  Object.assign(layer.style, {
+    position: 'fixed',
+    inset: '0',
+    zIndex: '2147483647',
+    backgroundColor: '#000',
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+  });
+  layer.appendChild(video);
+  document.body.appendChild(layer);
+  return layer;
+}
+
 /** Firefox before 132 has no frame callbacks. */
 const hasFrameCallback = (element: HTMLVideoElement) => 'requestVideoFrameCallback' in element;
 
@@ -417,7 +489,7 @@ export function LivePicture({ player, style }: Props) {
   const frame = useRef<View>(null);
   useLayoutEffect(() => {
     const host = frame.current as unknown as HTMLElement | null;
-    host?.appendChild(player.element);
+    if (host) player.showIn(host);
     return () => player.element.remove();
   }, [player]);
   return <View ref={frame} style={style} />;

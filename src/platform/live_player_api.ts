@@ -77,8 +77,95 @@ export type LivePlayerApi = {
   reopen: () => void;
   /** Shows or hides the stream's captions. */
   setCaptions: (showing: boolean) => void;
+  /**
+   * For a stream started ahead of its screen, in the viewer's tap: shows the picture by itself
+   * where the platform can, and calls `drawScreen` once, when drawing the screen delays nothing.
+   */
+  showAhead: (drawScreen: () => void) => void;
   release: () => void;
 };
+
+/** A request of the opening unanswered this long means a slow network: the screen may draw. */
+export const kSlowAnswerMs = 250;
+/** However the opening goes, the screen draws this long after the tap at the latest. */
+export const kScreenAtLatestMs = 2000;
+
+/**
+ * A step of an opening started in the tap: a request of the stream asked or answered, the first
+ * picture on screen (or playback waiting for the viewer's tap), the open failed.
+ */
+export type OpeningStep = 'asked' | 'answered' | 'picture' | 'failed';
+
+/**
+ * When the live screen may draw over a stream started in the viewer's tap. Drawing it keeps a
+ * slow phone's main thread busy for longer than some steps of the opening take, so it waits for
+ * a moment when it delays nothing: the first picture, a failed open, or a network slow enough
+ * that the stream is waiting anyway; and at the latest `kScreenAtLatestMs` after `open`. The
+ * steps may begin before `open` (a stream started as the finger comes down).
+ */
+export class ScreenDrawGate {
+  private pending = 0;
+  /** When the requests now waiting began to wait. */
+  private waitingSince = 0;
+  private ended = false;
+  private draw: (() => void) | null = null;
+  private closed = false;
+  private slow: ReturnType<typeof setTimeout> | undefined;
+  private latest: ReturnType<typeof setTimeout> | undefined;
+
+  step(step: OpeningStep): void {
+    if (this.closed) return;
+    if (step === 'asked') {
+      this.pending += 1;
+      if (this.pending > 1) return;
+      this.waitingSince = Date.now();
+      this.watchWaiting();
+    } else if (step === 'answered') {
+      if (this.pending === 0) return;
+      this.pending -= 1;
+      if (this.pending > 0) return;
+      clearTimeout(this.slow);
+      this.slow = undefined;
+    } else {
+      this.ended = true;
+      this.fire();
+    }
+  }
+
+  /** From now on the screen is wanted: `draw` is called once, when it may draw. */
+  open(draw: () => void): void {
+    if (this.closed || this.draw) return;
+    this.draw = draw;
+    if (this.ended) {
+      this.fire();
+      return;
+    }
+    this.latest = setTimeout(() => this.fire(), kScreenAtLatestMs);
+    this.watchWaiting();
+  }
+
+  /** Ends the wait without drawing: the stream was let go. */
+  cancel(): void {
+    this.closed = true;
+    this.draw = null;
+    clearTimeout(this.slow);
+    clearTimeout(this.latest);
+  }
+
+  private watchWaiting(): void {
+    if (!this.draw || this.pending === 0) return;
+    clearTimeout(this.slow);
+    const waited = Date.now() - this.waitingSince;
+    this.slow = setTimeout(() => this.fire(), Math.max(0, kSlowAnswerMs - waited));
+  }
+
+  private fire(): void {
+    const draw = this.draw;
+    if (!draw) return;
+    this.cancel();
+    draw();
+  }
+}
 
 const kRetryDelaysMs = [1000, 2000, 4000, 8000];
 const kRetryLongestMs = 15_000;

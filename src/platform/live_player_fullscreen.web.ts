@@ -1,13 +1,16 @@
 // A phone's browser keeps its own bars and refuses orientation locks outside full screen: there
-// the live channel takes the page's full screen, asked for within the viewer's tap (browsers
-// grant it only in a gesture). Desktop browsers (a fine pointer) keep the page as it is.
+// the live channel takes the page's full screen, asked for within the viewer's tap's user
+// activation (browsers grant it only then). Desktop browsers (a fine pointer) keep the page.
 
 let taken = false;
 
 const touchDevice = () =>
   typeof matchMedia === 'function' && matchMedia('(pointer: coarse)').matches;
 
-/** Asks for the page's full screen on a touch device's browser; call it in the tap's handler. */
+/**
+ * Asks for the page's full screen on a touch device's browser; call it in the tap's handler or
+ * soon after (the tap's user activation lasts a few seconds).
+ */
 export function enterLiveFullScreen(): void {
   const page = typeof document === 'undefined' ? null : document.documentElement;
   if (!page || !touchDevice() || document.fullscreenElement || !page.requestFullscreen) return;
