@@ -107,6 +107,8 @@ const WATCH = `(() => {
     if (bench.playingAt !== undefined && video) bench.heights.push(video.videoHeight);
   }, 1000);
   new MutationObserver(() => {
+    // the app's live screen drawn (the bare page has none)
+    if (document.querySelector('[data-testid="live-picture"]')) mark('screen drawn');
     if (document.querySelector('[aria-label="Buffering"]')) bench.bufferingAt ??= now();
     else if (bench.bufferingAt !== undefined) bench.bufferingGoneAt = now();
   }).observe(document, { childList: true, subtree: true });

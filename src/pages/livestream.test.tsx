@@ -16,7 +16,7 @@ import {
   type NowPlaying,
   kScreenAtLatestMs,
   kSlowAnswerMs,
-  type OpeningStep,
+  type OpeningRequest,
   openRetryDelayMs,
   recoveryFor,
   ScreenDrawGate,
@@ -584,9 +584,10 @@ describe('ScreenDrawGate: when the live screen draws over a stream started in th
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());
 
-  // Each step at its time in ms ('open': the tap asks for the screen); when the screen drew,
-  // or null for never.
-  type Plan = [at: number, step: OpeningStep | 'open' | 'cancel'][];
+  // Each step at its time in ms ('open': the tap asks for the screen; '+' a request asked, '-'
+  // answered, '~' asked and then dropped by the player); when the screen drew, or null for never.
+  type Step = 'open' | 'cancel' | 'shown' | 'failed' | `${'+' | '-' | '~'}${OpeningRequest}`;
+  type Plan = [at: number, step: Step][];
   const slow = kSlowAnswerMs;
   const latest = kScreenAtLatestMs;
   it.each<[string, Plan, number | null]>([
@@ -594,13 +595,13 @@ describe('ScreenDrawGate: when the live screen draws over a stream started in th
       'a fast network: at the first picture',
       [
         [0, 'open'],
-        [0, 'asked'],
-        [40, 'answered'],
-        [50, 'asked'],
-        [90, 'answered'],
-        [100, 'asked'],
-        [110, 'answered'],
-        [1500, 'picture'],
+        [0, '+playlist'],
+        [40, '-playlist'],
+        [50, '+rendition'],
+        [90, '-rendition'],
+        [100, '+segment'],
+        [110, '-segment'],
+        [1500, 'shown'],
       ],
       1500,
     ],
@@ -608,9 +609,9 @@ describe('ScreenDrawGate: when the live screen draws over a stream started in th
       'a request the network keeps waiting',
       [
         [0, 'open'],
-        [0, 'asked'],
-        [20, 'answered'],
-        [30, 'asked'],
+        [0, '+playlist'],
+        [20, '-playlist'],
+        [30, '+rendition'],
       ],
       30 + slow,
     ],
@@ -618,17 +619,36 @@ describe('ScreenDrawGate: when the live screen draws over a stream started in th
       'two requests at once: one answered, the other still waiting',
       [
         [0, 'open'],
-        [0, 'asked'],
-        [10, 'asked'],
-        [20, 'answered'],
+        [0, '+rendition'],
+        [10, '+segment'],
+        [20, '-rendition'],
       ],
-      slow,
+      10 + slow,
+    ],
+    [
+      'a new request in place of one of its kind: the wait starts again',
+      [
+        [0, 'open'],
+        [0, '+segment'],
+        [200, '+segment'],
+        [300, '-segment'],
+      ],
+      latest,
+    ],
+    [
+      'a request the player dropped is no wait; one asked after it is',
+      [
+        [0, 'open'],
+        [0, '~segment'],
+        [100, '+rendition'],
+      ],
+      100 + slow,
     ],
     [
       'a failed open',
       [
         [0, 'open'],
-        [0, 'asked'],
+        [0, '+playlist'],
         [60, 'failed'],
       ],
       60,
@@ -638,10 +658,10 @@ describe('ScreenDrawGate: when the live screen draws over a stream started in th
       'answers that never keep it waiting, but no picture',
       [
         [0, 'open'],
-        [0, 'asked'],
-        [slow - 1, 'answered'],
-        [slow, 'asked'],
-        [2 * slow - 1, 'answered'],
+        [0, '+playlist'],
+        [slow - 1, '-playlist'],
+        [slow, '+rendition'],
+        [2 * slow - 1, '-rendition'],
       ],
       latest,
     ],
@@ -649,7 +669,7 @@ describe('ScreenDrawGate: when the live screen draws over a stream started in th
       'a stream let go first',
       [
         [0, 'open'],
-        [0, 'asked'],
+        [0, '+playlist'],
         [100, 'cancel'],
       ],
       null,
@@ -658,9 +678,9 @@ describe('ScreenDrawGate: when the live screen draws over a stream started in th
       'once only',
       [
         [0, 'open'],
-        [100, 'picture'],
+        [100, 'shown'],
         [200, 'failed'],
-        [300, 'asked'],
+        [300, '+playlist'],
       ],
       100,
     ],
@@ -668,7 +688,7 @@ describe('ScreenDrawGate: when the live screen draws over a stream started in th
     [
       'started early: the wait counts from the request',
       [
-        [0, 'asked'],
+        [0, '+playlist'],
         [100, 'open'],
       ],
       slow,
@@ -676,9 +696,9 @@ describe('ScreenDrawGate: when the live screen draws over a stream started in th
     [
       'started early: a picture before the tap',
       [
-        [0, 'asked'],
-        [20, 'answered'],
-        [50, 'picture'],
+        [0, '+playlist'],
+        [20, '-playlist'],
+        [50, 'shown'],
         [100, 'open'],
       ],
       100,
@@ -686,8 +706,8 @@ describe('ScreenDrawGate: when the live screen draws over a stream started in th
     [
       'started early: the last limit counts from the tap',
       [
-        [0, 'asked'],
-        [20, 'answered'],
+        [0, '+playlist'],
+        [20, '-playlist'],
         [100, 'open'],
       ],
       100 + latest,
@@ -695,8 +715,8 @@ describe('ScreenDrawGate: when the live screen draws over a stream started in th
     [
       'started early, no tap: never',
       [
-        [0, 'asked'],
-        [500, 'picture'],
+        [0, '+playlist'],
+        [500, 'shown'],
       ],
       null,
     ],
@@ -706,9 +726,14 @@ describe('ScreenDrawGate: when the live screen draws over a stream started in th
     const start = Date.now();
     for (const [at, step] of plan) {
       jest.advanceTimersByTime(at - (Date.now() - start));
-      if (step === 'cancel') gate.cancel();
-      else if (step === 'open') gate.open(() => drawn.push(Date.now() - start));
-      else gate.step(step);
+      const request = step.slice(1) as OpeningRequest;
+      if (step === 'open') gate.open(() => drawn.push(Date.now() - start));
+      else if (step === 'cancel') gate.cancel();
+      else if (step === 'shown') gate.shown();
+      else if (step === 'failed') gate.failed();
+      else if (step.startsWith('+')) gate.asked(request);
+      else if (step.startsWith('~')) gate.asked(request, () => false);
+      else gate.answered(request);
     }
     jest.advanceTimersByTime(10 * latest);
     expect(drawn).toEqual(drawnAt === null ? [] : [drawnAt]);

@@ -130,7 +130,7 @@ export class LivePlayer implements LivePlayerApi {
     // hls.js reports its own failures; these are the browser's own player's.
     this.listen('error', () => {
       if (this.hls || this.opened) return;
-      this.gate.step('failed');
+      this.gate.failed();
       const error = element.error;
       events.onFail(error?.message || `media error ${error?.code ?? 'unknown'}`);
     });
@@ -285,7 +285,7 @@ export class LivePlayer implements LivePlayerApi {
   private showPicture(): void {
     if (this.pictureShown || this.released) return;
     this.pictureShown = true;
-    this.gate.step('picture');
+    this.gate.shown();
     this.events.onPictureShown();
   }
 
@@ -337,22 +337,28 @@ export class LivePlayer implements LivePlayerApi {
     this.hls = hls;
   }
 
-  /** Tells the screen's gate of the opening's requests: those of the playlists and the picture. */
+  /** Tells the screen's gate of the opening's requests: the playlists and the picture's segments. */
   private followOpening(hls: HlsJs): void {
-    const step = (s: 'asked' | 'answered') => () => this.gate.step(s);
-    hls.on(Events.MANIFEST_LOADING, step('asked'));
-    hls.on(Events.MANIFEST_LOADED, step('answered'));
-    hls.on(Events.LEVEL_LOADING, step('asked'));
-    hls.on(Events.LEVEL_LOADED, step('answered'));
-    hls.on(Events.FRAG_LOADING, (_event, { frag }) => frag.type === 'main' && step('asked')());
-    hls.on(Events.FRAG_LOADED, (_event, { frag }) => frag.type === 'main' && step('answered')());
+    const { gate } = this;
+    hls.on(Events.MANIFEST_LOADING, () => gate.asked('playlist'));
+    hls.on(Events.MANIFEST_LOADED, () => gate.answered('playlist'));
+    hls.on(Events.LEVEL_LOADING, () => gate.asked('rendition'));
+    hls.on(Events.LEVEL_LOADED, () => gate.answered('rendition'));
+    hls.on(Events.FRAG_LOADING, (_event, { frag }) => {
+      // hls.js drops a segment's request without an event of its own (a seek, a switch)
+      const still = () => !frag.stats.aborted && frag.stats.loading.end === 0;
+      if (frag.type === 'main') gate.asked('segment', still);
+    });
+    hls.on(Events.FRAG_LOADED, (_event, { frag }) => {
+      if (frag.type === 'main') gate.answered('segment');
+    });
   }
 
   private onHlsError(data: ErrorData): void {
     if (data.details === ErrorDetails.BUFFER_STALLED_ERROR) this.stalled();
     switch (recoveryFor(data, this.opened)) {
       case 'fail':
-        this.gate.step('failed');
+        this.gate.failed();
         this.events.onFail(data.error?.message || data.details);
         return;
       case 'recover-media':
