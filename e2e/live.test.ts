@@ -24,6 +24,7 @@ import {
   readCaptions,
   readPictures,
   readPlayback,
+  readWorkers,
 } from './live_stream';
 
 const liveTv = (page: Page) => page.getByRole('button', { name: 'Live TV' });
@@ -90,9 +91,7 @@ describe('the segments', () => {
     app = await openApp({ beforeLoad: noteWorkers });
     const { page } = app;
     await playLive(page);
-    expect(
-      await page.evaluate(() => (window as unknown as { ztvWorkers: string[] }).ztvWorkers),
-    ).toContain('blob');
+    expect(await page.evaluate(readWorkers)).toContain('blob');
   });
 });
 

@@ -14,6 +14,7 @@ import {
   readPictures,
   readCaptions,
   readPlayback,
+  readWorkers,
   type CaptionTrack,
   type Playback,
 } from './live_stream';
@@ -84,9 +85,7 @@ it("demuxes the segments in hls.js's worker, off the page's thread", async () =>
   app = await openFirefoxApp({ beforeLoad: noteWorkers });
   const { page } = app;
   await playLive(page);
-  expect(
-    await page.evaluate(() => (window as unknown as { ztvWorkers: string[] }).ztvWorkers),
-  ).toContain('blob');
+  expect(await page.evaluate(readWorkers)).toContain('blob');
 });
 
 it('keeps "Loading ..." while the stream answers 500, plays once it is back, and is silent after close', async () => {

@@ -98,6 +98,11 @@ export const noteWorkers = `(() => {
   };
 })();`;
 
+/** The schemes `noteWorkers` noted (run in the page). */
+export function readWorkers(): string[] {
+  return (window as unknown as { ztvWorkers: string[] }).ztvWorkers;
+}
+
 /** Whether the live screen's code is in the page, Home having loaded it once quiet (run in the page). */
 export function liveCodeLoaded(): boolean {
   return performance

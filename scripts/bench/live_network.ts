@@ -87,7 +87,6 @@ const WATCH = `(() => {
     });
     video.addEventListener('loadedmetadata', () => {
       const frame = () => {
-        if (bench.tappedAt !== undefined) bench.pictureAt ??= now();
         mark('picture');
         if (bench.tappedAt !== undefined && bench.playingAt !== undefined) bench.frameAt ??= now();
         else video.requestVideoFrameCallback(frame);
@@ -108,7 +107,9 @@ const WATCH = `(() => {
   }, 1000);
   new MutationObserver(() => {
     // the app's live screen drawn (the bare page has none)
-    if (document.querySelector('[data-testid="live-picture"]')) mark('screen drawn');
+    if (!bench.marks['screen drawn'] && document.querySelector('[data-testid="live-picture"]')) {
+      mark('screen drawn');
+    }
     if (document.querySelector('[aria-label="Buffering"]')) bench.bufferingAt ??= now();
     else if (bench.bufferingAt !== undefined) bench.bufferingGoneAt = now();
   }).observe(document, { childList: true, subtree: true });
@@ -117,8 +118,6 @@ type Reading = {
   tappedAt?: number;
   playingAt?: number;
   frameAt?: number;
-  /** The first frame on screen, paused or moving. */
-  pictureAt?: number;
   stalls: number;
   rebufferMs: number;
   waitingSince?: number;
@@ -177,7 +176,8 @@ async function firstVisit(browser: Browser, url: string, control: string, profil
     ][];
     return {
       ms: r[mark]! - r.tappedAt!,
-      pictureMs: (r.pictureAt ?? r[mark]!) - r.tappedAt!,
+      // the first frame on screen, paused or moving
+      pictureMs: r.marks.picture ?? r[mark]! - r.tappedAt!,
       marks: { ...r.marks, ...firstLoads(loads) },
     };
   } finally {
