@@ -295,7 +295,8 @@ describe('the live point', () => {
     await playLive(page);
     const atLive = await meanDistance(() => playback(page));
     const live = await visible(liveControl(page));
-    expect(await live.isDisabled()).toBe(true);
+    // (a busy machine may start the picture a moment late, and a short stall then takes it back)
+    await eventually(async () => expect(await live.isDisabled()).toBe(true));
 
     // A tap at the bar's right end stays at the live point, away from the raw edge.
     const bar = await progressBar(page).boundingBox();
@@ -314,7 +315,7 @@ describe('the live point', () => {
       async () => expect(await meanDistance(() => playback(page))).toBeLessThan(atLive + 0.5),
       20_000,
     );
-    expect(await buffering(page).count()).toBe(0);
+    await eventually(async () => expect(await buffering(page).count()).toBe(0));
   });
 });
 

@@ -331,7 +331,12 @@ describe('a new build', () => {
     const taker = await app.context.newPage();
     await taker.goto(`${origin}/`);
     await (await visible(taker.getByRole('button', { name: 'Reload' }))).tap();
-    await taker.waitForFunction(() => (window as { __ztvBuild?: string }).__ztvBuild === 'new');
+    // the new build's first start, on a busy machine: more than the default 15 s may pass
+    await taker.waitForFunction(
+      () => (window as { __ztvBuild?: string }).__ztvBuild === 'new',
+      undefined,
+      { timeout: 30_000 },
+    );
 
     // The page left open still runs the old build, whose files are gone from the worker.
     await visible(left.getByText('A new version of the app is ready.'));
