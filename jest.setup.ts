@@ -2,6 +2,7 @@
 // node_modules (Jest picks those up by the module's name); everything above them runs for real.
 import 'react-native-gesture-handler/jestSetup';
 import { configure } from '@testing-library/react-native';
+import { timeoutManager } from '@tanstack/react-query';
 import { rmSync } from 'node:fs';
 import React, { createElement } from 'react';
 import { Dimensions, Platform, View } from 'react-native';
@@ -97,4 +98,17 @@ if (!process.env.ZTV_TEST_LOG) {
 afterAll(() => {
   const folders = (globalThis as { __ztvCacheFolders?: string[] }).__ztvCacheFolders ?? [];
   for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
+});
+
+// The server-state library's own waits (a retry's backoff, a cache entry's end) hold no test
+// process open once its tests are done.
+timeoutManager.setTimeoutProvider({
+  setTimeout: (callback, ms) => {
+    const timer = setTimeout(callback, ms);
+    (timer as { unref?: () => void }).unref?.();
+    return timer;
+  },
+  clearTimeout: (timer) => clearTimeout(timer),
+  setInterval: (callback, ms) => setInterval(callback, ms),
+  clearInterval: (timer) => clearInterval(timer),
 });

@@ -5,11 +5,11 @@ import * as WebBrowser from 'expo-web-browser';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { useState } from 'react';
+import { useContext, useState } from 'react';
 import { BackHandler, Platform, Pressable, Text } from 'react-native';
 
 import { station } from '@/config/station';
-import { useBuildKey } from '@/hooks/build_signal';
+import { RebuildSignal } from '@/hooks/build_signal';
 import { MyApp } from '@/main';
 import { captureDebugLog } from '@/test/render';
 
@@ -19,7 +19,7 @@ function mockProbe(name: string) {
   return function Probe() {
     const [taps, setTaps] = useState(0);
     const [mountId] = useState(() => (mounts[name] = (mounts[name] ?? 0) + 1));
-    const build = useBuildKey();
+    const build = useContext(RebuildSignal);
     return (
       <Pressable accessibilityRole="button" onPress={() => setTaps((n) => n + 1)}>
         <Text>{`${name} mount ${mountId} taps ${taps} build ${build}`}</Text>

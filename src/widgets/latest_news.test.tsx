@@ -1,6 +1,7 @@
 import { act, screen, waitFor, within } from '@testing-library/react-native';
 import { Dimensions, StyleSheet } from 'react-native';
 
+import { queryClient } from '@/hooks/server_state';
 import { renderScreen } from '@/test/render';
 import { fixedHeightsAround, setFontScale } from '@/test/text_size';
 import { json, startStationServer, type StationServer } from '@/test/station_server';
@@ -75,14 +76,17 @@ describe('the latest-news box', () => {
     expect(StyleSheet.flatten(box.props.style)).toMatchObject({ maxWidth: 412, height: boxHeight });
   });
 
-  it('follows a change of window size and fetches again for it', async () => {
+  it('follows a change of window size without asking again, keeping its rows', async () => {
     server.on('posts', () => json([{ id: 1, title: { rendered: 'Bridge' }, featured_media: 0 }]));
     setWindowHeight(915);
     show();
     await screen.findByRole('button', { name: 'Bridge' });
+    await waitFor(() => expect(queryClient.isFetching()).toBe(0));
     setWindowHeight(800);
     expect(StyleSheet.flatten(screen.getByTestId('latest-news').props.style).height).toBe(200);
-    await waitFor(() => expect(server.count('posts')).toBe(2));
+    // A request starts in the commit that asks for it: none is on its way, none was sent.
+    expect(queryClient.isFetching()).toBe(0);
+    expect(server.count('posts')).toBe(1);
     expect(screen.getByRole('button', { name: 'Bridge' })).toBeOnTheScreen();
   });
 });
