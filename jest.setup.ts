@@ -3,6 +3,8 @@
 import 'react-native-gesture-handler/jestSetup';
 import { configure } from '@testing-library/react-native';
 import { timeoutManager } from '@tanstack/react-query';
+
+import { kTestTimeoutProvider } from './src/test/query_timers';
 import { rmSync } from 'node:fs';
 import React, { createElement } from 'react';
 import { Dimensions, Platform, View } from 'react-native';
@@ -101,14 +103,5 @@ afterAll(() => {
 });
 
 // The server-state library's own waits (a retry's backoff, a cache entry's end) hold no test
-// process open once its tests are done.
-timeoutManager.setTimeoutProvider({
-  setTimeout: (callback, ms) => {
-    const timer = setTimeout(callback, ms);
-    (timer as { unref?: () => void }).unref?.();
-    return timer;
-  },
-  clearTimeout: (timer) => clearTimeout(timer),
-  setInterval: (callback, ms) => setInterval(callback, ms),
-  clearInterval: (timer) => clearInterval(timer),
-});
+// process open once its tests are done, and a test may hold them (src/test/query_timers.ts).
+timeoutManager.setTimeoutProvider(kTestTimeoutProvider);

@@ -131,16 +131,14 @@ const fetchedMore = (query: Query) =>
  * network or the app comes back, before the library's own handlers have run.
  */
 function askFailedAgain(client: QueryClient): void {
-  void client.refetchQueries(
-    {
-      type: 'active',
-      predicate: (query) =>
-        query.state.fetchStatus === 'fetching' &&
-        query.state.fetchFailureCount > 0 &&
-        !fetchedMore(query),
-    },
-    { cancelRefetch: true },
-  );
+  const waiting = client
+    .getQueryCache()
+    .findAll({ type: 'active', fetchStatus: 'fetching' })
+    .filter((query) => query.state.fetchFailureCount > 0 && !fetchedMore(query));
+  if (waiting.length === 0) return;
+  // A request waiting to be asked again makes way for a new one.
+  for (const query of waiting) void query.cancel({ silent: true });
+  void client.refetchQueries({ predicate: (query) => waiting.includes(query) });
 }
 
 /**
