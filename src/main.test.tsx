@@ -10,6 +10,8 @@ import { BackHandler, Platform, Pressable, Text } from 'react-native';
 
 import { station } from '@/config/station';
 import { RebuildSignal } from '@/hooks/build_signal';
+import * as ExpoNetwork from 'expo-network';
+
 import { MyApp } from '@/main';
 import { captureDebugLog } from '@/test/render';
 
@@ -210,5 +212,30 @@ describe('the speed dial', () => {
     fireEvent.press(screen.getByLabelText('Contact'));
     expect(await screen.findByText('the contact screen')).toBeOnTheScreen();
     expect(log.lines).toEqual(['Fair', 'OPENING DIAL', 'DIAL CLOSED']);
+  });
+});
+
+describe('the offline notice', () => {
+  const { mockNetworkState } = ExpoNetwork as unknown as typeof import('../__mocks__/expo-network');
+  const wifi = { type: 'WIFI', isConnected: true, isInternetReachable: true };
+  afterEach(() => act(() => mockNetworkState(wifi)));
+  const notices = () => screen.queryAllByText('You are offline');
+
+  it('shows once on every tab and over a pushed screen while offline, and goes once back', async () => {
+    await renderApp();
+    expect(notices()).toHaveLength(0);
+    act(() => mockNetworkState({ type: 'NONE', isConnected: false }));
+    expect(notices()).toHaveLength(1);
+    for (const n of [2, 3, 1]) {
+      fireEvent.press(tab(n));
+      expect(notices()).toHaveLength(1);
+    }
+    await openDial();
+    fireEvent.press(screen.getByLabelText('Contact'));
+    expect(await screen.findByText('the contact screen')).toBeOnTheScreen();
+    expect(notices()).toHaveLength(1);
+
+    act(() => mockNetworkState(wifi));
+    expect(notices()).toHaveLength(0);
   });
 });

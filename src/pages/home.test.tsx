@@ -131,6 +131,16 @@ describe('the two now-on-air layers', () => {
     expect(server.count('nowOnAir')).toBe(0);
   });
 
+  it('ask again, as they mount, where the answer sent for them before the app started failed', async () => {
+    server.on('nowOnAir', () => json(nowOnAir(noon)));
+    primeQuery(homeCardRequest, Promise.reject(new TypeError('Network request failed')));
+    primeQuery(homePictureRequest, Promise.reject(new TypeError('Network request failed')));
+    show();
+    expect(await screen.findByText('Midday News')).toBeOnTheScreen();
+    expect(picture('José Ángel Ruiz')).toBeOnTheScreen();
+    expect(server.count('nowOnAir')).toBe(2);
+  });
+
   it.each([
     ['is not JSON', { contentType: 'text/html', body: '<h1>Bad Gateway</h1>' }],
     ['lacks the programme', json({ oapData: nowOnAir(morning).oapData })],

@@ -5,6 +5,7 @@ import { Pressable, View } from 'react-native';
 import { station } from '@/config/station';
 import { RebuildSignal } from '@/hooks/build_signal';
 import { RefreshControl } from '@/widgets/refresh_control';
+import { holdQueryTimers } from '@/test/query_timers';
 import { renderScreen } from '@/test/render';
 import {
   deferred,
@@ -113,6 +114,23 @@ describe.each([
       expect(await screen.findByRole('button', { name: 'Post 1' })).toBeOnTheScreen();
     },
   );
+
+  it('fills in by itself once the website answers again, after failures with growing waits', async () => {
+    const timers = holdQueryTimers();
+    server.on('posts', () => ({ drop: true }));
+    show();
+    await waitFor(() => expect(timers.waits()).toContain(2_000));
+    server.on('posts', () => json({ code: 'rest_error' }, 500));
+    act(() => timers.run(2_000));
+    await waitFor(() => expect(timers.waits()).toContain(4_000));
+    expect(server.count('posts')).toBe(2);
+    expect(spinner()).toBeOnTheScreen();
+
+    server.on('posts', () => json([post(1)]));
+    act(() => timers.run(4_000));
+    expect(await screen.findByRole('button', { name: 'Post 1' })).toBeOnTheScreen();
+    expect(server.count('posts')).toBe(3);
+  });
 
   it('sends one request per build, keeps the entries while a rebuild waits, none on re-renders', async () => {
     server.on('posts', () => json([post(1)]));
