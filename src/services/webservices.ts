@@ -296,9 +296,6 @@ export async function fetchWpPost(
   }
 }
 
-/** The first page of the latest posts: the home screen's box and the News tab both start there. */
-export const firstPostsPage = (early?: (lead: WpPostsPage) => void) => fetchWpPost(null, early);
-
 /** What is on air now, from the scheduling backend. */
 export async function nowOnAirData(): Promise<Welcome> {
   const { text, status } = await getText(station.nowOnAirUrl, kNowOnAirTimeoutMs);
