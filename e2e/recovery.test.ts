@@ -30,7 +30,8 @@ const twoFrames = (app: Viewer) =>
 
 describe.each(browsers)('in $browser', ({ open }) => {
   it('shows the card without a tap when now-on-air failed several times, then answers', async () => {
-    await emulator.setFault('now-on-air', '500', { times: 4 });
+    // Worn off by the backend proxy: five requests fail, the sixth is answered.
+    await emulator.setFault('now-on-air', '500', { times: 6 });
     const app = await open({});
     await app.waitFor(card);
     expect(await emulator.requestCount('now-on-air')).toBeGreaterThanOrEqual(6);
@@ -53,7 +54,8 @@ describe.each(browsers)('in $browser', ({ open }) => {
     );
     await website.setFault('off');
     await app.waitFor(newsCard);
-    expect(app.errors).toEqual([]);
+    // Firefox reports each faulty answer (it has no CORS header) as an error of the page.
+    expect(app.errors.filter((e) => !/Cross-Origin Request Blocked/.test(e))).toEqual([]);
   });
 
   it('says "You are offline" on every tab while offline; back online it goes and Home fills', async () => {
@@ -98,7 +100,7 @@ describe.each(browsers)('in $browser', ({ open }) => {
     await app.waitFor(newsCard);
     const list = '[data-testid="news-list"]';
     const scrolled = await app.run((css) => {
-      const box = Array.from(document.querySelectorAll<HTMLElement>(`${css} *`)).find(
+      const box = Array.from(document.querySelectorAll<HTMLElement>(`${css}, ${css} *`)).find(
         (e) => e.scrollHeight > e.clientHeight + 10 && getComputedStyle(e).overflowY !== 'visible',
       );
       if (box === undefined) return -1;
@@ -112,7 +114,7 @@ describe.each(browsers)('in $browser', ({ open }) => {
     await twoFrames(app);
     expect(await counts()).toEqual(onNews);
     const after = await app.run((css) => {
-      const box = Array.from(document.querySelectorAll<HTMLElement>(`${css} *`)).find(
+      const box = Array.from(document.querySelectorAll<HTMLElement>(`${css}, ${css} *`)).find(
         (e) => e.scrollHeight > e.clientHeight + 10 && getComputedStyle(e).overflowY !== 'visible',
       );
       return box?.scrollTop ?? -1;
