@@ -43,12 +43,12 @@ export function retryOptions(bounds: RetryBounds) {
 
 /**
  * The app's one cache of server state. Each view's query lives while the view does (it is dropped
- * when the view goes: coming back builds anew), so nothing is kept for later but the answers sent
- * before their views mounted; those count as fresh for `kPrimedFreshForMs`, and nothing else is
- * ever fresh. Views ask again on their builds and when they fail; a return of the network or of
- * the app refetches only what failed (see `askFailedAgain`), never a shown answer.
+ * when the view goes: coming back builds anew), so what a view finds as it mounts can only be an
+ * answer sent before it, which stands for its first request while fresh (`kPrimedFreshForMs`).
+ * Views ask again on their builds and when they fail; a return of the network or of the app asks
+ * again only what failed (see `askFailedAgain`), never what is shown.
  */
-export function createQueryClient(): QueryClient {
+function createQueryClient(): QueryClient {
   return new QueryClient({
     defaultOptions: {
       queries: {
