@@ -9,6 +9,7 @@ import {
 } from '@tanstack/react-query';
 import { useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 
+import { debugLog } from '@/diagnostics/log';
 import { kStartBounds } from '@/platform/first_screen_contract';
 import { requestFailureKind, retryDelayMs, type RetryBounds } from '@/services/webservices';
 import { RebuildSignal } from './build_signal';
@@ -29,15 +30,25 @@ export function withoutRetry(failure: unknown): unknown {
   return failure;
 }
 
-/** The library's retry options for a request of these bounds (see retryDelayMs). */
-export function retryOptions(bounds: RetryBounds) {
+/**
+ * The library's retry options for a request `what` of these bounds (see retryDelayMs); each wait
+ * goes to the diagnostic log.
+ */
+export function retryOptions(what: string, bounds: RetryBounds) {
   const delay = (failureCount: number, failure: unknown) =>
     typeof failure === 'object' && failure !== null && noRetry.has(failure)
       ? null
       : retryDelayMs(bounds, requestFailureKind(failure), failureCount + 1);
   return {
     retry: (failureCount: number, failure: unknown) => delay(failureCount, failure) !== null,
-    retryDelay: (failureCount: number, failure: unknown) => delay(failureCount, failure) ?? 0,
+    retryDelay: (failureCount: number, failure: unknown) => {
+      const ms = delay(failureCount, failure) ?? 0;
+      debugLog(
+        () =>
+          `Asking again in ${ms / 1000} s: ${what} (${requestFailureKind(failure)}: ${String(failure)})`,
+      );
+      return ms;
+    },
   };
 }
 
@@ -87,7 +98,7 @@ export function primeQuery<T>(
       sent = true;
       return answer;
     },
-    ...retryOptions(kind.bounds),
+    ...retryOptions(kind.queryKey.join(' '), kind.bounds),
   });
   if (!firstFrame) return;
   const settled = answer.then(
@@ -282,7 +293,7 @@ export function useRequest<T extends object>(kind: RequestKind<T>): RequestView<
   const result = useQuery({
     queryKey,
     queryFn: () => request(showEarly<T>(client, queryKey)),
-    ...retryOptions(bounds),
+    ...retryOptions(queryKey.join(' '), bounds),
   });
   const { shows, refreshing, refresh } = useBuilds(queryKey, result);
   if (!shows || result.data === undefined) return { hasData: false, refreshing, refresh };

@@ -150,7 +150,7 @@ const kNewsPostsKey = ['posts', 'news'];
  */
 export function usePostPages(): PostPagesView {
   const client = useQueryClient();
-  const retry = retryOptions(kPostsRetry);
+  const retry = retryOptions(kNewsPostsKey.join(' '), kPostsRetry);
   const result = useInfiniteQuery({
     queryKey: kNewsPostsKey,
     initialPageParam: null as PostsAfter | null,
