@@ -118,7 +118,7 @@ for (const size of sizes) {
     if (kind.strings) worst = Math.max(worst, ...ratios);
     else worstOthers.push(...ratios);
     console.log(
-      `  ${kind.name.padEnd(20)} now-on-air ${megabytes(answer)}  ${parseTime(answerParseMs)}` +
+      `  ${kind.name.padEnd(22)} now-on-air ${megabytes(answer)}  ${parseTime(answerParseMs)}` +
         `  readJson + fromJson ${ratio(nowOnAirMs, answerParseMs)}` +
         `    posts ${megabytes(page)}  ${parseTime(pageParseMs)}` +
         `  whole ${ratio(wholeMs, pageParseMs)}  early ${ratio(earlyMs, pageParseMs)}`,
