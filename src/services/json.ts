@@ -30,17 +30,35 @@ const CLOSE_ARRAY = 0x5d;
 const OPEN_OBJECT = 0x7b;
 const CLOSE_OBJECT = 0x7d;
 
+/** Escaped quotes at least this many, and this close on average, are passed one character at a time. */
+const kDenseQuotes = { count: 16, apart: 8 };
+
 /**
  * Index of the quote that ends a string read on from `from` (never inside an escape); -1 when the
  * text ends first. A quote is escaped exactly when an odd run of backslashes stands before it, so
- * only the quotes are looked up, natively: a run of escapes however long costs one scan, with no
- * pattern and no recursion whose depth grows with it.
+ * only the quotes are looked up, natively; where escaped quotes come thick, the rest of the string
+ * is read character by character, which is then faster. Either way no pattern and no recursion
+ * whose depth grows with a run of escapes, and each character is looked at about once.
  */
 function closingQuote(text: string, from: number): number {
+  let escaped = 0;
   for (let quote = text.indexOf('"', from); quote !== -1; quote = text.indexOf('"', quote + 1)) {
     let run = quote;
     while (run > from && text.charCodeAt(run - 1) === BACKSLASH) run -= 1;
     if ((quote - run) % 2 === 0) return quote;
+    escaped += 1;
+    if (escaped >= kDenseQuotes.count && quote - from < escaped * kDenseQuotes.apart) {
+      return closingQuoteByCharacters(text, quote + 1);
+    }
+  }
+  return -1;
+}
+
+function closingQuoteByCharacters(text: string, from: number): number {
+  for (let i = from; i < text.length; i += 1) {
+    const c = text.charCodeAt(i);
+    if (c === QUOTE) return i;
+    if (c === BACKSLASH) i += 1;
   }
   return -1;
 }
