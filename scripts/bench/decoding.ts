@@ -5,14 +5,14 @@
 // (its body looked at as it comes in, 64 KiB and then twice as much each time, then all of it, each
 // post parsed and trimmed). Two answers that are no strings show the reader's other costs. Each
 // figure is a ratio to JSON.parse of the same text timed in the same run; the goal is at most 3x.
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
+
 import { Welcome } from '../../src/models/noa_model';
 import { GrowingJsonArray, kMaxJsonDepth, readJson } from '../../src/services/json';
 import { trimPost } from '../../src/services/post_helpers';
 import { readPosts } from '../../src/services/webservices';
 import { nowOnAirAnswer } from '../../src/test/now_on_air';
-import { setFlagsFromString } from 'node:v8';
-import { runInNewContext } from 'node:vm';
-
 import { timeEach as timeRounds } from '../lib/timing';
 
 const runs = Number(process.env.BENCH_RUNS ?? 7);
@@ -32,6 +32,7 @@ function timeEach(works: (() => unknown)[]): number[] {
   );
   return times.filter((_, i) => i % 2 === 1);
 }
+
 const sizes = (process.env.BENCH_SIZES ?? '10000000').split(',').map(Number);
 
 /** A flat copy of `text`, as a body decoded from bytes is (a joined string reads slower). */
@@ -68,19 +69,18 @@ function nowOnAirText({ unit }: Kind, bytes: number): string {
   return flat(`${withProfile}},"archive":[${archive.join(',')}]}`);
 }
 
+/** About how many characters a post of the page holds besides its rendered content. */
 const kPostFrame = 210;
 
 /** A posts page of about `bytes`: posts whose rendered content is `unit` (a string or not). */
 function postsText({ unit }: Kind, bytes: number): string {
-  // Each post's other members come to about as many characters as kPostFrame.
-  const posts = repeated(unit, (bytes * unit.length) / (unit.length + kPostFrame)).map(
-    (rendered, i) => {
-      return (
-        `{"id":${5000 + i},"date":"2021-02-01T09:00:00","link":"https://www.zubriatv.example/n/${i}/",` +
-        `"title":{"rendered":"Story ${i}"},"content":{"rendered":${rendered},"protected":false},` +
-        `"featured_media":0,"_embedded":{"author":[{"id":3,"name":"Newsroom"}]}}`
-      );
-    },
+  const contents = repeated(unit, (bytes * unit.length) / (unit.length + kPostFrame));
+  const posts = contents.map(
+    (rendered, i) =>
+      `{"id":${5000 + i},"date":"2021-02-01T09:00:00",` +
+      `"link":"https://www.zubriatv.example/n/${i}/",` +
+      `"title":{"rendered":"Story ${i}"},"content":{"rendered":${rendered},"protected":false},` +
+      `"featured_media":0,"_embedded":{"author":[{"id":3,"name":"Newsroom"}]}}`,
   );
   return flat(`[${posts.join(',')}]`);
 }

@@ -176,12 +176,10 @@ describe('readJson on strings and keys', () => {
   );
   const stringText = fc.array(piece, { maxLength: 6 }).map((parts) => `"${parts.join('')}"`);
   const keyText = fc.constantFrom('"a"', '"ab"', '"ac"', '"abc"', '""', '"\\u0061"', '"__proto__"');
-  const objects = fc
-    .array(fc.array(fc.tuple(keyText, stringText), { maxLength: 4 }), { maxLength: 4 })
-    .map(
-      (objects) =>
-        `[${objects.map((members) => `{${members.map(([k, v]) => `${k}:${v}`).join(',')}}`).join(',')}]`,
-    );
+  const object = fc
+    .array(fc.tuple(keyText, stringText), { maxLength: 4 })
+    .map((members) => `{${members.map(([k, v]) => `${k}:${v}`).join(',')}}`);
+  const objects = fc.array(object, { maxLength: 4 }).map((all) => `[${all.join(',')}]`);
 
   it('reads strings and keys exactly as JSON.parse does, or refuses them as it does', () => {
     fc.assert(

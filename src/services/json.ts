@@ -30,7 +30,7 @@ const CLOSE_ARRAY = 0x5d;
 const OPEN_OBJECT = 0x7b;
 const CLOSE_OBJECT = 0x7d;
 
-/** Escaped quotes at least this many, and this close on average, are passed one character at a time. */
+/** Escaped quotes this many and closer than this on average: the rest is read char by char. */
 const kDenseQuotes = { count: 16, apart: 8 };
 
 /**
