@@ -38,24 +38,50 @@ const sizes = (process.env.BENCH_SIZES ?? '10000000').split(',').map(Number);
 /** A flat copy of `text`, as a body decoded from bytes is (a joined string reads slower). */
 const flat = (text: string) => Buffer.from(text, 'utf8').toString('utf8');
 
-/** JSON texts of about `bytes` in all, each of `unit`'s JSON text repeated. */
-function repeated(unit: string, bytes: number): string[] {
-  return Array.from({ length: Math.max(1, Math.round(bytes / (unit.length + 1))) }, () => unit);
+/** JSON texts of about `bytes` in all, the `i`th `unit(i)`. */
+function repeated(unit: (i: number) => string, bytes: number): string[] {
+  const texts: string[] = [];
+  for (let length = 0; length < bytes; length += texts[texts.length - 1].length + 1) {
+    texts.push(unit(texts.length));
+  }
+  return texts;
 }
 
 /** A JSON string of about 100 KB of `unit`, which is JSON string text. */
 const longString = (unit: string) => `"${unit.repeat(Math.ceil(100_000 / unit.length))}"`;
 const nested = (depth: number) => '{"a":['.repeat(depth / 2) + '1' + ']}'.repeat(depth / 2);
-const schedule = JSON.stringify(nowOnAirAnswer().schedule);
+const two = (n: number) => String(n).padStart(2, '0');
 
-type Kind = { name: string; strings: boolean; unit: string };
+/** The `i`th of many schedules, each with members of its own (as an archive would list them). */
+function schedule(i: number): string {
+  const day = `2021-03-${two(1 + (i % 28))}T${two(i % 24)}`;
+  const changes = {
+    _id: `603c8f2e9a1b${String(i).padStart(12, '0')}`,
+    __v: i % 3,
+    id: i,
+    dayOfWeek: ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday'][i % 5],
+    programEndTime: `${day}:30:00.000Z`,
+    programStartTime: `${day}:00:00.000Z`,
+    end: `${1 + (i % 12)}:30 AM`,
+    start: `${1 + (i % 12)}:00 AM`,
+    title: `Programme ${i}`,
+  };
+  return JSON.stringify(nowOnAirAnswer({ schedule: changes }).schedule);
+}
+
+type Kind = { name: string; strings: boolean; unit: (i: number) => string };
+const same = (text: string) => () => text;
 const kinds: Kind[] = [
-  { name: 'plain strings', strings: true, unit: longString('Zubria news ') },
-  { name: '\\n escapes', strings: true, unit: longString('\\n') },
-  { name: '\\u0041 escapes', strings: true, unit: longString('\\u0041') },
-  { name: '\\/ and \\" in HTML', strings: true, unit: longString('<p class=\\"x\\">a<\\/p>\\n') },
+  { name: 'plain strings', strings: true, unit: same(longString('Zubria news ')) },
+  { name: '\\n escapes', strings: true, unit: same(longString('\\n')) },
+  { name: '\\u0041 escapes', strings: true, unit: same(longString('\\u0041')) },
+  {
+    name: '\\/ and \\" in HTML',
+    strings: true,
+    unit: same(longString('<p class=\\"x\\">a<\\/p>\\n')),
+  },
   { name: 'small schedules', strings: false, unit: schedule },
-  { name: 'nesting near the limit', strings: false, unit: nested(kMaxJsonDepth - 4) },
+  { name: 'nesting near the limit', strings: false, unit: same(nested(kMaxJsonDepth - 4)) },
 ];
 
 /** A now-on-air answer of about `bytes`: a long profile, and the rest in a member not read. */
@@ -74,7 +100,8 @@ const kPostFrame = 210;
 
 /** A posts page of about `bytes`: posts whose rendered content is `unit` (a string or not). */
 function postsText({ unit }: Kind, bytes: number): string {
-  const contents = repeated(unit, (bytes * unit.length) / (unit.length + kPostFrame));
+  const length = unit(0).length;
+  const contents = repeated(unit, (bytes * length) / (length + kPostFrame));
   const posts = contents.map(
     (rendered, i) =>
       `{"id":${5000 + i},"date":"2021-02-01T09:00:00",` +
