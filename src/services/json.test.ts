@@ -153,6 +153,8 @@ describe('readJson on strings and keys', () => {
     ['every whitespace between tokens', ' \t\n\r[ 1 ,\n{ "a" :\t2 } ]\r\n'],
     ['escaped quotes close together, then a backslash pair', `["${'\\"'.repeat(20)}\\\\",1]`],
     ['escaped quotes, then an escaped backslash and quote', `["${'a\\"'.repeat(20)}\\\\\\"x"]`],
+    ['a quote after a long even run of backslashes', `["${'\\\\'.repeat(20)}",1]`],
+    ['a quote after a long odd run of backslashes', `["${'\\\\'.repeat(20)}\\"x",1]`],
   ])('reads %s as JSON.parse does', (_name, text) => {
     expect(asPlainNumbers(readJson(text))).toEqual(JSON.parse(text));
   });
@@ -245,6 +247,7 @@ describe('checkJsonDepth', () => {
       'brackets in a string of escaped quotes close together',
       `["${'\\"'.repeat(20)}\\\\\\"${'['.repeat(100)}"]`,
     ],
+    ['brackets after a long odd run of backslashes', `["${'\\\\'.repeat(20)}\\"[[[[",1]`],
   ])('lets %s through', (_name, text) => {
     expect(() => checkJsonDepth(text)).not.toThrow();
   });
@@ -259,6 +262,7 @@ describe('checkJsonDepth', () => {
       'brackets after a string of escaped quotes close together',
       `["${'\\"'.repeat(20)}\\\\",${nested(100)}]`,
     ],
+    ['brackets after a long even run of backslashes', `["${'\\\\'.repeat(20)}",${nested(100)}]`],
   ])('refuses %s', (_name, text) => {
     expect(() => checkJsonDepth(text)).toThrow(JsonNestingError);
   });

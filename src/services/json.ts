@@ -30,37 +30,49 @@ const CLOSE_ARRAY = 0x5d;
 const OPEN_OBJECT = 0x7b;
 const CLOSE_OBJECT = 0x7d;
 
-/** Escaped quotes this many and closer than this on average: the rest is read char by char. */
-const kDenseQuotes = { count: 16, apart: 8 };
+/** Where a string's quotes or backslashes come this thick, the pattern below reads it faster. */
+const kThick = { backslashRun: 16, escapedQuotes: 16, quotesApart: 16 };
 
 /**
  * Index of the quote that ends a string read on from `from` (never inside an escape); -1 when the
  * text ends first. A quote is escaped exactly when an odd run of backslashes stands before it, so
- * only the quotes are looked up, natively; where escaped quotes come thick, the rest of the string
- * is read character by character, which is then faster. Either way no pattern and no recursion
- * whose depth grows with a run of escapes, and each character is looked at about once.
+ * only the quotes are looked up, natively; where escaped quotes or backslashes come thick, the
+ * rest of the string is read by `STRING_PART`. Each character is looked at about once.
  */
 function closingQuote(text: string, from: number): number {
   let escaped = 0;
   for (let quote = text.indexOf('"', from); quote !== -1; quote = text.indexOf('"', quote + 1)) {
     let run = quote;
-    while (run > from && text.charCodeAt(run - 1) === BACKSLASH) run -= 1;
+    while (run > from && text.charCodeAt(run - 1) === BACKSLASH) {
+      run -= 1;
+      if (quote - run > kThick.backslashRun) return closingQuoteByPattern(text, from);
+    }
     if ((quote - run) % 2 === 0) return quote;
     escaped += 1;
-    if (escaped >= kDenseQuotes.count && quote - from < escaped * kDenseQuotes.apart) {
-      return closingQuoteByCharacters(text, quote + 1);
+    if (escaped >= kThick.escapedQuotes && quote - from < escaped * kThick.quotesApart) {
+      return closingQuoteByPattern(text, quote + 1);
     }
   }
   return -1;
 }
 
-function closingQuoteByCharacters(text: string, from: number): number {
-  for (let i = from; i < text.length; i += 1) {
-    const c = text.charCodeAt(i);
-    if (c === QUOTE) return i;
-    if (c === BACKSLASH) i += 1;
+/**
+ * A string's characters on from a point outside an escape, escapes taken whole. At most 256
+ * escapes a match: its backtracking stays that deep however long a run of escapes is (unbounded,
+ * a run of some million escapes overflowed the engine's stack).
+ */
+const STRING_PART = /[^"\\]*(?:\\[\s\S][^"\\]*){0,256}/y;
+
+function closingQuoteByPattern(text: string, from: number): number {
+  for (let at = from; ;) {
+    STRING_PART.lastIndex = at;
+    STRING_PART.test(text);
+    at = STRING_PART.lastIndex;
+    if (text.charCodeAt(at) === QUOTE) return at;
+    // Short of a quote, a match stops before a backslash (its 257th escape, or one the text cuts)
+    // or at the end of the text.
+    if (at + 1 >= text.length) return -1;
   }
-  return -1;
 }
 
 /**
@@ -273,7 +285,7 @@ function pastDigits(text: string, from: number): number {
 /** Strings of plain characters up to this long are read here; all others by JSON.parse. */
 const kShortString = 64;
 /** An integer of up to this many characters is exact as a float, which makes its bigint faster. */
-const kFloatExactDigits = 15;
+const kFloatExactLength = 15;
 
 const LITERALS: readonly [string, JsonValue][] = [
   ['true', true],
@@ -472,7 +484,7 @@ class JsonReader {
     this.at = i;
     const token = text.slice(start, i);
     if (!integer) return Number(token);
-    return i - start <= kFloatExactDigits ? BigInt(Number(token)) : BigInt(token);
+    return i - start <= kFloatExactLength ? BigInt(Number(token)) : BigInt(token);
   }
 }
 
