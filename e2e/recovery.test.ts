@@ -18,15 +18,14 @@ async function homeShown(app: Viewer) {
   await app.waitFor(homeRow);
 }
 
-/** Two of the page's frames have passed: what a commit starts (a request) has started. */
-const twoFrames = (app: Viewer) =>
-  app.run(
-    () =>
-      new Promise<void>((resolve) =>
-        requestAnimationFrame(() => requestAnimationFrame(() => resolve())),
-      ),
-    null,
-  );
+/**
+ * A build sends its requests in the commit that draws it: a second of quiet on both servers after
+ * the new size has been drawn is past any it would have sent.
+ */
+async function quietServers() {
+  await emulator.quiet(['now-on-air'], 1000);
+  await website.quiet(['posts'], 1000);
+}
 
 describe.each(browsers)('in $browser', ({ open }) => {
   it('shows the card without a tap when now-on-air failed several times, then answers', async () => {
@@ -77,6 +76,7 @@ describe.each(browsers)('in $browser', ({ open }) => {
   it('asks nothing again when the window changes size, and keeps the place in the News list', async () => {
     const app = await open({});
     await homeShown(app);
+    await quietServers();
     const counts = async () => [
       await emulator.requestCount('now-on-air'),
       await website.requestCount(),
@@ -91,13 +91,13 @@ describe.each(browsers)('in $browser', ({ open }) => {
       await eventually(async () =>
         expect((await app.box(testId('home-news-sheet'))).width).toBe(size.width),
       );
-      await twoFrames(app);
     }
-    // A build sends its requests in the commit that draws the new size; none came.
+    await quietServers();
     expect(await counts()).toEqual(settled);
 
     await app.tap(role('tab', tabs[1]));
     await app.waitFor(newsCard);
+    await quietServers();
     const list = '[data-testid="news-list"]';
     const scrolled = await app.run((css) => {
       const box = Array.from(document.querySelectorAll<HTMLElement>(`${css}, ${css} *`)).find(
@@ -111,7 +111,7 @@ describe.each(browsers)('in $browser', ({ open }) => {
     const onNews = await counts();
     await app.resize({ width: 500, height: 800 });
     await eventually(async () => expect((await app.box(testId('news-list'))).width).toBe(480));
-    await twoFrames(app);
+    await quietServers();
     expect(await counts()).toEqual(onNews);
     const after = await app.run((css) => {
       const box = Array.from(document.querySelectorAll<HTMLElement>(`${css}, ${css} *`)).find(

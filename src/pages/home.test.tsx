@@ -3,13 +3,14 @@ import { Dimensions, StyleSheet } from 'react-native';
 
 import { station } from '@/config/station';
 import { homeCardRequest, homePictureRequest } from '@/hooks/request_kinds';
-import { primeQuery, queryClient } from '@/hooks/server_state';
+import { primeQuery } from '@/hooks/server_state';
 import { Welcome } from '@/models/noa_model';
 import { Home } from '@/pages/home';
 import { readJson } from '@/services/json';
 import { RefreshControl } from '@/widgets/refresh_control';
 import { nowOnAirAnswer } from '@/test/now_on_air';
 import { renderScreen } from '@/test/render';
+import { watchRequests } from '@/test/requests';
 import { fixedHeightsAround, setFontScale } from '@/test/text_size';
 import {
   type Answer,
@@ -57,6 +58,7 @@ function setWindow(width: number, height: number) {
 }
 
 let server: StationServer;
+const requests = watchRequests();
 beforeEach(async () => {
   server = await startStationServer();
   server.on('posts', () => json([]));
@@ -282,11 +284,9 @@ describe('the layout', () => {
       held[1].resolve(json(nowOnAir(morning)));
     });
     await screen.findByText('Morning Show');
-    await waitFor(() => expect(queryClient.isFetching()).toBe(0));
+    await requests.handled();
 
-    setWindow(915, 412);
-    // A request starts in the commit that asks for it: none is on its way, none was sent.
-    expect(queryClient.isFetching()).toBe(0);
+    expect(await requests.sentBy(() => setWindow(915, 412))).toBe(0);
     expect(held).toHaveLength(2);
     expect(server.count('posts')).toBe(1);
     expect(screen.getByText('Morning Show')).toBeOnTheScreen();
@@ -318,15 +318,17 @@ describe('the latest news', () => {
     );
     show();
     await screen.findByRole('button', { name: 'Bridge' });
-    fireEvent(screen.getByTestId('latest-news-list'), 'endReached', { distanceFromEnd: 0 });
-    fireEvent.scroll(screen.getByTestId('latest-news-list'), {
-      nativeEvent: {
-        contentOffset: { y: 500 },
-        contentSize: { height: 600, width: 412 },
-        layoutMeasurement: { height: 300, width: 412 },
-      },
+    const sent = await requests.sentBy(() => {
+      fireEvent(screen.getByTestId('latest-news-list'), 'endReached', { distanceFromEnd: 0 });
+      fireEvent.scroll(screen.getByTestId('latest-news-list'), {
+        nativeEvent: {
+          contentOffset: { y: 500 },
+          contentSize: { height: 600, width: 412 },
+          layoutMeasurement: { height: 300, width: 412 },
+        },
+      });
     });
-    await act(() => new Promise((r) => setTimeout(r, 50)));
+    expect(sent).toBe(0);
     expect(server.count('posts')).toBe(1);
   });
 });

@@ -1,8 +1,8 @@
-import { act, screen, waitFor, within } from '@testing-library/react-native';
+import { act, screen, within } from '@testing-library/react-native';
 import { Dimensions, StyleSheet } from 'react-native';
 
-import { queryClient } from '@/hooks/server_state';
 import { renderScreen } from '@/test/render';
+import { watchRequests } from '@/test/requests';
 import { fixedHeightsAround, setFontScale } from '@/test/text_size';
 import { json, startStationServer, type StationServer } from '@/test/station_server';
 import { LatestNews } from '@/widgets/latest_news';
@@ -26,6 +26,7 @@ function setWindowHeight(height: number) {
 }
 
 let server: StationServer;
+const requests = watchRequests();
 beforeEach(async () => {
   server = await startStationServer();
 });
@@ -81,11 +82,9 @@ describe('the latest-news box', () => {
     setWindowHeight(915);
     show();
     await screen.findByRole('button', { name: 'Bridge' });
-    await waitFor(() => expect(queryClient.isFetching()).toBe(0));
-    setWindowHeight(800);
+    await requests.handled();
+    expect(await requests.sentBy(() => setWindowHeight(800))).toBe(0);
     expect(StyleSheet.flatten(screen.getByTestId('latest-news').props.style).height).toBe(200);
-    // A request starts in the commit that asks for it: none is on its way, none was sent.
-    expect(queryClient.isFetching()).toBe(0);
     expect(server.count('posts')).toBe(1);
     expect(screen.getByRole('button', { name: 'Bridge' })).toBeOnTheScreen();
   });
