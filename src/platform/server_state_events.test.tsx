@@ -83,7 +83,7 @@ describe('a failed request of Home', () => {
     const timers = holdQueryTimers();
     server.on('nowOnAir', () => ({ drop: true }));
     renderScreen('MyHomePage', Home);
-    await waitFor(() => expect(timers.waits().filter((ms) => ms === 1_000)).toHaveLength(2));
+    await waitFor(() => expect(timers.waits().filter((ms) => ms === 2_000)).toHaveLength(2));
     expect(server.count('nowOnAir')).toBe(2);
     server.on('nowOnAir', () => json(programme));
     return timers;
@@ -91,7 +91,7 @@ describe('a failed request of Home', () => {
 
   it('is asked again after its backoff, by itself, and the card comes', async () => {
     const timers = await failedOnce();
-    act(() => timers.run(1_000));
+    act(() => timers.run(2_000));
     expect(await screen.findByText('Morning Show')).toBeOnTheScreen();
     expect(server.count('nowOnAir')).toBe(4);
   });
@@ -115,7 +115,7 @@ describe('a failed request of Home', () => {
   it('is held while offline, and asked as soon as the network is back', async () => {
     const timers = await failedOnce();
     act(() => mockNetworkState(offline));
-    act(() => timers.run(1_000));
+    act(() => timers.run(2_000));
     // The backoff is over, but there is no network to ask over: both wait for it.
     const paused = () =>
       queryClient.getQueryCache().findAll({ queryKey: ['now-on-air'], fetchStatus: 'paused' });

@@ -238,11 +238,11 @@ it('names a further page that cannot be asked for as never sent', async () => {
 
 describe('retryDelayMs', () => {
   it.each<[string, RequestFailureKind, number, number | null]>([
-    ['the first lost connection: at once, almost', 'transport', 1, 1_000],
-    ['the second: twice as long', 'transport', 2, 2_000],
-    ['a time-out counts as a lost connection', 'timeout', 3, 4_000],
-    ['a server error too', 'server', 4, 8_000],
-    ['the sixth: capped at half a minute', 'transport', 6, 30_000],
+    ['the first lost connection: after a moment', 'transport', 1, 2_000],
+    ['the second: twice as long', 'transport', 2, 4_000],
+    ['a time-out counts as a lost connection', 'timeout', 3, 8_000],
+    ['a server error too', 'server', 4, 16_000],
+    ['the fifth: capped at half a minute', 'transport', 5, 30_000],
     ['the hundredth: still the cap', 'server', 100, 30_000],
     ['an answer that does not decode: a minute, the first time', 'undecodable', 1, 60_000],
     ['...and every time', 'undecodable', 7, 60_000],
@@ -252,8 +252,9 @@ describe('retryDelayMs', () => {
   });
 
   it.each<[RequestFailureKind, number, number | null]>([
-    ['transport', 1, 2_000],
-    ['timeout', 2, 4_000],
+    ['transport', 1, 3_000],
+    ['timeout', 2, 6_000],
+    ['server', 5, 48_000],
     ['server', 6, 60_000],
     ['transport', 50, 60_000],
     ['undecodable', 1, 60_000],

@@ -43,16 +43,17 @@ export type RetryBounds = {
 
 /**
  * Now on air: a few kilobytes, and the card is what the first screen is for. A lost connection is
- * mostly a moment's (a lift, a tunnel), so the first try comes after a second; while the backend is
- * down, each phone asks at most twice a minute. An answer that does not decode is the backend's to
- * fix: asking faster would not change it, once a minute notices the fix.
+ * mostly a moment's (a lift, a tunnel), so the first try comes after 2 s, when such a moment is
+ * mostly over (and a backend that has just failed is not asked again within the same second);
+ * while the backend is down, each phone asks at most twice a minute. An answer that does not
+ * decode is the backend's to fix: asking faster would not change it, once a minute notices the fix.
  */
-export const kNowOnAirRetry: RetryBounds = { firstMs: 1_000, capMs: 30_000, undecodableMs: 60_000 };
+export const kNowOnAirRetry: RetryBounds = { firstMs: 2_000, capMs: 30_000, undecodableMs: 60_000 };
 /**
  * A posts page: up to a few megabytes on a phone's data plan, so it backs off later and further
- * than the card, to once a minute.
+ * than the card, from 3 s to once a minute.
  */
-export const kPostsRetry: RetryBounds = { firstMs: 2_000, capMs: 60_000, undecodableMs: 60_000 };
+export const kPostsRetry: RetryBounds = { firstMs: 3_000, capMs: 60_000, undecodableMs: 60_000 };
 
 /**
  * Why a request failed, as far as asking again goes: no answer (`transport`: refused, dropped,

@@ -121,15 +121,15 @@ describe.each([
     const timers = holdQueryTimers();
     server.on('posts', () => ({ drop: true }));
     show();
-    await waitFor(() => expect(timers.waits()).toContain(2_000));
+    await waitFor(() => expect(timers.waits()).toContain(3_000));
     server.on('posts', () => json({ code: 'rest_error' }, 500));
-    act(() => timers.run(2_000));
-    await waitFor(() => expect(timers.waits()).toContain(4_000));
+    act(() => timers.run(3_000));
+    await waitFor(() => expect(timers.waits()).toContain(6_000));
     expect(server.count('posts')).toBe(2);
     expect(spinner()).toBeOnTheScreen();
 
     server.on('posts', () => json([post(1)]));
-    act(() => timers.run(4_000));
+    act(() => timers.run(6_000));
     expect(await screen.findByRole('button', { name: 'Post 1' })).toBeOnTheScreen();
     expect(server.count('posts')).toBe(3);
   });
