@@ -191,7 +191,7 @@ export type Refreshing = { refreshing: boolean; refresh: () => void };
 type Watched = { data: unknown; failureCount: number; refetch: () => Promise<unknown> };
 
 /**
- * A query as the Parts build it: the shell's rebuild signal asks again (the answer shown stays
+ * A query as the screens build it: the shell's rebuild signal asks again (the answer shown stays
  * while the new one is on its way; a failure puts the indicator back, while the library asks again),
  * a pull asks again keeping the answer whatever comes, and leaving drops the query. `failedBuild`
  * says whether the build's request failed (for lists: not a further page).
