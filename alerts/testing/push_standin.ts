@@ -144,6 +144,8 @@ export async function startPushStandIn(opts: {
   certificate: Pick<Certificate, 'key' | 'cert'>;
   vapidPublicKey: string;
   host?: string;
+  /** 0 (any free one) unless a run's port plan names one. */
+  port?: number;
   decrypt?: boolean;
 }) {
   const decrypt = opts.decrypt ?? true;
@@ -202,7 +204,9 @@ export async function startPushStandIn(opts: {
       });
     },
   );
-  await new Promise<void>((resolve) => server.listen(0, opts.host ?? '127.0.0.1', resolve));
+  await new Promise<void>((resolve) =>
+    server.listen(opts.port ?? 0, opts.host ?? '127.0.0.1', resolve),
+  );
   const { port } = server.address() as AddressInfo;
   origin = `https://${opts.host ?? '127.0.0.1'}:${port}`;
 
