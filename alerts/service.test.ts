@@ -295,6 +295,8 @@ describe('alerts from the site to each subscriber', () => {
     c: ['weather', 'breaking'],
     gone: ['breaking'],
     busy: ['breaking'],
+    // at https://localhost: a name, which only the sender's own lookup can check at send time
+    named: ['breaking'],
   };
   const web: Record<string, Subscriber> = {};
   const ids: Record<string, string> = {};
@@ -308,7 +310,7 @@ describe('alerts from the site to each subscriber', () => {
 
   beforeAll(async () => {
     for (const [name, topics] of Object.entries(topicsOf)) {
-      web[name] = push.subscriber(`sub-${name}`);
+      web[name] = push.subscriber(`sub-${name}`, name === 'named' ? 'localhost' : undefined);
       const answer = await post({ kind: 'webpush', subscription: web[name].subscription, topics });
       expect(answer.status).toBe(201);
       ids[name] = answer.json.id;
@@ -326,7 +328,7 @@ describe('alerts from the site to each subscriber', () => {
     first = site.publish('Flood warning &#8211; river &amp; <em>roads</em> closed', 'breaking');
     await push.until(
       () =>
-        ['sub-a', 'sub-c', 'sub-gone'].every((s) => push.for(s).length === 1) &&
+        ['sub-a', 'sub-c', 'sub-gone', 'sub-named'].every((s) => push.for(s).length === 1) &&
         push.accepted.get('sub-busy') === 1,
     );
     await expo.until(() => expo.messages.length === 3);

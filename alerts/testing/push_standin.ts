@@ -175,7 +175,10 @@ export async function startPushStandIn(opts: {
         else if (request.headers['content-encoding'] !== 'aes128gcm') {
           problem = `Content-Encoding: ${request.headers['content-encoding']}`;
         } else if (decrypt || !checkedTokens.has(auth ?? '')) {
-          problem = vapidProblem(auth, { publicKey: opts.vapidPublicKey, audience: origin });
+          problem = vapidProblem(auth, {
+            publicKey: opts.vapidPublicKey,
+            audience: `https://${request.headers.host}`,
+          });
           if (!problem) checkedTokens.add(auth ?? '');
         }
         if (!problem && decrypt && key) {

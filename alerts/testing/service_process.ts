@@ -29,7 +29,7 @@ export function makeVapidKeys(): { publicKey: string; privateKey: string } {
 /** Starts the service with these settings (on top of PATH, HOME, TMPDIR) and waits until it is ready. */
 export function startServiceProcess(
   env: Record<string, string>,
-  opts: { port?: number; timeoutMs?: number } = {},
+  opts: { port?: number; timeoutMs?: number; nodeArgs?: string[] } = {},
 ): Promise<ServiceProcess> {
   const inherited = Object.fromEntries(
     ['PATH', 'HOME', 'TMPDIR', 'LANG', 'TZ'].flatMap((k) =>
@@ -38,7 +38,14 @@ export function startServiceProcess(
   );
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', join(ROOT, 'alerts/main.ts'), '--port', String(opts.port ?? 0)],
+    [
+      ...(opts.nodeArgs ?? []),
+      '--import',
+      'tsx',
+      join(ROOT, 'alerts/main.ts'),
+      '--port',
+      String(opts.port ?? 0),
+    ],
     {
       cwd: ROOT,
       env: { ...inherited, ...env } as NodeJS.ProcessEnv,
