@@ -82,10 +82,13 @@ async function subscribe(service: ServiceProcess, body: unknown): Promise<string
 }
 
 /** Waits until the service has read the site's categories (its first look is done). */
-async function firstLook(service: ServiceProcess): Promise<void> {
+async function firstLook(service: ServiceProcess, timeoutMs = 30_000): Promise<void> {
+  const until = Date.now() + timeoutMs;
   for (;;) {
     const topics = await (await fetch(`${service.url}/api/alerts/topics`)).json();
     if (topics[0]?.name === 'Breaking News') return;
+    if (Date.now() > until)
+      throw new Error(`no first look at the site: topics ${JSON.stringify(topics)}`);
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
 }
@@ -204,6 +207,8 @@ onPostgres('two instances on one Postgres', () => {
 
   beforeAll(async () => {
     push.reset();
+    // On the site before either instance looks (and the category is there): never an alert.
+    await publish('alerts-e2e-pg-old', 'An older breaking story', 'breaking');
     const settings = env({
       ALERTS_DATABASE_URL: DATABASE_URL as string,
       ALERTS_TOPICS: 'breaking',
