@@ -207,6 +207,8 @@ export async function startPushStandIn(opts: {
       });
     },
   );
+  let connections = 0;
+  server.on('secureConnection', () => connections++);
   await new Promise<void>((resolve) =>
     server.listen(opts.port ?? 0, opts.host ?? '127.0.0.1', resolve),
   );
@@ -216,6 +218,8 @@ export async function startPushStandIn(opts: {
   return {
     origin,
     received,
+    /** TLS connections made to it so far (a sender that keeps them open makes few). */
+    connections: () => connections,
     /** Pushes accepted (2xx) per subscriber. */
     accepted,
     /** A new browser subscription at this service, with its own keys. */

@@ -7,7 +7,7 @@
 import { readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
+import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import pg from 'pg';
@@ -39,7 +39,23 @@ function rssMib(pid: number): number {
   return line ? Number(line[1]) / 1024 : NaN;
 }
 
-type Run = { seconds: number; perSecond: number; rssBefore: number[]; rssPeak: number[] };
+/** CPU seconds a process has used (user and system). */
+function cpuSeconds(pid: number): number {
+  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+  // utime and stime, fields 14 and 15 of the line, in clock ticks of 1/100 s
+  return (Number(fields[11]) + Number(fields[12])) / 100;
+}
+
+type Run = {
+  seconds: number;
+  perSecond: number;
+  rssBefore: number[];
+  rssPeak: number[];
+  /** Each instance's CPU time over the fan-out, as a share of one core. */
+  cpu: number[];
+  /** TLS connections the instances opened to the push service. */
+  connections: number;
+};
 
 async function main(): Promise<void> {
   const dir = await mkdtemp(join(tmpdir(), 'alerts-bench-'));
@@ -101,17 +117,21 @@ async function main(): Promise<void> {
       for (const v of push.accepted.values()) n += v;
       return n;
     };
+    const cpuBefore = services.map((s) => cpuSeconds(s.pid));
+    const connectionsBefore = push.connections();
     const t0 = performance.now();
     site.publish(`Bench story ${label}`, 'breaking');
     await push.until(() => total() >= N, 600_000, `${N} pushes`);
     const seconds = (performance.now() - t0) / 1000;
+    const cpu = services.map((s, i) => (cpuSeconds(s.pid) - cpuBefore[i]) / seconds);
     clearInterval(sampler);
     const wrong = push.received.filter((r) => r.problem !== null).length;
     if (wrong > 0) console.log(`  ${wrong} pushes were refused by the stand-in`);
     const duplicates = [...push.accepted.values()].filter((v) => v > 1).length;
     if (duplicates > 0) console.log(`  ${duplicates} subscriptions got the alert more than once`);
     await Promise.all(services.map((s) => s.stop()));
-    return { seconds, perSecond: N / seconds, rssBefore, rssPeak };
+    const connections = push.connections() - connectionsBefore;
+    return { seconds, perSecond: N / seconds, rssBefore, rssPeak, cpu, connections };
   }
 
   try {
@@ -126,10 +146,12 @@ async function main(): Promise<void> {
       console.log(
         `  ${name.padEnd(14)} ${r.seconds.toFixed(1).padStart(6)} s to the last push accepted, ` +
           `${r.perSecond.toFixed(0).padStart(6)} pushes/s, memory ${mib(r.rssBefore)} idle, ` +
-          `${mib(r.rssPeak)} at most`,
+          `${mib(r.rssPeak)} at most, CPU ${r.cpu.map((c) => `${(c * 100).toFixed(0)} %`).join(' + ')} of a core, ` +
+          `${r.connections} TLS connections`,
       );
     }
     console.log(`  two instances / one: ${(one.seconds / two.seconds).toFixed(2)}x as fast`);
+    console.log(`  (machine load average ${loadavg()[0].toFixed(1)} on ${cpus().length} cores)`);
   } finally {
     await admin.end();
     await postgres.stop();
