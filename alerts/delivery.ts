@@ -19,6 +19,7 @@ const IN_FLIGHT = 64;
 const LEASE_SECONDS = 300;
 const IDLE_MS = 1_000;
 const SWEEP_MS = 30_000;
+const PRUNE_MS = 60 * 60_000;
 const EXPO_CHUNK = 100;
 const RECEIPT_BATCH = 300;
 
@@ -166,11 +167,16 @@ export function startSender(opts: {
     }
   }
 
+  let pruneAt = 0;
   async function sweep(): Promise<void> {
     while (!stopped) {
       try {
         const n = await store.abandonStaleDeliveries();
         if (n > 0) log(`${n} deliveries left unfinished by a stopped instance: not sent again`);
+        if (Date.now() >= pruneAt) {
+          await store.pruneDeliveries();
+          pruneAt = Date.now() + PRUNE_MS;
+        }
       } catch (error) {
         log(`sweep failed: ${(error as Error).message}`);
       }

@@ -88,6 +88,8 @@ describe('which posts alert', () => {
     ['Rates &#038; fees', 'Rates & fees'],
     ['Mayor&#8217;s  <em>budget</em>\n', 'Mayor’s budget'],
     ['&quot;Quoted&quot; &hellip;', '"Quoted" …'],
+    ['a'.repeat(250), `${'a'.repeat(199)}…`],
+    ['😀'.repeat(201), `${'😀'.repeat(199)}…`],
   ])('plainTitle(%j) is %j', (html, text) => expect(plainTitle(html)).toBe(text));
 
   it('looks back from the last look, so a post dated just before it is still read', () => {

@@ -45,11 +45,21 @@ export function postTopics(
   return topicOrder.filter((t) => mine.has(t));
 }
 
-/** A title as a notification shows it: no tags, character references decoded. */
+/** A push's title is cut to this many characters: a notification shows less, and a push is 4 KB at most. */
+export const MAX_TITLE_LENGTH = 200;
+
+/** A title as a notification shows it: no tags, character references decoded, not too long. */
 export function plainTitle(html: string): string {
-  return decodeHTML(html.replace(/<[^>]*>/g, ''))
+  const text = decodeHTML(html.replace(/<[^>]*>/g, ''))
     .replace(/\s+/g, ' ')
     .trim();
+  const chars = [...text];
+  return chars.length <= MAX_TITLE_LENGTH
+    ? text
+    : `${chars
+        .slice(0, MAX_TITLE_LENGTH - 1)
+        .join('')
+        .trimEnd()}…`;
 }
 
 /**

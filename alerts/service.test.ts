@@ -22,6 +22,13 @@ let expo: Awaited<ReturnType<typeof startExpoStandIn>>;
 let site: Awaited<ReturnType<typeof startFakeWordPress>>;
 let certFile: string;
 let service: ServiceProcess;
+/** The logs of the service processes stopped so far. */
+const pastLogs: string[] = [];
+async function restart(overrides: Record<string, string> = {}): Promise<void> {
+  await service.stop();
+  pastLogs.push(service.output());
+  service = await startServiceProcess(env(overrides));
+}
 
 function env(overrides: Record<string, string> = {}): Record<string, string> {
   return {
@@ -389,6 +396,7 @@ describe('alerts from the site to each subscriber', () => {
 
   it('after a restart sends nothing again, and a story published while it was down once', async () => {
     await service.stop();
+    pastLogs.push(service.output());
     const whileDown = site.publish('Bridge closed overnight', 'breaking');
     service = await startServiceProcess(env());
     await push.until(() => push.for('sub-a').length === 2);
@@ -401,8 +409,7 @@ describe('alerts from the site to each subscriber', () => {
   });
 
   it('refuses, also when sending, an endpoint that leads to this machine when loopback is not allowed', async () => {
-    await service.stop();
-    service = await startServiceProcess(env({ ALERTS_LOOPBACK_ENDPOINTS: '0' }));
+    await restart({ ALERTS_LOOPBACK_ENDPOINTS: '0' });
     const refused = await post({
       kind: 'webpush',
       subscription: push.subscriber().subscription,
@@ -422,5 +429,10 @@ describe('alerts from the site to each subscriber', () => {
     await expo.until(() => expo.messages.length === phoneBefore + 1);
     await eventually(async () => expect((await status()).subscriptions).toBe(2));
     expect(push.received.length).toBe(pushesBefore);
+  });
+
+  it('met no failure of its own on the way (sending, receipts, its sweep, a look at the site)', () => {
+    const logs = [...pastLogs, service.output()].join('\n');
+    expect(logs.split('\n').filter((l) => /failed|Error/.test(l))).toEqual([]);
   });
 });

@@ -320,6 +320,21 @@ export function makeStore(db: Database) {
       return rows.length;
     },
 
+    /**
+     * Forgets what no longer matters: Expo keeps receipts a day, and a delivery finished a week
+     * ago is never sent again anyway (deliveries are made only when an alert is).
+     */
+    async pruneDeliveries(): Promise<void> {
+      await db.query(
+        `update deliveries set ticket = null, receipt_due_at = null
+         where ticket is not null and updated_at < now() - interval '1 day'`,
+      );
+      await db.query(
+        `delete from deliveries where state in ('sent', 'failed', 'unknown') and ticket is null
+           and updated_at < now() - interval '7 days'`,
+      );
+    },
+
     /** Claims Expo tickets whose receipts are due. */
     async claimReceipts(
       limit: number,
