@@ -197,6 +197,19 @@ describe('alerts from the real WordPress (PGlite)', () => {
   });
 });
 
+describe("the run's alerts service for the app (ZTV_E2E_ALERTS_URL)", () => {
+  it('answers the app from another origin: topics and the VAPID key', async () => {
+    const base = process.env.ZTV_E2E_ALERTS_URL ?? 'http://127.0.0.1:18446';
+    const topics = await fetch(`${base}/api/alerts/topics`, {
+      headers: { origin: 'http://127.0.0.1:18443' },
+    });
+    expect(topics.headers.get('access-control-allow-origin')).toBe('*');
+    expect(await topics.json()).toEqual([{ slug: 'breaking', name: 'Breaking News' }]);
+    const key = await (await fetch(`${base}/api/alerts/vapid-public-key`)).json();
+    expect(Buffer.from(key.publicKey, 'base64url')).toHaveLength(65);
+  });
+});
+
 const onPostgres = DATABASE_URL ? describe : describe.skip;
 
 onPostgres('two instances on one Postgres', () => {

@@ -166,6 +166,10 @@ foreach (array_unique(array_column($posts, 'category')) as $name) {
     $t = term_exists($name, 'category') ?: wp_insert_term($name, 'category');
     $cats[$name] = (int) $t['term_id'];
 }
+// The category the alerts service watches by default: there from the start, as on the demo site.
+if (!get_term_by('slug', 'breaking', 'category')) {
+    wp_insert_term('Breaking News', 'category', ['slug' => 'breaking']);
+}
 $uploads = wp_upload_dir();
 $now = time();
 $with = 0;
