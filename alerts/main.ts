@@ -1,5 +1,6 @@
 /**
  * The alerts service's command: npm run alerts -- [--port 8080] [--host 127.0.0.1]
+ * (--host 0.0.0.0 listens on every interface, e.g. behind the station's https proxy).
  * Settings come from the environment (see README.md, "Breaking-news alerts").
  */
 import { parseArgs } from 'node:util';
@@ -10,8 +11,8 @@ import { startService } from './service';
 async function main(): Promise<void> {
   const { values } = parseArgs({
     options: {
-      port: { type: 'string', default: process.env.ALERTS_PORT ?? '8080' },
-      host: { type: 'string', default: process.env.ALERTS_HOST ?? '127.0.0.1' },
+      port: { type: 'string', default: '8080' },
+      host: { type: 'string', default: '127.0.0.1' },
     },
   });
   const port = Number(values.port);
