@@ -9,6 +9,8 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import pg from 'pg';
+
 import { startExpoStandIn } from '../alerts/testing/expo_standin';
 import { makeCertificate, startPushStandIn, type Subscriber } from '../alerts/testing/push_standin';
 import {
@@ -287,5 +289,53 @@ onPostgres('two instances on one Postgres', () => {
     expect(push.received).toHaveLength(3 * SUBSCRIBERS);
     const status = await (await fetch(`${b.url}/api/alerts/status`)).json();
     expect(status.deliveries).toEqual({ sent: 3 * SUBSCRIBERS });
+  });
+
+  it('sends nothing twice when an instance dies mid-batch: what it had claimed is not sent again', async () => {
+    a = await startServiceProcess(
+      env({ ALERTS_DATABASE_URL: DATABASE_URL as string, ALERTS_TOPICS: 'breaking' }),
+      {
+        port: PORT_A,
+      },
+    );
+    await firstLook(a);
+    push.reset();
+    const crash = await publish('alerts-e2e-pg-4', 'Crash test of the night shift', 'breaking');
+    await push.until(
+      () => push.received.length >= SUBSCRIBERS / 3,
+      60_000,
+      'a third of the pushes',
+    );
+    await a.kill();
+    // b takes the rest; once nothing is queued it stops as in a deploy, finishing its batches, so
+    // the deliveries still "sending" are the dead instance's (until their lease runs out).
+    for (const until = Date.now() + 60_000; ;) {
+      const { deliveries } = await (await fetch(`${b.url}/api/alerts/status`)).json();
+      if (!deliveries.queued) break;
+      if (Date.now() > until) throw new Error(`still queued: ${JSON.stringify(deliveries)}`);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    expect(await b.stop()).toBe(0);
+    const db = new pg.Client(DATABASE_URL);
+    await db.connect();
+    const rows = (
+      await db.query<{ state: string; n: number }>(
+        `select state, count(*)::int as n from deliveries d join alerts a on a.id = d.alert_id
+         where a.post_id = $1 group by state`,
+        [crash],
+      )
+    ).rows;
+    await db.end();
+    const deliveries = Object.fromEntries(rows.map((r) => [r.state, r.n]));
+    expect(Object.keys(deliveries).sort()).toEqual(['sending', 'sent']);
+    expect(deliveries.sent + deliveries.sending).toBe(SUBSCRIBERS);
+    const forCrash = push.received.filter((r) => r.payload?.postId === crash);
+    const counts = new Map<string, number>();
+    forCrash.forEach((r) => counts.set(r.subscriber, (counts.get(r.subscriber) ?? 0) + 1));
+    expect([...counts.values()].filter((n) => n > 1)).toEqual([]);
+    // Every subscriber heard it, or is in a batch the dead instance held (at most its lanes' worth).
+    expect(SUBSCRIBERS - counts.size).toBeLessThanOrEqual(deliveries.sending);
+    expect(counts.size).toBeGreaterThanOrEqual(deliveries.sent);
+    expect(deliveries.sending).toBeLessThanOrEqual(4 * 250);
   });
 });

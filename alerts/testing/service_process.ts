@@ -13,6 +13,8 @@ export type ServiceProcess = {
   lines: (text: string) => string[];
   /** SIGTERM (it finishes the batches in flight), then waits for the exit. */
   stop: () => Promise<number | null>;
+  /** SIGKILL: a crash, mid-batch. */
+  kill: () => Promise<void>;
 };
 
 /** A fresh VAPID key pair (base64url), made at run time: no private key lives in the code. */
@@ -74,6 +76,10 @@ export function startServiceProcess(
           stop: async () => {
             if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
             return exited;
+          },
+          kill: async () => {
+            if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+            await exited;
           },
         });
       }
