@@ -72,12 +72,21 @@ export class RefusedAddressError extends Error {
   readonly code = 'ALERTS_REFUSED_ADDRESS';
 }
 
+/** A name that has not resolved in this long is treated as one that does not resolve. */
+const LOOKUP_TIMEOUT_MS = 5_000;
+
 function resolveAll(host: string): Promise<LookupAddress[]> {
-  return new Promise((resolve, reject) =>
-    dnsLookup(host, { all: true, verbatim: true }, (error, addresses) =>
-      error ? reject(error) : resolve(addresses),
-    ),
-  );
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(
+      () => reject(new Error(`${host} did not resolve in ${LOOKUP_TIMEOUT_MS / 1000} s`)),
+      LOOKUP_TIMEOUT_MS,
+    );
+    dnsLookup(host, { all: true, verbatim: true }, (error, addresses) => {
+      clearTimeout(timer);
+      if (error) reject(error);
+      else resolve(addresses);
+    });
+  });
 }
 
 /** Resolves a host and throws unless every address it has is one the service may post to. */
