@@ -16,8 +16,12 @@ export type ControlState = {
   published: PublishedStory[];
 };
 
-/** Ids of published stories start here, clear of the fixtures' (10, 12, 14, ...). */
-const FIRST_PUBLISHED_ID = 100_001;
+/**
+ * Ids of published stories count up from the start's time in seconds: clear of the fixtures'
+ * (10, 12, 14, ...) and new on every run, as a site's are, so an alerts service that keeps its
+ * data over the emulator's restarts (the demo's) takes each for a new post.
+ */
+const firstPublishedId = () => Math.floor(Date.now() / 1000);
 
 /** What the control API reads and changes of a station. */
 export type ControlledStation = {
@@ -130,12 +134,13 @@ export function addControlRoutes(
   });
 
   // A breaking story published now, as an editor would: the alerts service sees it at its next look.
+  let nextId = firstPublishedId();
   app.post('/_control/breaking', async (request, reply) => {
     const { title = 'Breaking: a story just in' } = (request.body ?? {}) as { title?: unknown };
     if (typeof title !== 'string' || title.trim() === '' || title.length > 200) {
       return reply.code(400).send({ error: 'title must be a text of 1 to 200 characters' });
     }
-    const id = FIRST_PUBLISHED_ID + s.state.published.length;
+    const id = nextId++;
     const story: PublishedStory = {
       id,
       slug: `breaking-${id}`,
