@@ -55,6 +55,8 @@ type Run = {
   cpu: number[];
   /** TLS connections the instances opened to the push service. */
   connections: number;
+  /** Seconds from the post's appearance to the first push accepted (a look at the site, the fan-out). */
+  firstSeconds: number;
 };
 
 async function main(): Promise<void> {
@@ -121,6 +123,12 @@ async function main(): Promise<void> {
     const connectionsBefore = push.connections();
     const t0 = performance.now();
     site.publish(`Bench story ${label}`, 'breaking');
+    let firstSeconds = NaN;
+    void push
+      .until(() => total() >= 1, 600_000)
+      .then(() => {
+        firstSeconds = (performance.now() - t0) / 1000;
+      });
     await push.until(() => total() >= N, 600_000, `${N} pushes`);
     const seconds = (performance.now() - t0) / 1000;
     const cpu = services.map((s, i) => (cpuSeconds(s.pid) - cpuBefore[i]) / seconds);
@@ -131,7 +139,7 @@ async function main(): Promise<void> {
     if (duplicates > 0) console.log(`  ${duplicates} subscriptions got the alert more than once`);
     await Promise.all(services.map((s) => s.stop()));
     const connections = push.connections() - connectionsBefore;
-    return { seconds, perSecond: N / seconds, rssBefore, rssPeak, cpu, connections };
+    return { seconds, perSecond: N / seconds, rssBefore, rssPeak, cpu, connections, firstSeconds };
   }
 
   try {
@@ -144,7 +152,8 @@ async function main(): Promise<void> {
       ['two instances', two],
     ] as const) {
       console.log(
-        `  ${name.padEnd(14)} ${r.seconds.toFixed(1).padStart(6)} s to the last push accepted, ` +
+        `  ${name.padEnd(14)} ${r.firstSeconds.toFixed(2)} s to the first push accepted, ` +
+          `${r.seconds.toFixed(1).padStart(6)} s to the last, ` +
           `${r.perSecond.toFixed(0).padStart(6)} pushes/s, memory ${mib(r.rssBefore)} idle, ` +
           `${mib(r.rssPeak)} at most, CPU ${r.cpu.map((c) => `${(c * 100).toFixed(0)} %`).join(' + ')} of a core, ` +
           `${r.connections} TLS connections`,
