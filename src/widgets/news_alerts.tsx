@@ -89,11 +89,6 @@ function AlertsContent({ alerts }: { alerts: _NewsAlertsState }) {
             key={topic.slug}
             title={topic.name}
             titleStyle={text(null)}
-            onPress={() => alerts.setTopic(topic.slug, !on)}
-            disabled={alerts.changing !== null}
-            accessibilityLabel={topic.name}
-            accessibilityRole="switch"
-            accessibilityState={{ checked: on, disabled: alerts.changing !== null }}
             right={() =>
               alerts.changing === topic.slug ? (
                 <ActivityIndicator accessibilityLabel={`Changing ${topic.name}`} />
