@@ -48,7 +48,7 @@ function appWindow(url: string) {
   const messages: unknown[] = [];
   const client = {
     url,
-    focus: jest.fn(async () => client),
+    focus: jest.fn(async (): Promise<unknown> => undefined),
     postMessage: (m: unknown) => messages.push(m),
   };
   return { client, messages };
