@@ -87,20 +87,27 @@ describe("the service worker's alerts", () => {
     expect(worker.shown).toEqual([]);
   });
 
-  it('brings an open window of the app to the front and tells it the post', async () => {
-    const other = appWindow('https://elsewhere.example/');
-    const app = appWindow('https://app.zubriatv.example/');
-    const worker = workerScope([other.client, app.client]);
-    const close = jest.fn();
-    await worker.fire('notificationclick', { notification: { data: alert, close } });
-    expect(close).toHaveBeenCalled();
-    expect(app.client.focus).toHaveBeenCalled();
-    expect(other.client.focus).not.toHaveBeenCalled();
-    expect(app.messages).toEqual([
-      { type: kAlertOpenMessage, alert: { postId: 42, url: alert.url } },
-    ]);
-    expect(worker.opened).toEqual([]);
-  });
+  it.each([
+    ['', false],
+    [', even when the browser refuses the focus', true],
+  ])(
+    'brings an open window of the app to the front and tells it the post%s',
+    async (_case, refused) => {
+      const other = appWindow('https://elsewhere.example/');
+      const app = appWindow('https://app.zubriatv.example/');
+      if (refused) app.client.focus.mockRejectedValue(new Error('Not allowed to focus a window.'));
+      const worker = workerScope([other.client, app.client]);
+      const close = jest.fn();
+      await worker.fire('notificationclick', { notification: { data: alert, close } });
+      expect(close).toHaveBeenCalled();
+      expect(app.client.focus).toHaveBeenCalled();
+      expect(other.client.focus).not.toHaveBeenCalled();
+      expect(app.messages).toEqual([
+        { type: kAlertOpenMessage, alert: { postId: 42, url: alert.url } },
+      ]);
+      expect(worker.opened).toEqual([]);
+    },
+  );
 
   it.each([
     ["its post's address", alert, '/article?post=42'],

@@ -73,8 +73,9 @@ export async function openAlert(scope: AlertsWorkerScope, data: unknown): Promis
     await scope.clients.openWindow(open === null ? '/' : alertLaunchPath(open));
     return;
   }
-  await app.focus();
+  // Told first: a browser may refuse the focus (no tap's activation left), and the post still opens.
   if (open !== null) app.postMessage({ type: kAlertOpenMessage, alert: open });
+  await app.focus().catch(() => {});
 }
 
 /** Adds the worker's push and notification-click handlers. */

@@ -5,7 +5,6 @@ import {
   Button,
   Dialog,
   IconButton,
-  List,
   Portal,
   Snackbar,
   Switch,
@@ -28,6 +27,8 @@ import { useTextSize } from '@/widgets/text_size';
 
 export const kAlertsTitle = 'News alerts';
 const kOpenFailedText = 'The story could not be opened.';
+/** A topic's row: as tall as a list item, a comfortable target for the switch. */
+const TOPIC_HEIGHT = 48;
 
 function BellIcon({ size, color }: { size: number; color: string }) {
   return <Icon name="notifications" size={size} color={color} />;
@@ -85,23 +86,21 @@ function AlertsContent({ alerts }: { alerts: _NewsAlertsState }) {
       {view.topics.map((topic) => {
         const on = alerts.chosen.includes(topic.slug);
         return (
-          <List.Item
-            key={topic.slug}
-            title={topic.name}
-            titleStyle={text(null)}
-            right={() =>
-              alerts.changing === topic.slug ? (
-                <ActivityIndicator accessibilityLabel={`Changing ${topic.name}`} />
-              ) : (
-                <Switch
-                  value={on}
-                  disabled={alerts.changing !== null}
-                  accessibilityLabel={topic.name}
-                  onValueChange={(value) => alerts.setTopic(topic.slug, value)}
-                />
-              )
-            }
-          />
+          // A row of its own, not Paper's List.Item: without a press of its own the item is a
+          // disabled touchable, and a switch inside a disabled group reads as disabled.
+          <View key={topic.slug} style={styles.topic}>
+            <Text style={text(styles.topicName)}>{topic.name}</Text>
+            {/* The switch stays where it is (and keeps the keyboard's focus) while it changes. */}
+            {alerts.changing === topic.slug && (
+              <ActivityIndicator accessibilityLabel={`Changing ${topic.name}`} />
+            )}
+            <Switch
+              value={on}
+              disabled={alerts.changing !== null}
+              accessibilityLabel={topic.name}
+              onValueChange={(value) => alerts.setTopic(topic.slug, value)}
+            />
+          </View>
         );
       })}
       {alerts.problem !== null && (
@@ -160,5 +159,12 @@ function AlertArticleOpener() {
 
 const styles = StyleSheet.create({
   lead: { marginBottom: 8 },
+  topic: {
+    minHeight: TOPIC_HEIGHT,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+  },
+  topicName: { flex: 1, fontSize: 16 },
   problem: { marginTop: 8 },
 });
