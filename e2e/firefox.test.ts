@@ -6,6 +6,7 @@ import { emulator, eventually, website } from './harness';
 import { differingShare, kAllLoaded } from './screenshots';
 import {
   expectStreamSilent,
+  kStreamQuietMs,
   landedAt,
   readPlayback,
   streamRequests,
@@ -115,7 +116,7 @@ describe('the live channel', () => {
     await eventually(async () => expect(await emulator.requestCount('playlist')).toBe(1));
     await page.goBack();
     await byRole(page, 'button', 'Live TV').wait();
-    await new Promise((resolve) => setTimeout(resolve, 10_000));
+    await emulator.quiet(['playlist', 'segments'], kStreamQuietMs);
     expect(await streamRequests()).toBe(1);
   });
 });

@@ -9,6 +9,7 @@ import {
   emulator,
   eventually,
   FIRST_SCREEN,
+  networkIdle,
   openApp,
   PHONE,
   urls,
@@ -84,7 +85,7 @@ async function pinAccentedProgramme(): Promise<NowOnAir> {
 
 /** Resolves once the requests a fresh Home sends have all ended. */
 async function settled(page: Page) {
-  await page.waitForLoadState('networkidle');
+  await networkIdle(page);
 }
 
 let app: AppSession;
@@ -289,7 +290,12 @@ describe('the live channel', () => {
       expect(await emulator.requestCount('playlist')).toBeGreaterThan(4),
     );
     const stalledAt = await videoTime(page);
-    await new Promise((resolve) => setTimeout(resolve, 2_000));
+    // still down at the player's next try after that reading
+    const tried = await emulator.requestCount('playlist');
+    await eventually(
+      async () => expect(await emulator.requestCount('playlist')).toBeGreaterThan(tried),
+      30_000,
+    );
     await emulator.setFault('playlist', 'off');
     await emulator.setFault('segments', 'off');
     await eventually(

@@ -71,7 +71,12 @@ describe('a stall', () => {
     await emulator.setFault('segments', 'hang');
     await visible(buffering(page));
     const frozen = await videoTime(page);
-    await new Promise((resolve) => setTimeout(resolve, 3_000));
+    // held over two more loads of the playlist (a segment's time each), as a viewer would wait
+    const loads = await emulator.requestCount('playlist');
+    await eventually(
+      async () => expect(await emulator.requestCount('playlist')).toBeGreaterThan(loads + 1),
+      20_000,
+    );
     expect(await videoTime(page)).toBeCloseTo(frozen, 1);
     await visible(buffering(page));
 
@@ -132,11 +137,10 @@ describe('a stream started in the tap', () => {
     );
     // the browser takes the touch back (a gesture of its own): no tap
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchCancel', touchPoints: [] });
-    await new Promise((resolve) => setTimeout(resolve, 2_000));
+    await expectStreamSilent();
     expect(await page.locator('video').count()).toBe(0);
     expect(await layers(page)).toBe(0);
     expect(await loading(page).count()).toBe(0);
-    await expectStreamSilent();
     // and a tap still opens the channel
     await playLive(page);
   });

@@ -8,6 +8,7 @@ import type { Page as FirefoxPage } from 'puppeteer-core';
 
 import { openFirefoxApp } from './firefox';
 import { openApp } from './harness';
+import { expectStill, kStill, untilStill } from './still';
 
 /** What to find: elements matching `css`, named `name` (their label, else their text) if given. */
 export type Target = { css: string; name?: string | RegExp; nth?: number };
@@ -33,6 +34,8 @@ export type Viewer = {
   run<R, A>(fn: (arg: A) => R, arg: A): Promise<R>;
   waitFor(target: Target, state?: 'shown' | 'gone'): Promise<void>;
   box(target: Target): Promise<Box>;
+  /** Until nothing on the screen moves any more (fades, slides, scrolls into place). */
+  settle(): Promise<void>;
   /** A tap in Chromium (a touch phone), a click in Firefox. */
   tap(target: Target): Promise<void>;
   focus(target: Target): Promise<void>;
@@ -125,6 +128,7 @@ async function chromium(options: OpenOptions): Promise<Viewer> {
         page.waitForFunction(state === 'shown' ? shows : gone, found(target)),
       ),
     box,
+    settle: async () => expectStill(await run(untilStill, kStill)),
     tap: async (target) => {
       const b = await box(target);
       await page.touchscreen.tap(b.x + b.width / 2, b.y + b.height / 2);
@@ -174,6 +178,7 @@ async function firefox(options: OpenOptions): Promise<Viewer> {
         page.waitForFunction(state === 'shown' ? shows : gone, {}, found(target)),
       ),
     box,
+    settle: async () => expectStill(await run(untilStill, kStill)),
     tap: async (target) => {
       const b = await box(target);
       await page.mouse.click(b.x + b.width / 2, b.y + b.height / 2);
