@@ -54,13 +54,9 @@ export const urls = {
   get website() {
     return setting('ZTV_E2E_WEBSITE_URL', process.env.ZTV_E2E_WEBSITE_URL);
   },
-  /** The alerts service the app was built with (the alerts journey starts it). */
+  /** The alerts service the app was built with. */
   get alerts() {
     return setting('ZTV_E2E_ALERTS_URL', process.env.ZTV_E2E_ALERTS_URL);
-  },
-  /** The Web Push stand-in the alerts service sends to (https, a certificate of its own). */
-  get pushStandIn() {
-    return setting('ZTV_E2E_PUSH_URL', process.env.ZTV_E2E_PUSH_URL);
   },
   /** WordPress itself, behind the proxy: not counted, never faulty. */
   get wordpress() {

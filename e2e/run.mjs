@@ -4,7 +4,7 @@
 // e2e/jest.config.js and stops everything it started by PID, also when a test or a step fails.
 // Runs on the same ports are serialised with flock(1) on /run/lock/ztv-e2e-<port base>.lock.
 // Env: CHROMIUM_PATH, ZTV_E2E_PORT_BASE (18440: WordPress, +1 website proxy, +2 station, +3 app,
-//      +4 backend proxy, +5 alerts service, +6 its Web Push stand-in),
+//      +4 backend proxy),
 //      ZTV_E2E_TIMEZONE (Asia/Kolkata), ZTV_E2E_NO_BUILD=1 (same as --no-build),
 //      ZTV_E2E_KEEP_WORDPRESS=1 (same as --keep-wordpress).
 // At the end WordPress's data folder and its config go too, unless --keep-wordpress.
@@ -141,10 +141,6 @@ async function main() {
     station: base + 2,
     app: base + 3,
     backend: base + 4,
-    // Started by the alerts journey itself (e2e/news_alerts.test.ts): the alerts service and the
-    // Web Push stand-in it sends to.
-    alerts: base + 5,
-    pushStandIn: base + 6,
   };
   const url = (port) => `http://127.0.0.1:${port}`;
   const timeZone = process.env.ZTV_E2E_TIMEZONE || 'Asia/Kolkata';
@@ -208,7 +204,6 @@ async function main() {
                 EXPO_PUBLIC_BACKEND_ORIGIN: url(ports.backend),
                 EXPO_PUBLIC_STREAM_ORIGIN: url(ports.station),
                 EXPO_PUBLIC_WEBSITE_ORIGIN: url(ports.website),
-                EXPO_PUBLIC_ALERTS_ORIGIN: url(ports.alerts),
                 // The tests read the diagnostic log, which release builds leave out.
                 EXPO_PUBLIC_DIAGNOSTIC_LOG: '1',
               },
@@ -280,8 +275,6 @@ async function main() {
             ZTV_E2E_BACKEND_URL: url(ports.backend),
             ZTV_E2E_WEBSITE_URL: url(ports.website),
             ZTV_E2E_WORDPRESS_URL: url(ports.wordpress),
-            ZTV_E2E_ALERTS_URL: url(ports.alerts),
-            ZTV_E2E_PUSH_URL: `https://127.0.0.1:${ports.pushStandIn}`,
             ZTV_E2E_TIMEZONE: timeZone,
             ZTV_E2E_ARTIFACTS: artifacts,
             TMPDIR: scratch,
