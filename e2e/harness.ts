@@ -438,8 +438,19 @@ export const website = {
     const res = await fetch(`${urls.wordpress}/wp-json/wp/v2/posts?_embed&per_page=100`);
     return (await res.json()) as WpPostJson[];
   },
-  /** Publishes a story on WordPress now, as an editor would (unpublish removes it again). */
-  publish: (slug: string, title: string) => wordpress('publish', '--slug', slug, '--title', title),
+  /**
+   * Publishes a story on WordPress now, as an editor would, in `category` (a slug, made when
+   * missing) if given; unpublish removes it again.
+   */
+  publish: (slug: string, title: string, category?: string) =>
+    wordpress(
+      'publish',
+      '--slug',
+      slug,
+      '--title',
+      title,
+      ...(category === undefined ? [] : ['--category', category]),
+    ),
   unpublish: (slug: string) => wordpress('unpublish', '--slug', slug),
 };
 
