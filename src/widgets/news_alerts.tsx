@@ -21,6 +21,7 @@ import {
 import { onAlertOpened, takeLaunchAlert } from '@/platform/alerts_push';
 import type { AlertOpen } from '@/platform/alert_payload';
 import { fetchAlertedPost } from '@/services/alerts';
+import { kTextButtonBlue } from '@/theme';
 import { Icon } from '@/widgets/icon';
 import { useOpenArticle } from '@/widgets/post_view';
 import { useTextSize } from '@/widgets/text_size';
@@ -54,7 +55,7 @@ function NewsAlerts() {
               <AlertsContent alerts={alerts} />
             </Dialog.Content>
             <Dialog.Actions>
-              <Button accessibilityLabel="Done" onPress={alerts.close}>
+              <Button accessibilityLabel="Done" textColor={kTextButtonBlue} onPress={alerts.close}>
                 Done
               </Button>
             </Dialog.Actions>
@@ -74,7 +75,11 @@ function AlertsContent({ alerts }: { alerts: _NewsAlertsState }) {
     return (
       <View>
         <Text style={text(null)}>{kTopicsFailedText}</Text>
-        <Button accessibilityLabel="Try again" onPress={alerts.loadTopics}>
+        <Button
+          accessibilityLabel="Try again"
+          textColor={kTextButtonBlue}
+          onPress={alerts.loadTopics}
+        >
           Try again
         </Button>
       </View>
