@@ -45,7 +45,13 @@ function NewsAlerts() {
   const alerts = useNewsAlerts();
   return (
     <>
-      <IconButton icon={BellIcon} accessibilityLabel={kAlertsTitle} onPress={alerts.open} />
+      {/* Without a container colour Paper draws the button on a white disc, on the grey strip. */}
+      <IconButton
+        icon={BellIcon}
+        containerColor="transparent"
+        accessibilityLabel={kAlertsTitle}
+        onPress={alerts.open}
+      />
       <Portal>
         <Dialog visible={alerts.visible} onDismiss={alerts.close}>
           {/* Paper's dialog has no dialog role of its own. */}
