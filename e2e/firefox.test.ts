@@ -103,7 +103,8 @@ describe('the live channel', () => {
     await page.goBack();
     await byRole(page, 'button', 'Live TV').wait();
     await eventually(async () => expect(await emulator.requestCount('now-on-air')).toBe(4));
-    expect(await page.$('video')).toBeNull();
+    // the picture goes with the screen, which may still be leaving over Home
+    await page.waitForFunction(() => document.querySelector('video') === null);
     await expectStreamSilent();
   });
 

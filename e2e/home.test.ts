@@ -221,7 +221,8 @@ describe('the live channel', () => {
     // The browser's back button is the platform's back action on the web.
     await page.goBack();
     await visible(liveTv(page));
-    expect(await video(page).count()).toBe(0);
+    // Home shows under the live screen as it leaves: the picture goes with the screen
+    await video(page).waitFor({ state: 'detached' });
     await page.setViewportSize(PHONE);
     await eventually(async () => expect(await count()).toBe(6));
     await visible(page.getByText(/^Programme Duration /));
@@ -259,8 +260,8 @@ describe('the live channel', () => {
     await page.goBack();
     await visible(liveTv(page));
     await eventually(async () => expect(await count()).toBe(4));
-    expect(await video(page).count()).toBe(0);
-    expect(await wakeLocks(page)).toMatchObject({ held: 0 });
+    await video(page).waitFor({ state: 'detached' });
+    await eventually(async () => expect(await wakeLocks(page)).toMatchObject({ held: 0 }));
     await expectStreamSilent();
     expect(await count()).toBe(4);
   });

@@ -16,6 +16,7 @@ import {
 import {
   atLivePoint,
   expectStreamSilent,
+  kStreamQuietMs,
   countLayers,
   liveCodeLoaded,
   meanDistance,
@@ -119,7 +120,8 @@ describe('a stream started in the tap', () => {
 
     await page.keyboard.press('Escape');
     await visible(liveTv(page));
-    expect(await page.locator('video').count()).toBe(0);
+    // Home shows under the live screen as it leaves: the picture goes with the screen
+    await page.locator('video').waitFor({ state: 'detached' });
     expect(await layers(page)).toBe(0);
   });
 
@@ -137,7 +139,8 @@ describe('a stream started in the tap', () => {
     );
     // the browser takes the touch back (a gesture of its own): no tap
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchCancel', touchPoints: [] });
-    await expectStreamSilent();
+    // let go: what it had asked for ends, and nothing more asks for the stream
+    await emulator.quiet(['playlist', 'segments'], kStreamQuietMs);
     expect(await page.locator('video').count()).toBe(0);
     expect(await layers(page)).toBe(0);
     expect(await loading(page).count()).toBe(0);
@@ -362,7 +365,7 @@ describe("a touch device's browser", () => {
     // as the browser's own exit (its back, its control) does
     await page.evaluate(() => document.exitFullscreen());
     await visible(liveTv(page));
-    expect(await page.locator('video').count()).toBe(0);
+    await page.locator('video').waitFor({ state: 'detached' });
     expect(await page.evaluate(() => document.fullscreenElement)).toBeNull();
   });
 });
