@@ -11,7 +11,14 @@
  * service's own journey (e2e/alerts.test.ts) takes an alert from WordPress to a push service.
  */
 import { AxeBuilder } from '@axe-core/playwright';
+import { execFile } from 'node:child_process';
 import { createECDH, randomBytes } from 'node:crypto';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { extname, join, normalize } from 'node:path';
+import { promisify } from 'node:util';
 import type { BrowserContext, Page } from 'playwright-core';
 
 import { eventually, openApp, urls, visible, website, type AppSession } from './harness';
@@ -256,5 +263,63 @@ describe('breaking-news alerts', () => {
     // Back goes to the shell, whose address is the app's own again.
     await app.page.getByRole('button', { name: 'Back' }).tap();
     await eventually(() => expect(new URL(app.page.url()).pathname).toBe('/'));
+  });
+});
+
+describe('a build without an alerts service', () => {
+  const kTypes: Record<string, string> = {
+    '.html': 'text/html; charset=utf-8',
+    '.js': 'application/javascript; charset=utf-8',
+    '.ttf': 'font/ttf',
+    '.png': 'image/png',
+  };
+  let dir: string;
+  let origin: string;
+  let close: () => Promise<void>;
+
+  beforeAll(async () => {
+    // The run's build with its origins, less the alerts service's.
+    dir = mkdtempSync(join(tmpdir(), 'ztv-e2e-no-alerts-'));
+    await promisify(execFile)(
+      process.execPath,
+      [join(__dirname, '..', 'scripts', 'build-web.mjs'), '--out', dir],
+      {
+        env: {
+          ...process.env,
+          EXPO_PUBLIC_BACKEND_ORIGIN: urls.backend,
+          EXPO_PUBLIC_STREAM_ORIGIN: urls.station,
+          EXPO_PUBLIC_WEBSITE_ORIGIN: urls.website,
+          EXPO_PUBLIC_ALERTS_ORIGIN: '',
+        },
+      },
+    );
+    const server = createServer((request, response) => {
+      const path = normalize(new URL(request.url ?? '/', 'http://x').pathname);
+      try {
+        const body = readFileSync(join(dir, path.endsWith('/') ? 'index.html' : path));
+        response.writeHead(200, { 'content-type': kTypes[extname(path)] ?? 'text/html' });
+        response.end(body);
+      } catch {
+        response.writeHead(404).end();
+      }
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    close = () => {
+      server.closeAllConnections();
+      return new Promise((resolve) => server.close(() => resolve()));
+    };
+  }, 180_000);
+
+  afterAll(async () => {
+    await close?.();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('shows no bell on the News tab', async () => {
+    const app = await openApp({ path: `${origin}/` });
+    await app.page.getByRole('tab', { name: 'News, Tab 2 of 3' }).tap();
+    await visible(app.page.getByRole('tab', { name: 'News', exact: true }));
+    expect(await app.page.getByRole('button', { name: 'News alerts' }).count()).toBe(0);
   });
 });
