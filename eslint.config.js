@@ -40,8 +40,16 @@ const outsideZones = [
   { target: appCode, from: './src/test', message: 'Test helpers are for tests only.' },
   {
     target: './src',
-    from: ['./dev', './e2e', './scripts'],
-    message: 'The app never imports the tools beside it.',
+    from: ['./dev', './e2e', './scripts', './alerts'],
+    message: 'The app never imports the tools beside it, nor the alerts service.',
+  },
+];
+// The alerts service is a server of its own: nothing of the app, the emulator or the scripts.
+const alertsZones = [
+  {
+    target: './alerts',
+    from: ['./src', './dev', './e2e', './scripts'],
+    message: 'The alerts service stands alone: it imports nothing of the app or its tools.',
   },
 ];
 
@@ -69,6 +77,10 @@ module.exports = defineConfig([
         { zones: [...layerZones, ...floorZones, ...outsideZones] },
       ],
     },
+  },
+  {
+    files: ['alerts/**/*.ts'],
+    rules: { 'import/no-restricted-paths': ['error', { zones: alertsZones }] },
   },
   {
     rules: {

@@ -439,8 +439,8 @@ export const website = {
     return (await res.json()) as WpPostJson[];
   },
   /**
-   * Publishes a story on WordPress now, as an editor would, in `category` (a slug, made when
-   * missing) if given; unpublish removes it again.
+   * Publishes a story on WordPress now, as an editor would (unpublish removes it again); in
+   * `category` (a slug, e.g. 'breaking', which the run's alerts service watches) when given.
    */
   publish: (slug: string, title: string, category?: string) =>
     wordpress(
@@ -449,7 +449,7 @@ export const website = {
       slug,
       '--title',
       title,
-      ...(category === undefined ? [] : ['--category', category]),
+      ...(category ? ['--category', category] : []),
     ),
   unpublish: (slug: string) => wordpress('unpublish', '--slug', slug),
 };

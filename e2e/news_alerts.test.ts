@@ -21,6 +21,12 @@ import { extname, join, normalize } from 'node:path';
 import { promisify } from 'node:util';
 import type { BrowserContext, Page } from 'playwright-core';
 
+import { makeCertificate, startPushStandIn } from '../alerts/testing/push_standin';
+import {
+  makeVapidKeys,
+  startServiceProcess,
+  type ServiceProcess,
+} from '../alerts/testing/service_process';
 import { eventually, openApp, urls, visible, website, type AppSession } from './harness';
 
 const kBlockedText =
@@ -321,5 +327,80 @@ describe('a build without an alerts service', () => {
     await app.page.getByRole('tab', { name: 'News, Tab 2 of 3' }).tap();
     await visible(app.page.getByRole('tab', { name: 'News', exact: true }));
     expect(await app.page.getByRole('button', { name: 'News alerts' }).count()).toBe(0);
+  });
+});
+
+describe('a story published in the breaking category', () => {
+  // A service of the test's own, sending to a Web Push stand-in on loopback that decrypts each
+  // push as a browser would: the run's service has no push service it trusts.
+  const [pushPort, servicePort] = (process.env.ZTV_E2E_ALERTS_PORTS ?? '').split(',').map(Number);
+  let dir: string;
+  let push: Awaited<ReturnType<typeof startPushStandIn>>;
+  let service: ServiceProcess;
+  const slug = `alerts-journey-${Date.now()}`;
+
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'ztv-e2e-alert-chain-'));
+    const certificate = await makeCertificate(dir);
+    const vapid = makeVapidKeys();
+    push = await startPushStandIn({ certificate, vapidPublicKey: vapid.publicKey, port: pushPort });
+    service = await startServiceProcess(
+      {
+        ALERTS_WEBSITE_ORIGIN: urls.wordpress,
+        ALERTS_POLL_SECONDS: '1',
+        ALERTS_VAPID_PUBLIC_KEY: vapid.publicKey,
+        ALERTS_VAPID_PRIVATE_KEY: vapid.privateKey,
+        ALERTS_VAPID_SUBJECT: 'mailto:newsroom@zubriatv.example',
+        ALERTS_DATA_DIR: join(dir, 'data'),
+        ALERTS_LOOPBACK_ENDPOINTS: '1',
+        NODE_EXTRA_CA_CERTS: certificate.file,
+      },
+      { port: servicePort },
+    );
+    // It has looked at the site once: what is there now is old news to it.
+    await eventually(async () => {
+      const topics = (await (await fetch(`${service.url}/api/alerts/topics`)).json()) as unknown;
+      expect(topics).toEqual([{ slug: 'breaking', name: 'Breaking News' }]);
+    }, 30_000);
+  }, 90_000);
+
+  afterAll(async () => {
+    await website.unpublish(slug).catch(() => undefined);
+    await service?.stop();
+    await push?.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('reaches this browser through the service and the push service, and its tap opens it', async () => {
+    const subscriber = push.subscriber();
+    const app = await openApp({ beforeLoad: standInPushManager(subscriber.subscription) });
+    // The app's alerts requests go to this test's service instead of the run's.
+    await app.context.route(`${urls.alerts}/**`, async (route) => {
+      const url = route.request().url().replace(urls.alerts, service.url);
+      await route.fulfill({ response: await route.fetch({ url }) });
+    });
+    await setNotifications(app.context, app.page, 'granted');
+    const breaking = await openAlerts(app.page);
+    await breaking.tap();
+    await eventually(async () => expect(await breaking.isChecked()).toBe(true));
+    await app.page.getByRole('button', { name: 'Done' }).tap();
+
+    const title = `Bridge on the river road closed ${Date.now()}`;
+    await website.publish(slug, title, 'breaking');
+    await push.until(() => push.for(subscriber.id).some((r) => r.payload !== null), 30_000);
+    const [received] = push.for(subscriber.id);
+    expect(received.problem).toBeNull();
+    expect(received.payload).toMatchObject({
+      title,
+      postId: expect.any(Number),
+      topic: 'breaking',
+    });
+
+    await deliverPush(app, received.payload);
+    await eventually(async () =>
+      expect((await shownAlerts(app.page)).map((n) => n.title)).toEqual([title]),
+    );
+    await tapAlert(app.context, title);
+    await visible(app.page.getByRole('heading', { name: title }));
   });
 });
