@@ -1,14 +1,16 @@
 /**
  * Breaking-news alerts in a browser: the News tab's bell and its dialog against the run's real
  * alerts service (which watches the suite's WordPress), the browser's leave granted and refused,
- * and the app's service worker showing a pushed alert and opening its post on a tap.
+ * the app's service worker showing a pushed alert and opening its post on a tap, and a story
+ * published in the breaking category carried to the browser by a service of the test's own
+ * through a Web Push stand-in that decrypts each push as a browser would.
  *
  * Headless Chromium cannot make a push subscription of its own (it has no push service to
  * register with here), so the page's PushManager hands out a subscription made by the test (a
- * loopback https endpoint and a real P-256 key); the rest is the browser's own. CDP delivers the
- * alert to the worker (ServiceWorker.deliverPushMessage); no CDP call clicks a notification, so
- * the test fires the worker's notificationclick with the notification the worker shows. The
- * service's own journey (e2e/alerts.test.ts) takes an alert from WordPress to a push service.
+ * loopback https endpoint and a real P-256 key, the stand-in's where it must decrypt); the rest
+ * is the browser's own. CDP delivers the alert to the worker (ServiceWorker.deliverPushMessage);
+ * no CDP call clicks a notification, so the test fires the worker's notificationclick with the
+ * notification the worker shows.
  */
 import { AxeBuilder } from '@axe-core/playwright';
 import { execFile } from 'node:child_process';
