@@ -34,7 +34,6 @@ export type TopicsView =
 
 /** The News alerts dialog's state and operations. */
 export type _NewsAlertsState = {
-  visible: boolean;
   /** Whether this device can take alerts at all. */
   supported: boolean;
   topicsView: TopicsView;
@@ -44,8 +43,8 @@ export type _NewsAlertsState = {
   changing: string | null;
   /** What went wrong last, for the viewer; null when nothing did. */
   problem: string | null;
+  /** Asks for the topics again and clears the last problem: the dialog is opened anew. */
   open: () => void;
-  close: () => void;
   loadTopics: () => void;
   setTopic: (slug: string, on: boolean) => void;
 };
@@ -55,7 +54,6 @@ export type _NewsAlertsState = {
  * ones. The device's permission is asked only when the viewer turns a topic on.
  */
 export function useNewsAlerts(): _NewsAlertsState {
-  const [visible, setVisible] = useState(false);
   const [topicsView, setTopicsView] = useState<TopicsView>({ state: 'loading' });
   const [saved, setSaved] = useState<SavedAlerts | null>(null);
   const [changing, setChanging] = useState<string | null>(null);
@@ -89,7 +87,6 @@ export function useNewsAlerts(): _NewsAlertsState {
 
   const open = useCallback(() => {
     setProblem(null);
-    setVisible(true);
     loadTopics();
   }, [loadTopics]);
 
@@ -138,14 +135,12 @@ export function useNewsAlerts(): _NewsAlertsState {
   };
 
   return {
-    visible,
     supported,
     topicsView,
     chosen,
     changing,
     problem,
     open,
-    close: () => setVisible(false),
     loadTopics,
     setTopic,
   };

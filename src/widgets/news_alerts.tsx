@@ -1,35 +1,16 @@
 import { useEffect, useEffectEvent, useRef, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
-import {
-  ActivityIndicator,
-  Button,
-  Dialog,
-  IconButton,
-  Portal,
-  Snackbar,
-  Switch,
-} from 'react-native-paper';
+import { IconButton, Snackbar } from 'react-native-paper';
 
 import { station } from '@/config/station';
 import { debugLog } from '@/diagnostics/log';
-import {
-  kNoPushText,
-  kTopicsFailedText,
-  useNewsAlerts,
-  type _NewsAlertsState,
-} from '@/hooks/news_alerts';
 import { onAlertOpened, takeLaunchAlert } from '@/platform/alerts_push';
 import type { AlertOpen } from '@/platform/alert_payload';
 import { fetchAlertedPost } from '@/services/alerts';
-import { kTextButtonBlue } from '@/theme';
 import { Icon } from '@/widgets/icon';
 import { useOpenArticle } from '@/widgets/post_view';
-import { useTextSize } from '@/widgets/text_size';
 
 export const kAlertsTitle = 'News alerts';
 const kOpenFailedText = 'The story could not be opened.';
-/** A topic's row: as tall as a list item, a comfortable target for the switch. */
-const TOPIC_HEIGHT = 48;
 
 function BellIcon({ size, color }: { size: number; color: string }) {
   return <Icon name="notifications" size={size} color={color} />;
@@ -41,8 +22,25 @@ export function NewsAlertsBell() {
   return <NewsAlerts />;
 }
 
+// The dialog and what it needs (the device's storage, the push layer's subscription steps) load
+// on the bell's first tap: the News tab is part of the app's first download.
+const loadDialog = () => import('@/widgets/news_alerts_dialog').then((m) => m.NewsAlertsDialog);
+
 function NewsAlerts() {
-  const alerts = useNewsAlerts();
+  const [visible, setVisible] = useState(false);
+  const [Dialog, setDialog] = useState<Awaited<ReturnType<typeof loadDialog>> | null>(null);
+  const open = () => {
+    // A tap before the dialog's code is there opens it when it is.
+    setVisible(true);
+    if (Dialog !== null) return;
+    loadDialog().then(
+      (loaded) => setDialog(() => loaded),
+      (error: unknown) => {
+        debugLog(`Could not load the alerts dialog: ${String(error)}`);
+        setVisible(false);
+      },
+    );
+  };
   return (
     <>
       {/* Without a container colour Paper draws the button on a white disc, on the grey strip. */}
@@ -50,76 +48,12 @@ function NewsAlerts() {
         icon={BellIcon}
         containerColor="transparent"
         accessibilityLabel={kAlertsTitle}
-        onPress={alerts.open}
+        onPress={open}
       />
-      <Portal>
-        <Dialog visible={alerts.visible} onDismiss={alerts.close}>
-          {/* Paper's dialog has no dialog role of its own. */}
-          <View role="dialog" aria-modal aria-label={kAlertsTitle}>
-            <Dialog.Title>{kAlertsTitle}</Dialog.Title>
-            <Dialog.Content>
-              <AlertsContent alerts={alerts} />
-            </Dialog.Content>
-            <Dialog.Actions>
-              <Button accessibilityLabel="Done" textColor={kTextButtonBlue} onPress={alerts.close}>
-                Done
-              </Button>
-            </Dialog.Actions>
-          </View>
-        </Dialog>
-      </Portal>
-    </>
-  );
-}
-
-function AlertsContent({ alerts }: { alerts: _NewsAlertsState }) {
-  const { text } = useTextSize();
-  if (!alerts.supported) return <Text style={text(null)}>{kNoPushText}</Text>;
-  const view = alerts.topicsView;
-  if (view.state === 'loading') return <ActivityIndicator accessibilityLabel="Loading topics" />;
-  if (view.state === 'failed') {
-    return (
-      <View>
-        <Text style={text(null)}>{kTopicsFailedText}</Text>
-        <Button
-          accessibilityLabel="Try again"
-          textColor={kTextButtonBlue}
-          onPress={alerts.loadTopics}
-        >
-          Try again
-        </Button>
-      </View>
-    );
-  }
-  return (
-    <View>
-      <Text style={text(styles.lead)}>Get a notification when the station breaks a story in:</Text>
-      {view.topics.map((topic) => {
-        const on = alerts.chosen.includes(topic.slug);
-        return (
-          // A row of its own, not Paper's List.Item: without a press of its own the item is a
-          // disabled touchable, and a switch inside a disabled group reads as disabled.
-          <View key={topic.slug} style={styles.topic}>
-            <Text style={text(styles.topicName)}>{topic.name}</Text>
-            {/* The switch stays where it is (and keeps the keyboard's focus) while it changes. */}
-            {alerts.changing === topic.slug && (
-              <ActivityIndicator accessibilityLabel={`Changing ${topic.name}`} />
-            )}
-            <Switch
-              value={on}
-              disabled={alerts.changing !== null}
-              accessibilityLabel={topic.name}
-              onValueChange={(value) => alerts.setTopic(topic.slug, value)}
-            />
-          </View>
-        );
-      })}
-      {alerts.problem !== null && (
-        <Text accessibilityRole="alert" style={text(styles.problem)}>
-          {alerts.problem}
-        </Text>
+      {Dialog !== null && (
+        <Dialog title={kAlertsTitle} visible={visible} onDismiss={() => setVisible(false)} />
       )}
-    </View>
+    </>
   );
 }
 
@@ -167,15 +101,3 @@ function AlertArticleOpener() {
     </Snackbar>
   );
 }
-
-const styles = StyleSheet.create({
-  lead: { marginBottom: 8 },
-  topic: {
-    minHeight: TOPIC_HEIGHT,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-  },
-  topicName: { flex: 1, fontSize: 16 },
-  problem: { marginTop: 8 },
-});
