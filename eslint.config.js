@@ -89,8 +89,14 @@ module.exports = defineConfig([
   },
   {
     // Expo reads the app config's default export; Paper imports its icon family's default
-    // export, which the bundler points at the app's icons; declarations describe packages.
-    files: ['app.config.ts', 'src/widgets/paper_icons.tsx', '**/*.d.ts'],
+    // export, which the bundler points at the app's icons; declarations describe packages, and
+    // a mock has its package's exports.
+    files: [
+      'app.config.ts',
+      'src/widgets/paper_icons.tsx',
+      '**/*.d.ts',
+      '__mocks__/@react-native-async-storage/*.ts',
+    ],
     rules: {
       'import/no-default-export': 'off',
     },

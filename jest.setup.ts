@@ -18,6 +18,7 @@ const origin = `http://127.0.0.1:${20000 + (process.pid % 12000)}`;
 process.env.EXPO_PUBLIC_BACKEND_ORIGIN = origin;
 process.env.EXPO_PUBLIC_WEBSITE_ORIGIN = origin;
 process.env.EXPO_PUBLIC_STREAM_ORIGIN = origin;
+process.env.EXPO_PUBLIC_ALERTS_ORIGIN = origin;
 
 // Screens here talk to a real server, so answers (and a list's later batches) land on the
 // network's time, between a test's steps, as they do in the app; a test waits for what they show

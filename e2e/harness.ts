@@ -54,6 +54,10 @@ export const urls = {
   get website() {
     return setting('ZTV_E2E_WEBSITE_URL', process.env.ZTV_E2E_WEBSITE_URL);
   },
+  /** The alerts service the app was built with. */
+  get alerts() {
+    return setting('ZTV_E2E_ALERTS_URL', process.env.ZTV_E2E_ALERTS_URL);
+  },
   /** WordPress itself, behind the proxy: not counted, never faulty. */
   get wordpress() {
     return setting('ZTV_E2E_WORDPRESS_URL', process.env.ZTV_E2E_WORDPRESS_URL);

@@ -34,6 +34,7 @@ import { kMaterialGreen, kMaterialRed, kPrimaryBlue, theme } from '@/theme';
 import { BAR_HEIGHT, BubbleBottomBar, type BubbleItem } from '@/widgets/bubble_bottom_bar';
 import { SpeedDial, type SpeedDialAction } from '@/widgets/speed_dial';
 import { AppUpdates } from '@/widgets/app_updates';
+import { AlertOpens } from '@/widgets/news_alerts';
 import { OfflineNotice } from '@/widgets/offline_notice';
 
 const Stack = createNativeStackNavigator<RootStack>();
@@ -269,6 +270,7 @@ export function MyHomePage({ navigation }: ScreenProps<'MyHomePage'>) {
         centreFromBottom={BAR_HEIGHT + insets.bottom}
         centreFromEnd={FAB_END_MARGIN + FAB_RADIUS}
       />
+      <AlertOpens />
     </View>
   );
 }

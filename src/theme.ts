@@ -6,6 +6,8 @@ import { kSwatch } from '@/home_tokens';
 export const kPrimaryBlue = kSwatch.blue;
 export const kMaterialRed = kSwatch.red;
 export const kMaterialGreen = kSwatch.green;
+/** A dialog's text buttons: the primary blue, dark enough to read as text on white. */
+export const kTextButtonBlue = kSwatch.blueText;
 
 /** The app's one theme: Material 2 light with the blue primary swatch. */
 export const theme: MD2Theme = {
