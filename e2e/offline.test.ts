@@ -285,13 +285,11 @@ async function serveCopy(): Promise<{ dir: string; origin: string }> {
 const buildMark = (page: Page) =>
   page.evaluate(() => (window as { __ztvBuild?: string }).__ztvBuild ?? 'old');
 
-// In the page from its start: a download 200 ms after the last one ended, so that the page is
-// never quiet and never gets to registering the worker itself. One after the other, not on an
-// interval: the browser hands the page to a new worker only once the old one has no fetch in
-// hand, and on a busy machine downloads every 200 ms overlapped for good.
-const kNeverQuiet = `(function next() {
-  setTimeout(() => fetch('/favicon.ico?' + Math.random()).catch(() => {}).finally(next), 200);
-})()`;
+// In the page from its start: its own registration of the worker never ends, so that it hears of
+// a new build only from the change of worker that another page makes. (Keeping the page busy with
+// downloads did the same, but a worker with a fetch in hand is not replaced, and on a busy machine
+// those downloads kept the old one busy for good.)
+const kNeverRegisters = `navigator.serviceWorker.register = () => new Promise(() => {});`;
 
 describe('a new build', () => {
   it('is offered with "Reload"; after it only the new build\'s scripts run', async () => {
@@ -326,7 +324,7 @@ describe('a new build', () => {
     app = await openApp({ path: `${origin}/` });
     await workerReady(app.page);
     const left = await app.context.newPage();
-    await left.addInitScript(kNeverQuiet);
+    await left.addInitScript(kNeverRegisters);
     await left.goto(`${origin}/`);
     await left.locator(FIRST_SCREEN).waitFor({ state: 'detached' });
     expect(await left.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
