@@ -338,24 +338,24 @@ describe('captions', () => {
     await playLive(page);
     const toggle = await visible(page.getByRole('switch', { name: 'Captions' }));
     const captions = () => page.locator('video').evaluate(readCaptions);
-    const showing = (mode: string) => [
-      expect.objectContaining({
-        mode,
-        language: 'en',
-        active: [expect.stringMatching(/^Now on Zubria Television: .+ \(00:00:\d\d\)$/)],
-      }),
-    ];
-    // shown at first: the rendition is the stream's default
+    const drawn = async () => (await page.evaluate(readCaptionLayout)).text;
+    const caption = /^Now on Zubria Television: .+ \(00:00:\d\d\)$/;
+    // shown at first: the rendition is the stream's default; the app draws its cues
     expect(await toggle.getAttribute('aria-checked')).toBe('true');
-    await eventually(async () => expect(await captions()).toEqual(showing('showing')));
+    await eventually(async () =>
+      expect(await captions()).toEqual([
+        expect.objectContaining({ language: 'en', active: [expect.stringMatching(caption)] }),
+      ]),
+    );
+    await eventually(async () => expect(await drawn()).toMatch(caption));
 
     await toggle.tap();
     await eventually(async () => expect(await toggle.getAttribute('aria-checked')).toBe('false'));
-    expect((await captions()).map((t) => t.mode)).not.toContain('showing');
+    await eventually(async () => expect(await drawn()).toBe(''));
 
     await toggle.tap();
     await eventually(async () => expect(await toggle.getAttribute('aria-checked')).toBe('true'));
-    await eventually(async () => expect(await captions()).toEqual(showing('showing')));
+    await eventually(async () => expect(await drawn()).toMatch(caption));
   });
 });
 
@@ -383,24 +383,27 @@ describe('leaving the channel', () => {
     ["the browser's back", 50, 'back'],
     ["the browser's back", 300, 'back'],
     ["the browser's back", 700, 'back'],
-  ] as const)('%s %d ms after the tap returns to Home with nothing playing', async (_, ms, action) => {
-    app = await openApp({ beforeLoad: leaveAfterTap(action, ms) });
-    const { page } = app;
-    await eventually(async () => expect(await liveCodeIn(page)).toBe(true), 20_000);
-    await (await visible(liveTv(page))).tap();
-    await eventually(async () => expect(await page.evaluate(readLeft)).toBeDefined());
-    expect(await page.evaluate(readLeft)).toBe(action);
-    await visible(liveTv(page));
-    expect(new URL(page.url()).href).toBe(new URL('/', urls.app).href);
-    await eventually(async () => expect(await page.locator('video').count()).toBe(0));
-    expect(await layers(page)).toBe(0);
-    await expectStreamSilent();
-    // still in the app: the channel opens again, and its back returns to Home once more
-    await playLive(page);
-    await page.goBack();
-    await visible(liveTv(page));
-    expect(new URL(page.url()).href).toBe(new URL('/', urls.app).href);
-  });
+  ] as const)(
+    '%s %d ms after the tap returns to Home with nothing playing',
+    async (_, ms, action) => {
+      app = await openApp({ beforeLoad: leaveAfterTap(action, ms) });
+      const { page } = app;
+      await eventually(async () => expect(await liveCodeIn(page)).toBe(true), 20_000);
+      await (await visible(liveTv(page))).tap();
+      await eventually(async () => expect(await page.evaluate(readLeft)).toBeDefined());
+      expect(await page.evaluate(readLeft)).toBe(action);
+      await visible(liveTv(page));
+      expect(new URL(page.url()).href).toBe(new URL('/', urls.app).href);
+      await eventually(async () => expect(await page.locator('video').count()).toBe(0));
+      expect(await layers(page)).toBe(0);
+      await expectStreamSilent();
+      // still in the app: the channel opens again, and its back returns to Home once more
+      await playLive(page);
+      await page.goBack();
+      await visible(liveTv(page));
+      expect(new URL(page.url()).href).toBe(new URL('/', urls.app).href);
+    },
+  );
 
   it('gives the keyboard focus to "Back", the first control, as the screen opens', async () => {
     app = await openApp();
@@ -444,23 +447,33 @@ describe('the opening', () => {
   it('asks for the artwork once and for no icon', async () => {
     app = await openApp();
     const { page, context } = app;
+    // what went to the network, not what the browser's cache answered
     const cdp = await context.newCDPSession(page);
-    const asked: string[] = [];
-    cdp.on('Network.requestWillBeSent', ({ request }) => asked.push(request.url));
+    const sent = new Map<string, string>();
+    const cached = new Set<string>();
+    cdp.on('Network.requestWillBeSent', ({ requestId, request }) =>
+      sent.set(requestId, request.url),
+    );
+    cdp.on('Network.requestServedFromCache', ({ requestId }) => cached.add(requestId));
+    cdp.on('Network.responseReceived', ({ requestId, response }) => {
+      if (response.fromDiskCache || response.fromPrefetchCache || response.fromServiceWorker)
+        cached.add(requestId);
+    });
     await cdp.send('Network.enable');
+    const asked = () => [...sent].filter(([id]) => !cached.has(id)).map(([, url]) => url);
     const { oapData } = await emulator.nowOnAir();
     const artwork = `/uploads/${String(oapData.oapPicture)}`;
     const before = await emulator.requestCount('uploads');
     await playLive(page);
     // the media session's picture and the icon come within the first seconds
     await plays(page, 2);
-    expect(asked.filter((url) => /favicon|\.ico(\?|$)/.test(url))).toEqual([]);
-    const artworkAsked = asked.filter((url) => new URL(url).pathname === artwork).length;
+    expect(asked().filter((url) => /favicon|\.ico(\?|$)/.test(url))).toEqual([]);
+    const artworkAsked = asked().filter((url) => new URL(url).pathname === artwork).length;
     expect(Math.max(artworkAsked, (await emulator.requestCount('uploads')) - before)).toBe(1);
   });
 });
 
-describe('captions', () => {
+describe('captions among the controls', () => {
   const sizes = [
     ['a phone upright', { width: 412, height: 915 }],
     ['a phone on its side', { width: 915, height: 412 }],

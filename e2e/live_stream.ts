@@ -181,13 +181,19 @@ export const overlap = (a: Box, b: Box) =>
  * The boxes of the live screen's captions (each line the app draws) and of each of its controls
  * shown, by name (run in the page).
  */
-export function readCaptionLayout(): { captions: Box[]; text: string; controls: Record<string, Box> } {
+export function readCaptionLayout(): {
+  captions: Box[];
+  text: string;
+  controls: Record<string, Box>;
+} {
   const box = (e: Element) => {
     const { x, y, width, height } = e.getBoundingClientRect();
     return { x, y, width, height };
   };
   const shown = (e: Element) => e.checkVisibility() && e.getBoundingClientRect().width > 0;
-  const lines = Array.from(document.querySelectorAll('[data-testid="live-caption-line"]')).filter(shown);
+  const lines = Array.from(document.querySelectorAll('[data-testid="live-caption-line"]')).filter(
+    shown,
+  );
   const controls: Record<string, Box> = {};
   for (const [role, name] of [
     ['button', 'Back'],
@@ -195,7 +201,9 @@ export function readCaptionLayout(): { captions: Box[]; text: string; controls: 
     ['switch', 'Captions'],
     ['slider', 'Video progress'],
   ]) {
-    const control = Array.from(document.querySelectorAll(`[role="${role}"][aria-label="${name}"]`)).find(shown);
+    const control = Array.from(
+      document.querySelectorAll(`[role="${role}"][aria-label="${name}"]`),
+    ).find(shown);
     if (control) controls[name] = box(control);
   }
   return {

@@ -18,7 +18,7 @@ import { registerFocusRings } from '@/platform/focus_rings';
 import { initialSafeAreaMetrics } from '@/platform/safe_area';
 import { registerScreenFocus } from '@/platform/screen_focus';
 import { PaperIcon } from '@/widgets/paper_icons';
-import { setScreenPreloader, type RootStack, type ScreenProps } from '@/navigation';
+import { kLiveWebPath, setScreenPreloader, type RootStack, type ScreenProps } from '@/navigation';
 import { Home } from '@/pages/home';
 import { News } from '@/pages/news';
 import { NewsArticle } from '@/pages/news-article';
@@ -74,7 +74,7 @@ const paperSettings = { icon: PaperIcon };
 const kWebPaths: Record<keyof RootStack, string> = {
   MyHomePage: '/',
   Contact: '/contact',
-  LiveStream: '/live',
+  LiveStream: kLiveWebPath,
   NewsArticle: '/article',
   UploadFile: '/report',
 };

@@ -7,11 +7,15 @@ import { type StyleProp, View, type ViewStyle } from 'react-native';
 import {
   bufferedEnd,
   type Captions,
+  kLeaveSize,
+  kUsualRatio,
+  leavePlace,
   type LivePlayerApi,
   type LivePlayerEvents,
   type NowPlaying,
   openRetryDelayMs,
   outerRange,
+  playFrom,
   type PlaybackState,
   recoveryFor,
   returnToLiveAfterStall,
@@ -64,7 +68,11 @@ export class LivePlayer implements LivePlayerApi {
   private captions: Captions = { available: false, showing: false };
   /** The viewer's choice; until they make one, the stream's default (DEFAULT, AUTOSELECT). */
   private captionsWanted: boolean | null = null;
+  /** The caption lines last passed on. */
+  private captionText = '';
   private pictureShown = false;
+  /** Whether playback has moved since the stream opened. */
+  private startedBefore = false;
   /** The animation frame that will pass on the progress seen since the last one. */
   private progressFrame: number | null = null;
   /** What the opening has done, for when a screen wanted ahead of it may draw. */
@@ -98,7 +106,11 @@ export class LivePlayer implements LivePlayerApi {
       this.showNowPlaying();
       events.onOpen();
     });
-    this.listen('resize', () => this.opened && events.onResize());
+    this.listen('resize', () => {
+      if (!this.opened) return;
+      this.placeLayerControls();
+      events.onResize();
+    });
     for (const type of ['timeupdate', 'progress', 'durationchange']) {
       this.listen(type, () => this.progressed());
     }
@@ -107,10 +119,15 @@ export class LivePlayer implements LivePlayerApi {
       if (!this.pictureShown && hasFrameCallback(element)) {
         element.requestVideoFrameCallback(() => this.showPicture());
       } else this.showPicture();
+      this.startedBefore = true;
       this.moving();
     });
     this.listen('waiting', () => this.stalled());
-    this.listen('pause', () => this.letSleep());
+    this.listen('pause', () => {
+      this.letSleep();
+      // paused from outside the screen (the system's media controls): the screen offers "Play"
+      if (this.opened && this.playback !== 'refused') this.report('paused');
+    });
     // A page in the background loses its wake lock; back in front, the playing channel takes it again.
     document.addEventListener(
       'visibilitychange',
@@ -126,7 +143,14 @@ export class LivePlayer implements LivePlayerApi {
         signal: this.listening.signal,
       });
     }
-    addCueStyle();
+    tracks.addEventListener(
+      'addtrack',
+      ({ track }) =>
+        track?.addEventListener('cuechange', () => this.readCues(), {
+          signal: this.listening.signal,
+        }),
+      { signal: this.listening.signal },
+    );
     // hls.js reports its own failures; these are the browser's own player's.
     this.listen('error', () => {
       if (this.hls || this.opened) return;
@@ -140,14 +164,15 @@ export class LivePlayer implements LivePlayerApi {
     else queueMicrotask(() => events.onFail('this browser plays no HLS stream'));
   }
 
-  showAhead(drawScreen: () => void): void {
+  showAhead(drawScreen: () => void, leave: () => void): void {
     if (this.released) return;
     // The browser's own player tells too little of its opening to wait on.
     if (!this.hls) {
       drawScreen();
       return;
     }
-    this.layer = pictureLayer(this.element);
+    this.layer = pictureLayer(this.element, leave);
+    this.placeLayerControls();
     if (this.opened) this.play();
     // in a task of its own: after the frame callbacks of the picture that lets it draw
     this.gate.open(() => setTimeout(() => this.released || drawScreen(), 0));
@@ -175,6 +200,8 @@ export class LivePlayer implements LivePlayerApi {
   }
 
   play(): void {
+    const from = playFrom(this.timeline(), { startedBefore: this.startedBefore });
+    if (from !== null) this.seekTo(from);
     this.element.play().catch((error: unknown) => {
       // Refused without the viewer's tap (autoplay rules); an aborted start (a new load) is not.
       if (error instanceof Error && error.name === 'NotAllowedError') {
@@ -201,8 +228,12 @@ export class LivePlayer implements LivePlayerApi {
 
   setCaptions(showing: boolean): void {
     this.captionsWanted = showing;
-    if (this.hls) this.hls.subtitleDisplay = showing;
-    this.applyCaptions();
+    const tracks = this.textTracks();
+    // none is read yet (the stream's default was none): the first one is
+    if (showing && !tracks.some((t) => t.mode !== 'disabled') && tracks[0]) {
+      tracks[0].mode = 'hidden';
+    }
+    this.captionsChanged();
   }
 
   release(): void {
@@ -230,40 +261,55 @@ export class LivePlayer implements LivePlayerApi {
     this.layer = null;
   }
 
+  /** Puts the layer's "Back" where the screen's will be, over this picture. */
+  private placeLayerControls(): void {
+    const leave = this.layer?.querySelector<HTMLElement>('[aria-label="Back"]');
+    if (!leave) return;
+    const { videoWidth, videoHeight } = this.element;
+    const ratio = videoWidth > 0 && videoHeight > 0 ? videoWidth / videoHeight : kUsualRatio;
+    const place = leavePlace(innerWidth, innerHeight, ratio);
+    leave.style.top = `${place.top}px`;
+    leave.style.left = `${place.left}px`;
+  }
+
   private textTracks(): TextTrack[] {
     return Array.from(this.element.textTracks).filter(
       (t) => t.kind === 'subtitles' || t.kind === 'captions',
     );
   }
 
-  /** Puts the viewer's choice on every caption track, keeping one shown at most. */
-  private applyCaptions(): void {
-    const wanted = this.captionsWanted;
-    if (wanted === null) return;
-    const tracks = this.textTracks();
-    const shown = tracks.find((t) => t.mode === 'showing') ?? tracks[0];
-    for (const track of tracks) {
-      const mode = wanted && track === shown ? 'showing' : 'hidden';
-      if (track.mode !== mode) track.mode = mode;
-    }
-    this.captionsChanged();
+  /** The track whose cues are drawn: the one the stream's default or the viewer turned on. */
+  private readTrack(): TextTrack | undefined {
+    return this.textTracks().find((t) => t.mode !== 'disabled');
   }
 
   private captionsChanged(): void {
     if (this.released) return;
     const tracks = this.textTracks();
-    if (
-      this.captionsWanted !== null &&
-      tracks.some((t) => t.mode === 'showing') !== this.captionsWanted
-    ) {
-      // a track that came later (in-band captions) follows the viewer's choice too
-      this.applyCaptions();
-      return;
+    // Read, never drawn by the browser (the browser's own HLS shows its default track).
+    for (const track of tracks) if (track.mode === 'showing') track.mode = 'hidden';
+    const read = this.readTrack();
+    const showing = read !== undefined && (this.captionsWanted ?? true);
+    const now = { available: tracks.length > 0, showing };
+    if (now.available !== this.captions.available || now.showing !== this.captions.showing) {
+      this.captions = now;
+      this.events.onCaptions(now);
     }
-    const now = { available: tracks.length > 0, showing: tracks.some((t) => t.mode === 'showing') };
-    if (now.available === this.captions.available && now.showing === this.captions.showing) return;
-    this.captions = now;
-    this.events.onCaptions(now);
+    this.readCues();
+  }
+
+  /** Passes on the lines of the cues showing now, as plain text. */
+  private readCues(): void {
+    if (this.released) return;
+    const cues = this.captions.showing ? Array.from(this.readTrack()?.activeCues ?? []) : [];
+    const lines = cues
+      .flatMap((cue) => ('text' in cue ? String(cue.text) : '').split('\n'))
+      .map((line) => line.replace(/<[^>]*>/g, '').trim())
+      .filter((line) => line !== '');
+    const text = lines.join('\n');
+    if (text === this.captionText) return;
+    this.captionText = text;
+    this.events.onCaptionText(lines);
   }
 
   private listen(type: string, listener: () => void): void {
@@ -330,6 +376,8 @@ export class LivePlayer implements LivePlayerApi {
 
   private attachHls(): void {
     const hls = takeHls();
+    // The browser draws no captions of its own: the screen draws them clear of its controls.
+    hls.subtitleDisplay = false;
     hls.on(Events.ERROR, (_event, data) => this.onHlsError(data));
     this.followOpening(hls);
     hls.attachMedia(this.element);
@@ -437,11 +485,15 @@ export class LivePlayer implements LivePlayerApi {
   }
 }
 
+/** Material's arrow-back, as the screen's "Back" draws it from the icon font. */
+const kArrowBack =
+  '<svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true"><path fill="#fff" d="M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z"/></svg>';
+
 /**
- * The picture by itself over the whole page, on black, as the live screen will show it: for a
- * stream started in the tap, until its screen has drawn.
+ * The picture by itself over the whole page, on black, as the live screen will show it, with
+ * its "Back" control: for a stream started in the tap, until its screen has drawn.
  */
-function pictureLayer(video: HTMLVideoElement): HTMLElement {
+function pictureLayer(video: HTMLVideoElement, leave: () => void): HTMLElement {
   const layer = document.createElement('div');
   Object.assign(layer.style, {
     position: 'fixed',
@@ -453,27 +505,36 @@ function pictureLayer(video: HTMLVideoElement): HTMLElement {
     justifyContent: 'center',
   });
   layer.appendChild(video);
+  const back = document.createElement('div');
+  back.setAttribute('role', 'button');
+  back.setAttribute('aria-label', 'Back');
+  back.tabIndex = 0;
+  back.innerHTML = kArrowBack;
+  Object.assign(back.style, {
+    position: 'absolute',
+    width: `${kLeaveSize}px`,
+    height: `${kLeaveSize}px`,
+    borderRadius: `${kLeaveSize / 2}px`,
+    backgroundColor: 'rgba(0, 0, 0, 0.6)',
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    cursor: 'pointer',
+  });
+  back.addEventListener('click', leave);
+  back.addEventListener('keydown', (event) => {
+    if (event.key === 'Enter' || event.key === ' ') {
+      event.preventDefault();
+      leave();
+    }
+  });
+  layer.appendChild(back);
   document.body.appendChild(layer);
   return layer;
 }
 
 /** Firefox before 132 has no frame callbacks. */
 const hasFrameCallback = (element: HTMLVideoElement) => 'requestVideoFrameCallback' in element;
-
-const CUE_STYLE_ID = 'ztv-live-cues';
-
-/**
- * Captions legible over any picture: white on a translucent dark box, in the page's text size
- * (rem), so they grow with the viewer's text size setting.
- */
-function addCueStyle(): void {
-  if (document.getElementById(CUE_STYLE_ID)) return;
-  const style = document.createElement('style');
-  style.id = CUE_STYLE_ID;
-  style.textContent =
-    'video::cue { color: #fff; background-color: rgba(0, 0, 0, 0.75); font-size: 1.125rem; line-height: 1.3; }';
-  document.head.appendChild(style);
-}
 
 /** Calls `listener` whenever the device's network comes back; returns the unsubscribe. */
 export function onNetworkBack(listener: () => void): () => void {
