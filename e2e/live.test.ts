@@ -31,7 +31,7 @@ import {
   readPlayback,
   readWorkers,
 } from './live_stream';
-import { SEGMENT_SECONDS } from '../dev/station/live';
+import { SEGMENT_SECONDS, WINDOW_SEGMENTS } from '../dev/station/live';
 
 const liveTv = (page: Page) => page.getByRole('button', { name: 'Live TV' });
 const loading = (page: Page) => page.getByText('Loading ...', { exact: true });
@@ -427,15 +427,12 @@ describe('a pause longer than the live window', () => {
     // as the system's media controls pause it
     await page.locator('video').evaluate((v: HTMLVideoElement) => v.pause());
     await visible(playControl(page));
-    await eventually(
-      async () =>
-        expect(
-          await page
-            .locator('video')
-            .evaluate((v: HTMLVideoElement) => v.currentTime < v.seekable.start(0)),
-        ).toBe(true),
-      40_000,
-    );
+    // until the stream's window has left the paused picture behind
+    const windowSeconds = WINDOW_SEGMENTS * SEGMENT_SECONDS;
+    await eventually(async () => {
+      const p = await playback(page);
+      expect(p.edge - p.time).toBeGreaterThan(windowSeconds + SEGMENT_SECONDS);
+    }, 60_000);
     await playControl(page).tap();
     await playControl(page).waitFor({ state: 'hidden' });
     await plays(page, 1);
@@ -444,9 +441,23 @@ describe('a pause longer than the live window', () => {
 });
 
 describe('the opening', () => {
+  let own: Browser | null = null;
+  afterAll(async () => {
+    await own?.close();
+  });
+
   it('asks for the artwork once and for no icon', async () => {
-    app = await openApp();
-    const { page, context } = app;
+    // a browser of its own: the harness's routing turns the browser's cache off
+    own = await chromium.launch({
+      executablePath: chromiumPath(),
+      headless: true,
+      args: ['--no-sandbox', '--autoplay-policy=no-user-gesture-required'],
+    });
+    const context = await phoneContext(own);
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    app = { errors } as AppSession;
     // what went to the network, not what the browser's cache answered
     const cdp = await context.newCDPSession(page);
     const sent = new Map<string, string>();
@@ -460,16 +471,22 @@ describe('the opening', () => {
         cached.add(requestId);
     });
     await cdp.send('Network.enable');
-    const asked = () => [...sent].filter(([id]) => !cached.has(id)).map(([, url]) => url);
+    const onTheWire = () => [...sent].filter(([id]) => !cached.has(id)).map(([, url]) => url);
+    await page.goto(urls.app);
+    await page.locator(FIRST_SCREEN).waitFor({ state: 'detached' });
+    await page.waitForLoadState('networkidle');
     const { oapData } = await emulator.nowOnAir();
     const artwork = `/uploads/${String(oapData.oapPicture)}`;
-    const before = await emulator.requestCount('uploads');
+    const before = onTheWire().length;
     await playLive(page);
     // the media session's picture and the icon come within the first seconds
     await plays(page, 2);
-    expect(asked().filter((url) => /favicon|\.ico(\?|$)/.test(url))).toEqual([]);
-    const artworkAsked = asked().filter((url) => new URL(url).pathname === artwork).length;
-    expect(Math.max(artworkAsked, (await emulator.requestCount('uploads')) - before)).toBe(1);
+    const opening = onTheWire().slice(before);
+    expect(opening.filter((url) => /favicon|\.ico(\?|$)/.test(url))).toEqual([]);
+    expect(opening.filter((url) => new URL(url).pathname === artwork)).toEqual([
+      expect.stringContaining(artwork),
+    ]);
+    await context.close();
   });
 });
 

@@ -148,12 +148,14 @@ export function countLayers(): number {
  * Run before the page's own scripts: at the tap on Live TV (its click), schedules `action`
  * `afterMs` later in the page, so that it lands at that moment of the opening whatever the
  * test's own round trips take: 'back' is the browser's back, 'leave' a tap on the screen's
- * "Back" control (`window.ztvLeft` notes whether there was one to tap).
+ * "Back" control (`window.ztvLeft` notes whether there was one to tap). The first tap only.
  */
 export const leaveAfterTap = (action: 'back' | 'leave', afterMs: number) => `(() => {
+  let once = false;
   addEventListener('click', (event) => {
     const liveTv = event.target instanceof Element && event.target.closest('[role="button"][aria-label="Live TV"]');
-    if (!liveTv) return;
+    if (!liveTv || once) return;
+    once = true;
     setTimeout(() => {
       if (${JSON.stringify(action)} === 'back') {
         window.ztvLeft = 'back';

@@ -410,7 +410,8 @@ function LiveBadge({ state }: { state: TimelineState }) {
 
 /**
  * The stream's captions, drawn by the app between the top controls and the bottom row, so that
- * they never lie over a control at any size or text size; lines that do not fit are cut at the top.
+ * they never lie over a control at any size or text size: as many lines as fit there (a long cue
+ * at a large text size on a small picture is cut short at its end).
  */
 function CaptionLines({
   state,
@@ -422,14 +423,23 @@ function CaptionLines({
   const { captionChanges: changes } = state;
   useSyncExternalStore(changes.subscribe, changes.current);
   const { text } = useTextSize();
+  const [room, setRoom] = useState(0);
   const lines = hidden ? [] : state.captionLines();
+  const style = text(styles.captionLine);
+  const lineHeight = StyleSheet.flatten(style).lineHeight ?? kCaptionLineHeight;
+  const fit = Math.floor(room / lineHeight);
   return (
-    <View testID="live-captions" style={styles.captionArea} pointerEvents="none">
-      {lines.map((line, i) => (
-        <Text key={i} testID="live-caption-line" style={text(styles.captionLine)}>
-          {line}
+    <View
+      testID="live-captions"
+      style={styles.captionArea}
+      pointerEvents="none"
+      onLayout={({ nativeEvent }) => setRoom(nativeEvent.layout.height)}
+    >
+      {lines.length > 0 && fit > 0 && (
+        <Text testID="live-caption-line" numberOfLines={fit} style={style}>
+          {lines.join('\n')}
         </Text>
-      ))}
+      )}
     </View>
   );
 }
@@ -525,6 +535,7 @@ function PlayControl({ onPress }: { onPress: () => void }) {
 }
 
 const PLAY_SIZE = 88;
+const kCaptionLineHeight = 23;
 const LIVE_RED = '#E53935';
 
 const styles = StyleSheet.create({
@@ -580,7 +591,7 @@ const styles = StyleSheet.create({
     color: 'white',
     backgroundColor: 'rgba(0, 0, 0, 0.75)',
     fontSize: 18,
-    lineHeight: 23,
+    lineHeight: kCaptionLineHeight,
     paddingHorizontal: 6,
     textAlign: 'center',
   },

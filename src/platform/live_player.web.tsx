@@ -1,15 +1,14 @@
 // The self-contained build: it starts its own worker for the segments' demuxing, which the module
 // build ('hls.js') cannot without a worker file served beside it, and then does on the page's thread.
-import HlsJs, { ErrorDetails, Events, type ErrorData, type HlsConfig } from 'hls.js/dist/hls.js';
+import HlsJs, { ErrorDetails, Events, type ErrorData } from 'hls.js/dist/hls.js';
 import { useLayoutEffect, useRef } from 'react';
 import { type StyleProp, View, type ViewStyle } from 'react-native';
 
+import { kHlsConfig } from './live_hls_config';
+import { liveVideo, pictureLayer, placeLayerControls } from './live_layer';
 import {
   bufferedEnd,
   type Captions,
-  kLeaveSize,
-  kUsualRatio,
-  leavePlace,
   type LivePlayerApi,
   type LivePlayerEvents,
   type NowPlaying,
@@ -25,24 +24,6 @@ import {
 } from './live_player_api';
 
 const HLS_MIME_TYPE = 'application/vnd.apple.mpegurl';
-// One try per open: the screen's backoff asks again, so an attempt ends within seconds instead of
-// hls.js's own retries of about a minute.
-const kOneTry = { maxNumRetry: 0, retryDelayMs: 0, maxRetryDelayMs: 0 };
-const kHlsConfig: Partial<HlsConfig> = {
-  enableWorker: true,
-  lowLatencyMode: false,
-  // A stall does not move the live point further back: playback returns to its usual distance.
-  liveSyncOnStallIncrease: 0,
-  manifestLoadPolicy: {
-    default: {
-      maxTimeToFirstByteMs: 10_000,
-      maxLoadTimeMs: 20_000,
-      timeoutRetry: kOneTry,
-      errorRetry: kOneTry,
-    },
-  },
-};
-
 /**
  * The live channel in a browser. hls.js wherever the browser has Media Source Extensions (a
  * seekable live window and recovery from a flaky network, the same on every such browser); the
@@ -85,17 +66,7 @@ export class LivePlayer implements LivePlayerApi {
     private readonly nowPlaying: NowPlaying | undefined,
     private readonly events: LivePlayerEvents,
   ) {
-    const element = document.createElement('video');
-    element.playsInline = true;
-    element.controls = false;
-    element.preload = 'auto';
-    element.setAttribute('aria-label', 'Live TV');
-    Object.assign(element.style, {
-      width: '100%',
-      height: '100%',
-      objectFit: 'contain',
-      display: 'block',
-    });
+    const element = liveVideo();
     this.element = element;
 
     this.listen('loadedmetadata', () => {
@@ -261,15 +232,8 @@ export class LivePlayer implements LivePlayerApi {
     this.layer = null;
   }
 
-  /** Puts the layer's "Back" where the screen's will be, over this picture. */
   private placeLayerControls(): void {
-    const leave = this.layer?.querySelector<HTMLElement>('[aria-label="Back"]');
-    if (!leave) return;
-    const { videoWidth, videoHeight } = this.element;
-    const ratio = videoWidth > 0 && videoHeight > 0 ? videoWidth / videoHeight : kUsualRatio;
-    const place = leavePlace(innerWidth, innerHeight, ratio);
-    leave.style.top = `${place.top}px`;
-    leave.style.left = `${place.left}px`;
+    if (this.layer) placeLayerControls(this.layer, this.element);
   }
 
   private textTracks(): TextTrack[] {
@@ -483,54 +447,6 @@ export class LivePlayer implements LivePlayerApi {
     session.setActionHandler('play', null);
     session.setActionHandler('pause', null);
   }
-}
-
-/** Material's arrow-back, as the screen's "Back" draws it from the icon font. */
-const kArrowBack =
-  '<svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true"><path fill="#fff" d="M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z"/></svg>';
-
-/**
- * The picture by itself over the whole page, on black, as the live screen will show it, with
- * its "Back" control: for a stream started in the tap, until its screen has drawn.
- */
-function pictureLayer(video: HTMLVideoElement, leave: () => void): HTMLElement {
-  const layer = document.createElement('div');
-  Object.assign(layer.style, {
-    position: 'fixed',
-    inset: '0',
-    zIndex: '2147483647',
-    backgroundColor: '#000',
-    display: 'flex',
-    alignItems: 'center',
-    justifyContent: 'center',
-  });
-  layer.appendChild(video);
-  const back = document.createElement('div');
-  back.setAttribute('role', 'button');
-  back.setAttribute('aria-label', 'Back');
-  back.tabIndex = 0;
-  back.innerHTML = kArrowBack;
-  Object.assign(back.style, {
-    position: 'absolute',
-    width: `${kLeaveSize}px`,
-    height: `${kLeaveSize}px`,
-    borderRadius: `${kLeaveSize / 2}px`,
-    backgroundColor: 'rgba(0, 0, 0, 0.6)',
-    display: 'flex',
-    alignItems: 'center',
-    justifyContent: 'center',
-    cursor: 'pointer',
-  });
-  back.addEventListener('click', leave);
-  back.addEventListener('keydown', (event) => {
-    if (event.key === 'Enter' || event.key === ' ') {
-      event.preventDefault();
-      leave();
-    }
-  });
-  layer.appendChild(back);
-  document.body.appendChild(layer);
-  return layer;
 }
 
 /** Firefox before 132 has no frame callbacks. */
