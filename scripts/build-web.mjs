@@ -3,6 +3,7 @@
 // src/config/station.ts); unset ones keep the app's defaults.
 import { Buffer } from 'node:buffer';
 import { execFile, spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
@@ -165,6 +166,18 @@ const withoutDiagnostics = {
   },
 };
 
+/**
+ * Copies hls.js's full build (the app's player's) into the build under a name carrying its
+ * content's hash, for the first screen to start the live channel with; gives its address.
+ */
+function copyHls(outDir, projectDir) {
+  const from = createRequire(join(projectDir, 'package.json')).resolve('hls.js/dist/hls.min.js');
+  const bytes = readFileSync(from);
+  const name = `hls.${createHash('sha256').update(bytes).digest('hex').slice(0, 12)}.min.js`;
+  writeFileSync(join(outDir, 'assets', name), bytes);
+  return `/assets/${name}`;
+}
+
 async function addFirstScreen(outDir, projectDir, env) {
   const entry = join(projectDir, 'src', 'first_screen.ts');
   // An older checkout (a bench's baseline) may have none.
@@ -186,6 +199,7 @@ async function addFirstScreen(outDir, projectDir, env) {
   const define = {
     __DEV__: 'false',
     __ZTV_FIRST_SCREEN_ASSETS__: JSON.stringify(assets),
+    __ZTV_HLS_SRC__: JSON.stringify(copyHls(outDir, projectDir)),
     'process.env': JSON.stringify(Object.fromEntries(settings)),
   };
   const page = join(outDir, 'index.html');

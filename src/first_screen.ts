@@ -26,6 +26,8 @@ import {
 } from '@/services/webservices';
 
 import kGlyphs from '../assets/fonts/icons.json';
+import { station } from '@/config/station';
+import { loadHlsEarly, startLiveEarly } from '@/platform/early_live';
 import { kFirstScreenId, kStartBounds, type FirstScreen } from '@/platform/first_screen_contract';
 
 /** The build's asset addresses, filled in when the script is bundled. */
@@ -39,6 +41,8 @@ declare const __ZTV_FIRST_SCREEN_ASSETS__: {
 const assets = __ZTV_FIRST_SCREEN_ASSETS__;
 /** The app's own scripts, in order. */
 declare const __ZTV_APP_SCRIPTS__: string[];
+/** hls.js's full build, a file of its own, for the live channel started from here. */
+declare const __ZTV_HLS_SRC__: string;
 
 let appLoading = false;
 /** The app's scripts not loaded yet. */
@@ -347,6 +351,14 @@ function start(): void {
     const live = element('div', 'zfs-live', row);
     element('div', 't i', live, glyph('live-tv'));
     tapsFor(live, control('button', kCard.liveTv.label), screen);
+    // The channel starts here and now, before the app's code has come; the app takes it over.
+    live.addEventListener('pointerdown', () => void loadHlsEarly(__ZTV_HLS_SRC__).catch(ignore));
+    live.addEventListener('click', () =>
+      startLiveEarly(station.streamUrl, __ZTV_HLS_SRC__, () => {
+        // gone back from it: the app does not open the channel once it shows
+        screen.tapped = null;
+      }),
+    );
     element(
       'div',
       't zfs-duration',

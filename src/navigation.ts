@@ -16,9 +16,6 @@ export type RootStack = {
   UploadFile: { name: string; location: string; description: string };
 };
 
-/** The live screen's address on the web, which the picture shown ahead of it takes at once. */
-export const kLiveWebPath = '/live';
-
 export type ScreenProps<Name extends keyof RootStack> = NativeStackScreenProps<RootStack, Name>;
 
 /** The stack's navigation, for `useNavigation<RootNavigation>()` in a screen's parts. */

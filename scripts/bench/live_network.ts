@@ -87,7 +87,7 @@ const BITRATE_BY_HEIGHT = new Map<number, number>(
 // stalls (a `waiting` after playback began, until the next `playing`), the picture's height each
 // second, and when "Buffering" appeared.
 const WATCH = `(() => {
-  const bench = { stalls: 0, rebufferMs: 0, heights: [] };
+  const bench = { stalls: 0, rebufferMs: 0, heights: [], stallsAt: [] };
   window.__bench = bench;
   const now = () => performance.now();
   const tapped = () => { bench.tappedAt ??= now(); };
@@ -119,6 +119,7 @@ const WATCH = `(() => {
       if (bench.playingAt === undefined || bench.waitingSince !== undefined) return;
       bench.stalls += 1;
       bench.waitingSince = now();
+      bench.stallsAt.push(Math.round(now() - bench.playingAt));
       bench.lastWaitingAt = bench.waitingSince;
     });
     video.addEventListener('loadedmetadata', () => {
@@ -155,6 +156,8 @@ type Reading = {
   playingAt?: number;
   frameAt?: number;
   stalls: number;
+  /** When each stall began, in ms from the first `playing`. */
+  stallsAt: number[];
   rebufferMs: number;
   waitingSince?: number;
   heights: number[];
@@ -350,6 +353,8 @@ async function quality(browser: Browser, appUrl: string, bareUrl: string, networ
       t.rebufferMs += r.rebufferMs + (r.waitingSince !== undefined ? now - r.waitingSince : 0);
       t.playedMs += now - r.playingAt!;
       t.heights.push(...r.heights);
+      if (process.env.BENCH_STEPS)
+        console.log(`    ${which} run ${run + 1}: stalls at ${r.stallsAt.join(', ')} ms`);
       await v.close();
     }
   }
@@ -413,7 +418,10 @@ async function main(): Promise<void> {
           await compare(browser, appUrl, bareUrl, profile);
         }
         if (only && only !== 'quality') return;
-        for (const { name, network } of QUALITY_NETWORKS) {
+        const cells = process.env.BENCH_QUALITY_NETWORK;
+        for (const { name, network } of QUALITY_NETWORKS.filter(
+          (n) => !cells || n.name.includes(cells),
+        )) {
           console.log(`Over ${QUALITY_MS / 1000} s at ${name}, ${qualityRuns} runs side by side`);
           await quality(browser, appUrl, bareUrl, network);
         }

@@ -21,8 +21,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { station } from '@/config/station';
 import { reportUncaught } from '@/diagnostics/log';
 import { rebuildShell } from '@/hooks/build_signal';
-import { kLiveWebPath, type ScreenProps } from '@/navigation';
-import { holdLiveEntry } from '@/platform/live_history';
+import type { ScreenProps } from '@/navigation';
+import { holdLiveEntry, kLiveWebPath } from '@/platform/live_history';
 import { LivePicture, LivePlayer, onNetworkBack, prepareLivePlayer } from '@/platform/live_player';
 import { leaveLiveFullScreen, onLiveFullScreenExit } from '@/platform/live_player_fullscreen';
 import { setLivePrimer } from '@/platform/live_player_prime';
@@ -141,13 +141,7 @@ setLivePrimer({
     hold(started, true, PRIMED_FOR_MS);
     // The browser's back while the picture shows by itself lets the stream go, and stays in the app.
     const entry = holdLiveEntry(kLiveWebPath, () => letGo(started.player));
-    started.player.showAhead(
-      () => {
-        entry.handOver();
-        drawScreen();
-      },
-      () => entry.leave(),
-    );
+    started.player.showAhead(drawScreen, () => entry.leave());
   },
 });
 

@@ -1,45 +1,68 @@
 import type { LiveEntry } from './live_history';
 
-export type { LiveEntry };
+export { kLiveWebPath, type LiveEntry } from './live_history';
 
 const kMark = 'ztvLiveAhead';
-let entries = 0;
+
+type Held = LiveEntry & { mark: number; onBack: () => void };
+
+declare global {
+  interface Window {
+    /** The entry held for the picture shown ahead of the live screen (the first screen's too). */
+    __ztvLiveEntry?: Held;
+  }
+}
+
+const isCurrent = (held: Held) =>
+  (history.state as Record<string, unknown> | null)?.[kMark] === held.mark;
 
 /**
  * Gives the picture shown ahead of the live screen the history entry the screen will have, so
  * that the browser's back, at any moment after the tap, goes back to Home instead of out of the
  * app: `onBack` is called when the viewer leaves the entry before the screen took it over. The
- * navigation's own push then takes this entry's place rather than adding a second one.
+ * navigation's own push then takes this entry's place rather than adding a second one. An entry
+ * held already (the first screen's, for the stream it started) is kept, with the new `onBack`.
  */
 export function holdLiveEntry(path: string, onBack: () => void): LiveEntry {
-  const mark = ++entries;
-  const current = () => (history.state as Record<string, unknown> | null)?.[kMark] === mark;
-  history.pushState({ [kMark]: mark }, '', path);
-  let waiting = true;
-  const onPop = () => {
-    if (current()) return;
-    stop();
-    onBack();
-  };
-  const stop = () => {
-    waiting = false;
-    removeEventListener('popstate', onPop);
-  };
-  addEventListener('popstate', onPop);
-  return {
+  const earlier = window.__ztvLiveEntry;
+  if (earlier && isCurrent(earlier)) {
+    earlier.onBack = onBack;
+    return earlier;
+  }
+  const held: Held = {
+    mark: Math.random(),
+    onBack,
     handOver: () => {
-      if (!waiting) return;
+      if (window.__ztvLiveEntry !== held) return;
       stop();
-      if (!current()) return;
+      if (!isCurrent(held)) return;
       const push = History.prototype.pushState;
       // The navigation pushes its entry a moment later, within the same visit of this one.
       history.pushState = function (this: History, ...args: Parameters<History['pushState']>) {
         delete (history as Partial<History>).pushState;
-        return current() ? history.replaceState(...args) : push.apply(this, args);
+        return isCurrent(held) ? history.replaceState(...args) : push.apply(this, args);
       };
     },
     leave: () => {
-      if (current()) history.back();
+      if (isCurrent(held)) history.back();
     },
   };
+  const onPop = () => {
+    if (isCurrent(held)) return;
+    stop();
+    held.onBack();
+  };
+  const stop = () => {
+    if (window.__ztvLiveEntry === held) delete window.__ztvLiveEntry;
+    removeEventListener('popstate', onPop);
+  };
+  history.pushState({ [kMark]: held.mark }, '', path);
+  addEventListener('popstate', onPop);
+  window.__ztvLiveEntry = held;
+  return held;
+}
+
+/** Hands the entry held for a picture shown ahead, if any, over to the screen being pushed. */
+export function handOverLiveEntry(): void {
+  window.__ztvLiveEntry?.handOver();
 }

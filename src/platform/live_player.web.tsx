@@ -4,6 +4,7 @@ import HlsJs, { ErrorDetails, Events, type ErrorData } from 'hls.js/dist/hls.js'
 import { useLayoutEffect, useRef } from 'react';
 import { type StyleProp, View, type ViewStyle } from 'react-native';
 
+import { takeEarlyLive } from './early_live';
 import { kHlsConfig } from './live_hls_config';
 import { liveVideo, pictureLayer, placeLayerControls } from './live_layer';
 import {
@@ -54,6 +55,7 @@ export class LivePlayer implements LivePlayerApi {
   private pictureShown = false;
   /** Whether playback has moved since the stream opened. */
   private startedBefore = false;
+  private nowPlayingShown = false;
   /** The animation frame that will pass on the progress seen since the last one. */
   private progressFrame: number | null = null;
   /** What the opening has done, for when a screen wanted ahead of it may draw. */
@@ -66,17 +68,12 @@ export class LivePlayer implements LivePlayerApi {
     private readonly nowPlaying: NowPlaying | undefined,
     private readonly events: LivePlayerEvents,
   ) {
-    const element = liveVideo();
+    // the stream the page's first screen started, if any: the same video goes on
+    const early = takeEarlyLive();
+    const element = early?.video ?? liveVideo();
     this.element = element;
 
-    this.listen('loadedmetadata', () => {
-      if (this.opened) return;
-      this.opened = true;
-      // a stream started ahead of its screen starts playing without waiting for it
-      if (this.layer) this.play();
-      this.showNowPlaying();
-      events.onOpen();
-    });
+    this.listen('loadedmetadata', () => this.opening());
     this.listen('resize', () => {
       if (!this.opened) return;
       this.placeLayerControls();
@@ -91,6 +88,9 @@ export class LivePlayer implements LivePlayerApi {
         element.requestVideoFrameCallback(() => this.showPicture());
       } else this.showPicture();
       this.startedBefore = true;
+      // Once playback moves: the browser asks for the artwork then, after the first segments,
+      // and once (set before, it asks again as playback starts).
+      this.showNowPlaying();
       this.moving();
     });
     this.listen('waiting', () => this.stalled());
@@ -114,14 +114,14 @@ export class LivePlayer implements LivePlayerApi {
         signal: this.listening.signal,
       });
     }
-    tracks.addEventListener(
-      'addtrack',
-      ({ track }) =>
-        track?.addEventListener('cuechange', () => this.readCues(), {
-          signal: this.listening.signal,
-        }),
-      { signal: this.listening.signal },
-    );
+    const readCues = (track: TextTrack | null) =>
+      track?.addEventListener('cuechange', () => this.readCues(), {
+        signal: this.listening.signal,
+      });
+    tracks.addEventListener('addtrack', ({ track }) => readCues(track), {
+      signal: this.listening.signal,
+    });
+    Array.from(tracks).forEach(readCues);
     // hls.js reports its own failures; these are the browser's own player's.
     this.listen('error', () => {
       if (this.hls || this.opened) return;
@@ -130,9 +130,35 @@ export class LivePlayer implements LivePlayerApi {
       events.onFail(error?.message || `media error ${error?.code ?? 'unknown'}`);
     });
 
-    if (hlsSupported()) this.attachHls();
+    if (early) this.layer = early.layer;
+    if (early?.hls) this.attachHls(early.hls as unknown as HlsJs);
+    else if (hlsSupported()) this.attachHls();
     else if (element.canPlayType(HLS_MIME_TYPE)) element.src = url;
     else queueMicrotask(() => events.onFail('this browser plays no HLS stream'));
+    if (early) queueMicrotask(() => this.catchUp());
+  }
+
+  /** The stream has opened: its size is known. */
+  private opening(): void {
+    if (this.opened || this.released) return;
+    this.opened = true;
+    // a stream started ahead of its screen starts playing without waiting for it
+    if (this.layer) this.play();
+    this.events.onOpen();
+  }
+
+  /** Takes up what a stream started before this player listened has done already. */
+  private catchUp(): void {
+    const { element } = this;
+    if (this.released) return;
+    const moving = !element.paused && element.readyState >= HTMLMediaElement.HAVE_FUTURE_DATA;
+    if (moving) this.startedBefore = true;
+    if (element.readyState >= HTMLMediaElement.HAVE_METADATA) this.opening();
+    this.captionsChanged();
+    if (moving) {
+      this.showPicture();
+      this.moving();
+    }
   }
 
   showAhead(drawScreen: () => void, leave: () => void): void {
@@ -142,7 +168,8 @@ export class LivePlayer implements LivePlayerApi {
       drawScreen();
       return;
     }
-    this.layer = pictureLayer(this.element, leave);
+    // the first screen's stream shows in its layer already
+    this.layer ??= pictureLayer(this.element, leave);
     this.placeLayerControls();
     if (this.opened) this.play();
     // in a task of its own: after the frame callbacks of the picture that lets it draw
@@ -171,7 +198,9 @@ export class LivePlayer implements LivePlayerApi {
   }
 
   play(): void {
-    const from = playFrom(this.timeline(), { startedBefore: this.startedBefore });
+    // the viewer's Play, after a refused start or a pause (hls.js places the stream's first start)
+    const resuming = this.playback === 'refused' || this.playback === 'paused';
+    const from = resuming ? playFrom(this.timeline(), { startedBefore: this.startedBefore }) : null;
     if (from !== null) this.seekTo(from);
     this.element.play().catch((error: unknown) => {
       // Refused without the viewer's tap (autoplay rules); an aborted start (a new load) is not.
@@ -338,14 +367,17 @@ export class LivePlayer implements LivePlayerApi {
     return { start, end, liveSegment: details.targetduration };
   }
 
-  private attachHls(): void {
-    const hls = takeHls();
+  /** A new hls.js on the stream, or `running`, one that plays it already (the first screen's). */
+  private attachHls(running?: HlsJs): void {
+    const hls = running ?? takeHls();
     // The browser draws no captions of its own: the screen draws them clear of its controls.
     hls.subtitleDisplay = false;
     hls.on(Events.ERROR, (_event, data) => this.onHlsError(data));
     this.followOpening(hls);
-    hls.attachMedia(this.element);
-    hls.loadSource(this.url);
+    if (!running) {
+      hls.attachMedia(this.element);
+      hls.loadSource(this.url);
+    }
     this.hls = hls;
   }
 
@@ -428,7 +460,11 @@ export class LivePlayer implements LivePlayerApi {
 
   private showNowPlaying(): void {
     const session = mediaSession();
-    if (!session || !this.nowPlaying || typeof MediaMetadata === 'undefined') return;
+    if (this.nowPlayingShown || !session || !this.nowPlaying) return;
+    if (typeof MediaMetadata === 'undefined') return;
+    this.nowPlayingShown = true;
+    session.setActionHandler('play', () => this.play());
+    session.setActionHandler('pause', () => this.element.pause());
     const { title, artist, artwork } = this.nowPlaying;
     session.metadata = new MediaMetadata({
       title,
@@ -436,8 +472,6 @@ export class LivePlayer implements LivePlayerApi {
       album: 'Zubria Television',
       artwork: artwork ? [{ src: artwork }] : [],
     });
-    session.setActionHandler('play', () => this.play());
-    session.setActionHandler('pause', () => this.element.pause());
   }
 
   private clearNowPlaying(): void {
