@@ -4,7 +4,8 @@
 // takes that very video (and hls.js with it) over when the app opens the channel.
 import type { EarlyHls, EarlyLive } from './early_live';
 import { kHlsConfig } from './live_hls_config';
-import { holdLiveEntry, kLiveWebPath } from './live_history';
+import { holdLiveEntry } from './live_history';
+import { kLiveWebPath } from './live_player_api';
 import { liveVideo, pictureLayer, placeLayerControls } from './live_layer';
 
 export type { EarlyHls, EarlyLive };

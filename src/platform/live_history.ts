@@ -1,13 +1,6 @@
-/** The live screen's address on the web, which the picture shown ahead of it takes at once. */
-export const kLiveWebPath = '/live';
+import type { LiveEntry } from './live_player_api';
 
-/** The history entry of a picture shown ahead of the live screen (see the web twin). */
-export type LiveEntry = {
-  /** The screen is about to be pushed: its own entry takes this one's place. */
-  handOver: () => void;
-  /** Goes back from this entry, as the browser's back does. */
-  leave: () => void;
-};
+export { kLiveWebPath, type LiveEntry } from './live_player_api';
 
 /** Phones push the screen in the tap itself: nothing to hold. */
 export function holdLiveEntry(_path: string, _onBack: () => void): LiveEntry {

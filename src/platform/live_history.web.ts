@@ -1,6 +1,6 @@
-import type { LiveEntry } from './live_history';
+import type { LiveEntry } from './live_player_api';
 
-export { kLiveWebPath, type LiveEntry } from './live_history';
+export { kLiveWebPath, type LiveEntry } from './live_player_api';
 
 const kMark = 'ztvLiveAhead';
 
