@@ -56,6 +56,8 @@ export class LivePlayer implements LivePlayerApi {
   /** Whether playback has moved since the stream opened. */
   private startedBefore = false;
   private nowPlayingShown = false;
+  /** The artwork's blob, for the browser's media controls. */
+  private artworkUrl: string | null = null;
   /** The animation frame that will pass on the progress seen since the last one. */
   private progressFrame: number | null = null;
   /** What the opening has done, for when a screen wanted ahead of it may draw. */
@@ -466,15 +468,34 @@ export class LivePlayer implements LivePlayerApi {
     session.setActionHandler('play', () => this.play());
     session.setActionHandler('pause', () => this.element.pause());
     const { title, artist, artwork } = this.nowPlaying;
-    session.metadata = new MediaMetadata({
-      title,
-      artist,
-      album: 'Zubria Television',
-      artwork: artwork ? [{ src: artwork }] : [],
-    });
+    const show = (src: string | undefined) => {
+      if (this.released) return;
+      session.metadata = new MediaMetadata({
+        title,
+        artist,
+        album: 'Zubria Television',
+        artwork: src ? [{ src }] : [],
+      });
+    };
+    if (!artwork) return show(undefined);
+    // Chromium downloads the artwork twice (and again at every change), in the bandwidth of the
+    // stream: one download here, handed to it as a blob. A backend that does not let the page
+    // read its pictures (no CORS) gets the address itself.
+    fetch(artwork, { credentials: 'omit' })
+      .then((answer) => (answer.ok ? answer.blob() : Promise.reject(new Error(answer.statusText))))
+      .then(
+        (blob) => {
+          if (this.released) return;
+          this.artworkUrl = URL.createObjectURL(blob);
+          show(this.artworkUrl);
+        },
+        () => show(artwork),
+      );
   }
 
   private clearNowPlaying(): void {
+    if (this.artworkUrl) URL.revokeObjectURL(this.artworkUrl);
+    this.artworkUrl = null;
     const session = mediaSession();
     if (!session) return;
     session.metadata = null;
