@@ -166,14 +166,9 @@ const withoutDiagnostics = {
   },
 };
 
-/**
- * Copies hls.js's full build (the app's player's) into the build under a name carrying its
- * content's hash, for the first screen to start the live channel with; gives its address.
- */
-function copyHls(outDir, projectDir) {
-  const from = createRequire(join(projectDir, 'package.json')).resolve('hls.js/dist/hls.min.js');
-  const bytes = readFileSync(from);
-  const name = `hls.${createHash('sha256').update(bytes).digest('hex').slice(0, 12)}.min.js`;
+/** Writes `bytes` into the build's assets under `stem`.<its content's hash>.js; gives its address. */
+function addContentNamed(outDir, stem, bytes) {
+  const name = `${stem}.${createHash('sha256').update(bytes).digest('hex').slice(0, 12)}.js`;
   writeFileSync(join(outDir, 'assets', name), bytes);
   return `/assets/${name}`;
 }
@@ -199,7 +194,7 @@ async function addFirstScreen(outDir, projectDir, env) {
   const define = {
     __DEV__: 'false',
     __ZTV_FIRST_SCREEN_ASSETS__: JSON.stringify(assets),
-    __ZTV_HLS_SRC__: JSON.stringify(copyHls(outDir, projectDir)),
+
     'process.env': JSON.stringify(Object.fromEntries(settings)),
   };
   const page = join(outDir, 'index.html');
@@ -210,8 +205,7 @@ async function addFirstScreen(outDir, projectDir, env) {
     .flatMap((src) => splitScript(outDir, src));
   if (appScripts.length === 0) throw new Error('web build: no app script in index.html');
   define.__ZTV_APP_SCRIPTS__ = JSON.stringify(appScripts);
-  const { outputFiles } = await build({
-    entryPoints: [entry],
+  const options = {
     tsconfig: join(projectDir, 'tsconfig.json'),
     bundle: true,
     minify: true,
@@ -225,7 +219,19 @@ async function addFirstScreen(outDir, projectDir, env) {
     // texts they would have built, unless the build is made to keep the log.
     plugins: env.EXPO_PUBLIC_DIAGNOSTIC_LOG === '1' ? [] : [withoutDiagnostics],
     logLevel: 'silent',
-  });
+  };
+  // The live channel from the first screen: its own small script, and hls.js's full build (the
+  // app's player's), each a file of its own that the first screen adds at the tap on Live TV.
+  const earlyEntry = join(projectDir, 'src', 'early_live_start.ts');
+  if (existsSync(earlyEntry)) {
+    const hls = createRequire(join(projectDir, 'package.json')).resolve('hls.js/dist/hls.min.js');
+    const early = await build({ ...options, entryPoints: [earlyEntry] });
+    define.__ZTV_LIVE_SRC__ = JSON.stringify({
+      hls: addContentNamed(outDir, 'hls', readFileSync(hls)),
+      early: addContentNamed(outDir, 'early-live', Buffer.from(early.outputFiles[0].contents)),
+    });
+  }
+  const { outputFiles } = await build({ ...options, entryPoints: [entry] });
   const script = outputFiles[0].text.replaceAll('</script', '<\\/script');
   const preload = Object.values(assets)
     .filter((url) => url.endsWith('.ttf'))

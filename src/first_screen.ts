@@ -27,7 +27,7 @@ import {
 
 import kGlyphs from '../assets/fonts/icons.json';
 import { station } from '@/config/station';
-import { loadHlsEarly, startLiveEarly } from '@/platform/early_live';
+import type { EarlyStart } from '@/platform/early_live';
 import { kFirstScreenId, kStartBounds, type FirstScreen } from '@/platform/first_screen_contract';
 
 /** The build's asset addresses, filled in when the script is bundled. */
@@ -41,8 +41,27 @@ declare const __ZTV_FIRST_SCREEN_ASSETS__: {
 const assets = __ZTV_FIRST_SCREEN_ASSETS__;
 /** The app's own scripts, in order. */
 declare const __ZTV_APP_SCRIPTS__: string[];
-/** hls.js's full build, a file of its own, for the live channel started from here. */
-declare const __ZTV_HLS_SRC__: string;
+/** hls.js's full build, and the early start's script, for the live channel started from here. */
+declare const __ZTV_LIVE_SRC__: { hls: string; early: string };
+const live = __ZTV_LIVE_SRC__;
+
+let earlyStart: Promise<EarlyStart> | null = null;
+
+/** Loads the early start's own script once (it then loads hls.js). */
+function loadEarlyStart(): Promise<EarlyStart> {
+  earlyStart ??= new Promise<EarlyStart>((resolve, reject) => {
+    const script = document.createElement('script');
+    script.src = live.early;
+    script.onload = () =>
+      window.__ztvEarlyStart ? resolve(window.__ztvEarlyStart) : reject(new Error(live.early));
+    script.onerror = () => {
+      earlyStart = null;
+      reject(new Error(`${live.early} failed to load`));
+    };
+    document.head.appendChild(script);
+  });
+  return earlyStart;
+}
 
 let appLoading = false;
 /** The app's scripts not loaded yet. */
@@ -348,17 +367,23 @@ function start(): void {
     const texts = element('div', 'zfs-texts', row);
     element('div', 't zfs-title', texts, cardText(schedule.title));
     element('div', 't zfs-name', texts, cardText(oapData.oapPersonalityName));
-    const live = element('div', 'zfs-live', row);
-    element('div', 't i', live, glyph('live-tv'));
-    tapsFor(live, control('button', kCard.liveTv.label), screen);
+    const liveTv = element('div', 'zfs-live', row);
+    element('div', 't i', liveTv, glyph('live-tv'));
+    tapsFor(liveTv, control('button', kCard.liveTv.label), screen);
     // The channel starts here and now, before the app's code has come; the app takes it over.
-    live.addEventListener('pointerdown', () => void loadHlsEarly(__ZTV_HLS_SRC__).catch(ignore));
-    live.addEventListener('click', () =>
-      startLiveEarly(station.streamUrl, __ZTV_HLS_SRC__, () => {
-        // gone back from it: the app does not open the channel once it shows
-        screen.tapped = null;
-      }),
-    );
+    liveTv.addEventListener('pointerdown', () => {
+      loadEarlyStart().then((early) => early.loadHlsEarly(live.hls), ignore);
+    });
+    liveTv.addEventListener('click', () => {
+      loadEarlyStart().then((early) => {
+        // the app has taken over meanwhile: its own Live TV has the tap
+        if (!root.isConnected) return;
+        early.startLiveEarly(station.streamUrl, live.hls, () => {
+          // gone back from it: the app does not open the channel once it shows
+          screen.tapped = null;
+        });
+      }, ignore);
+    });
     element(
       'div',
       't zfs-duration',

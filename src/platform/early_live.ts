@@ -29,3 +29,15 @@ export function loadHlsEarly(_src: string): Promise<unknown> {
 
 /** Opens the live channel from the web's first screen; phones have no first screen. */
 export function startLiveEarly(_streamUrl: string, _hlsSrc: string, _onLeft: () => void): void {}
+
+/** What the early start's own script leaves for the first screen. */
+export type EarlyStart = {
+  loadHlsEarly: (src: string) => Promise<unknown>;
+  startLiveEarly: (streamUrl: string, hlsSrc: string, onLeft: () => void) => void;
+};
+
+declare global {
+  interface Window {
+    __ztvEarlyStart?: EarlyStart;
+  }
+}

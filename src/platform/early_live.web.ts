@@ -5,7 +5,7 @@
 import type { EarlyHls, EarlyLive } from './early_live';
 import { kHlsConfig } from './live_hls_config';
 import { holdLiveEntry } from './live_history';
-import { kLiveWebPath } from './live_player_api';
+import { kLiveWebPath } from './live_path';
 import { liveVideo, pictureLayer, placeLayerControls } from './live_layer';
 
 export type { EarlyHls, EarlyLive };

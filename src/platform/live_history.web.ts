@@ -1,6 +1,7 @@
 import type { LiveEntry } from './live_player_api';
 
-export { kLiveWebPath, type LiveEntry } from './live_player_api';
+export { kLiveWebPath } from './live_path';
+export type { LiveEntry } from './live_player_api';
 
 const kMark = 'ztvLiveAhead';
 

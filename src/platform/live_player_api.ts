@@ -349,9 +349,6 @@ export function leavePlace(
   };
 }
 
-/** The live screen's address on the web, which the picture shown ahead of it takes at once. */
-export const kLiveWebPath = '/live';
-
 /** The history entry of a picture shown ahead of the live screen (web: live_history.web.ts). */
 export type LiveEntry = {
   /** The screen is about to be pushed: its own entry takes this one's place. */
