@@ -20,9 +20,10 @@ const isCurrent = (held: Held) =>
 /**
  * Gives the picture shown ahead of the live screen the history entry the screen will have, so
  * that the browser's back, at any moment after the tap, goes back to Home instead of out of the
- * app: `onBack` is called when the viewer leaves the entry before the screen took it over. The
- * navigation's own push then takes this entry's place rather than adding a second one. An entry
- * held already (the first screen's, for the stream it started) is kept, with the new `onBack`.
+ * app: `onBack` is called when the viewer leaves the entry (it does nothing once a screen has
+ * taken the stream). The navigation's own push then takes this entry's place rather than adding
+ * a second one. An entry held already (the first screen's, for the stream it started) is kept,
+ * with the new `onBack`.
  */
 export function holdLiveEntry(path: string, onBack: () => void): LiveEntry {
   const earlier = window.__ztvLiveEntry;
@@ -35,13 +36,17 @@ export function holdLiveEntry(path: string, onBack: () => void): LiveEntry {
     onBack,
     handOver: () => {
       if (window.__ztvLiveEntry !== held) return;
-      stop();
+      delete window.__ztvLiveEntry;
       if (!isCurrent(held)) return;
       const push = History.prototype.pushState;
-      // The navigation pushes its entry a moment later, within the same visit of this one.
-      history.pushState = function (this: History, ...args: Parameters<History['pushState']>) {
+      // The navigation pushes its entry a moment later, within the same visit of this one: it
+      // takes this one's place, still marked as this one (back from it may come before the
+      // screen has taken the stream, while its code loads).
+      history.pushState = function (this: History, data: unknown, unused: string, url?: string) {
         delete (history as Partial<History>).pushState;
-        return isCurrent(held) ? history.replaceState(...args) : push.apply(this, args);
+        if (!isCurrent(held)) return push.call(this, data, unused, url);
+        const state = typeof data === 'object' && data !== null ? data : {};
+        return history.replaceState({ ...state, [kMark]: held.mark }, unused, url);
       };
     },
     leave: () => {
@@ -50,12 +55,9 @@ export function holdLiveEntry(path: string, onBack: () => void): LiveEntry {
   };
   const onPop = () => {
     if (isCurrent(held)) return;
-    stop();
-    held.onBack();
-  };
-  const stop = () => {
-    if (window.__ztvLiveEntry === held) delete window.__ztvLiveEntry;
     removeEventListener('popstate', onPop);
+    if (window.__ztvLiveEntry === held) delete window.__ztvLiveEntry;
+    held.onBack();
   };
   history.pushState({ [kMark]: held.mark }, '', path);
   addEventListener('popstate', onPop);
