@@ -47,9 +47,13 @@ const live = __ZTV_LIVE_SRC__;
 
 let earlyStart: Promise<EarlyStart> | null = null;
 
-/** Loads the early start's own script once (it then loads hls.js). */
+/** Loads the early start's own script once, and hls.js beside it. */
 function loadEarlyStart(): Promise<EarlyStart> {
   earlyStart ??= new Promise<EarlyStart>((resolve, reject) => {
+    // hls.js beside it, not after it
+    const hls = document.createElement('script');
+    hls.src = live.hls;
+    document.head.appendChild(hls);
     const script = document.createElement('script');
     script.src = live.early;
     script.onload = () =>
