@@ -71,9 +71,16 @@ let appLoading = false;
 /** The app's scripts not loaded yet. */
 const unloaded = new Set(__ZTV_APP_SCRIPTS__);
 
+/** While the live channel started here opens: the app's scripts then wait (see kStartBounds). */
+let liveOpening: Promise<unknown> | null = null;
+
 /** Adds the app's scripts to the page, once; they run in order. */
 function loadApp(): void {
   if (appLoading) return;
+  if (liveOpening) {
+    void liveOpening.then(loadApp);
+    return;
+  }
   appLoading = true;
   for (const src of __ZTV_APP_SCRIPTS__) {
     const script = document.createElement('script');
@@ -379,14 +386,20 @@ function start(): void {
       loadEarlyStart().then((early) => early.loadHlsEarly(live.hls), ignore);
     });
     liveTv.addEventListener('click', () => {
-      loadEarlyStart().then((early) => {
+      if (liveOpening) return;
+      const opening = loadEarlyStart().then((early) =>
         // the app has taken over meanwhile: its own Live TV has the tap
-        if (!root.isConnected) return;
-        early.startLiveEarly(station.streamUrl, live.hls, () => {
-          // gone back from it: the app does not open the channel once it shows
-          screen.tapped = null;
-        });
-      }, ignore);
+        root.isConnected
+          ? early.startLiveEarly(station.streamUrl, live.hls, () => {
+              // gone back from it: the app does not open the channel once it shows
+              screen.tapped = null;
+            })
+          : undefined,
+      );
+      const bound = new Promise((resolve) => setTimeout(resolve, kStartBounds.liveFirstMs));
+      liveOpening = Promise.race([opening, bound])
+        .catch(ignore)
+        .finally(() => (liveOpening = null));
     });
     element(
       'div',

@@ -28,12 +28,18 @@ export function loadHlsEarly(_src: string): Promise<unknown> {
 }
 
 /** Opens the live channel from the web's first screen; phones have no first screen. */
-export function startLiveEarly(_streamUrl: string, _hlsSrc: string, _onLeft: () => void): void {}
+export function startLiveEarly(
+  _streamUrl: string,
+  _hlsSrc: string,
+  _onLeft: () => void,
+): Promise<void> {
+  return Promise.resolve();
+}
 
 /** What the early start's own script leaves for the first screen. */
 export type EarlyStart = {
   loadHlsEarly: (src: string) => Promise<unknown>;
-  startLiveEarly: (streamUrl: string, hlsSrc: string, onLeft: () => void) => void;
+  startLiveEarly: (streamUrl: string, hlsSrc: string, onLeft: () => void) => Promise<void>;
 };
 
 declare global {

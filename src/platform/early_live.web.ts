@@ -42,13 +42,23 @@ export function loadHlsEarly(src: string): Promise<HlsClass> {
 
 /**
  * Opens `streamUrl` in the picture layer at once; `onLeft` is called if the viewer goes back
- * before the app has taken the stream over (the stream is let go then).
+ * before the app has taken the stream over (the stream is let go then). Resolves once playback
+ * moves, or the stream is let go or cannot start here: until then the page's thread is the
+ * stream's.
  */
-export function startLiveEarly(streamUrl: string, hlsSrc: string, onLeft: () => void): void {
-  if (window.__ztvEarlyLive) return;
+export function startLiveEarly(
+  streamUrl: string,
+  hlsSrc: string,
+  onLeft: () => void,
+): Promise<void> {
+  if (window.__ztvEarlyLive) return Promise.resolve();
   const video = liveVideo();
+  let started = () => {};
+  const moving = new Promise<void>((resolve) => (started = resolve));
+  video.addEventListener('playing', () => started(), { once: true });
   const entry = holdLiveEntry(kLiveWebPath, () => {
     letGo(early);
+    started();
     onLeft();
   });
   const layer = pictureLayer(video, () => entry.leave());
@@ -67,17 +77,17 @@ export function startLiveEarly(streamUrl: string, hlsSrc: string, onLeft: () => 
   loadHlsEarly(hlsSrc).then(
     (Hls) => {
       // taken over meanwhile (the taker attached its own), let go, or no Media Source Extensions
-      if (window.__ztvEarlyLive !== early || !Hls.isSupported()) return;
+      if (window.__ztvEarlyLive !== early || !Hls.isSupported()) return started();
       const hls = new Hls(kHlsConfig);
       hls.subtitleDisplay = false;
       hls.attachMedia(video);
       hls.loadSource(streamUrl);
       early.hls = hls;
     },
-    () => {
-      // the app's player opens the stream with its own copy once it comes
-    },
+    // the app's player opens the stream with its own copy once it comes
+    () => started(),
   );
+  return moving;
 }
 
 function letGo(early: EarlyLive): void {
