@@ -516,11 +516,12 @@ describe('captions among the controls', () => {
           expect({ name, overlap: overlap(line, control) }).toEqual({ name, overlap: false });
         }
       }
-      // and inside the picture
+      // on the picture, or in the band below it where a phone held upright leaves one
       const picture = (await page.locator('video').boundingBox())!;
+      const viewport = page.viewportSize()!;
       for (const line of captions) {
         expect(line.y).toBeGreaterThanOrEqual(picture.y);
-        expect(line.y + line.height).toBeLessThanOrEqual(picture.y + picture.height + 0.5);
+        expect(line.y + line.height).toBeLessThanOrEqual(viewport.height);
       }
     },
   );

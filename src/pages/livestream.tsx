@@ -331,6 +331,12 @@ export function LiveStream({ route, navigation }: ScreenProps<'LiveStream'>) {
   const captionsTop = backOverPicture
     ? leaveAt.top - pictureTop + kLeaveSize + kControlGap / 2
     : kBarTouchHeight;
+  // Where the page leaves a band below the picture (a phone held upright), the captions go
+  // there, whole at any text size; else between the controls, as many lines as fit.
+  const below = height - pictureTop - box.height;
+  const lineHeight = StyleSheet.flatten(text(styles.captionLine)).lineHeight ?? kCaptionLineHeight;
+  const captionsBelow = below >= kCaptionLinesBelow * lineHeight + 2 * kControlGap;
+  const captionsHidden = !state.captions.showing || isStopped(state.playback);
 
   return (
     <View style={styles.page}>
@@ -343,10 +349,9 @@ export function LiveStream({ route, navigation }: ScreenProps<'LiveStream'>) {
             <View style={styles.controls} pointerEvents="box-none">
               <ProgressBar state={state} />
               <View style={{ height: captionsTop }} pointerEvents="none" />
-              <CaptionLines
-                state={state}
-                hidden={!state.captions.showing || isStopped(state.playback)}
-              />
+              <View style={styles.spacer} pointerEvents="none">
+                {!captionsBelow && <CaptionLines state={state} hidden={captionsHidden} />}
+              </View>
               <View style={styles.bottomRow} pointerEvents="box-none">
                 <LiveBadge state={state} />
                 <View style={styles.spacer} pointerEvents="none" />
@@ -369,6 +374,17 @@ export function LiveStream({ route, navigation }: ScreenProps<'LiveStream'>) {
               <PlayControl onPress={state.play} />
             </View>
           )}
+        </View>
+      )}
+      {state.initialised && state.pictureShown && captionsBelow && (
+        <View
+          style={[
+            styles.belowPicture,
+            { top: pictureTop + box.height + kControlGap, height: below - 2 * kControlGap },
+          ]}
+          pointerEvents="none"
+        >
+          <CaptionLines state={state} hidden={captionsHidden} below />
         </View>
       )}
       {!state.initialised && <Text style={text(styles.loading)}>Loading ...</Text>}
@@ -410,9 +426,12 @@ function LiveBadge({ state }: { state: TimelineState }) {
 function CaptionLines({
   state,
   hidden,
+  below = false,
 }: {
   state: Pick<_LiveStreamState, 'captionLines' | 'captionChanges'>;
   hidden: boolean;
+  /** In the band below the picture: from its top. */
+  below?: boolean;
 }) {
   const { captionChanges: changes } = state;
   useSyncExternalStore(changes.subscribe, changes.current);
@@ -425,7 +444,7 @@ function CaptionLines({
   return (
     <View
       testID="live-captions"
-      style={styles.captionArea}
+      style={[styles.captionArea, below && styles.captionAreaBelow]}
       pointerEvents="none"
       onLayout={({ nativeEvent }) => setRoom(nativeEvent.layout.height)}
     >
@@ -530,6 +549,8 @@ function PlayControl({ onPress }: { onPress: () => void }) {
 
 const PLAY_SIZE = 88;
 const kCaptionLineHeight = 23;
+/** The band below the picture takes the captions where it holds this many lines. */
+const kCaptionLinesBelow = 3;
 const LIVE_RED = '#E53935';
 
 const styles = StyleSheet.create({
@@ -574,6 +595,8 @@ const styles = StyleSheet.create({
     padding: kControlGap,
   },
   spacer: { flex: 1 },
+  belowPicture: { position: 'absolute', left: 0, right: 0 },
+  captionAreaBelow: { justifyContent: 'flex-start' },
   captionArea: {
     flex: 1,
     justifyContent: 'flex-end',
