@@ -47,7 +47,8 @@ import {
 import { setLandscape, setPortrait } from '@/services/orientation';
 import { Icon } from '@/widgets/icon';
 import { VideoProgressBar } from '@/widgets/video_progress_bar';
-import { useTextSize } from '@/widgets/text_size';
+import { scaleTextStyle, useTextSize } from '@/widgets/text_size';
+import { useOwnTextFactor } from '@/platform/text_scale';
 
 export { fitBox };
 
@@ -334,7 +335,8 @@ export function LiveStream({ route, navigation }: ScreenProps<'LiveStream'>) {
   // Where the page leaves a band below the picture (a phone held upright), the captions go
   // there, whole at any text size; else between the controls, as many lines as fit.
   const below = height - pictureTop - box.height;
-  const lineHeight = StyleSheet.flatten(text(styles.captionLine)).lineHeight ?? kCaptionLineHeight;
+  const captionStyle = useCaptionStyle();
+  const lineHeight = StyleSheet.flatten(captionStyle).lineHeight ?? kCaptionLineHeight;
   const captionsBelow = below >= kCaptionLinesBelow * lineHeight + 2 * kControlGap;
   const captionsHidden = !state.captions.showing || isStopped(state.playback);
 
@@ -435,10 +437,9 @@ function CaptionLines({
 }) {
   const { captionChanges: changes } = state;
   useSyncExternalStore(changes.subscribe, changes.current);
-  const { text } = useTextSize();
   const [room, setRoom] = useState(0);
   const lines = hidden ? [] : state.captionLines();
-  const style = text(styles.captionLine);
+  const style = useCaptionStyle();
   const lineHeight = StyleSheet.flatten(style).lineHeight ?? kCaptionLineHeight;
   const fit = Math.floor(room / lineHeight);
   return (
@@ -455,6 +456,14 @@ function CaptionLines({
       )}
     </View>
   );
+}
+
+/**
+ * The captions' text: larger with the viewer's text size, by its square root (1.4 times at
+ * 200 %), as broadcast captions keep to a share of the picture; at full size a cue would bury it.
+ */
+function useCaptionStyle() {
+  return scaleTextStyle(styles.captionLine, Math.sqrt(useOwnTextFactor()));
 }
 
 /** Leaves the channel, as the platform's back does. */
