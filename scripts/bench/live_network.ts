@@ -220,7 +220,18 @@ async function firstVisit(browser: Browser, url: string, control: string, profil
     const cold = profile.cold !== undefined;
     await tap(v, cold && control === LIVE_TV ? FIRST_LIVE_TV : control, { atOnce: cold });
     const mark = profile.until === 'playing' ? 'playingAt' : 'frameAt';
-    await untilInPage(v.page, `window.__bench.${mark} !== undefined`, { timeoutMs: 120_000 });
+    await untilInPage(v.page, `window.__bench.${mark} !== undefined`, { timeoutMs: 60_000 }).catch(
+      async (error: unknown) => {
+        // what the page shows instead, for the log
+        const seen = await v.page.evaluate(`JSON.stringify({
+          marks: window.__bench.marks,
+          videos: [...document.querySelectorAll('video')].map((v) => [v.paused, v.currentTime, v.readyState]),
+          controls: [...document.querySelectorAll('[role="button"]')].map((e) => e.getAttribute('aria-label')),
+          url: location.href,
+        })`);
+        throw new Error(`${String(error)} on ${url}: ${String(seen)}`);
+      },
+    );
     const r = await reading(v.page);
     // the stream's requests, from the tap: when each answer had come in whole
     const loads = (await v.page.evaluate(`performance.getEntriesByType('resource')
