@@ -218,6 +218,10 @@ async function firstVisit(browser: Browser, url: string, control: string, profil
   const v = await visit(browser, url, profile);
   try {
     const cold = profile.cold !== undefined;
+    // the bare page's button does nothing until its script has run (hls.js, then its handler)
+    if (cold && control === BARE_PLAY) {
+      await untilInPage(v.page, `typeof Hls !== 'undefined'`, { timeoutMs: 120_000, everyMs: 10 });
+    }
     await tap(v, cold && control === LIVE_TV ? FIRST_LIVE_TV : control, { atOnce: cold });
     const mark = profile.until === 'playing' ? 'playingAt' : 'frameAt';
     await untilInPage(v.page, `window.__bench.${mark} !== undefined`, { timeoutMs: 60_000 }).catch(
