@@ -8,6 +8,7 @@ import type { Page as FirefoxPage } from 'puppeteer-core';
 
 import { openFirefoxApp } from './firefox';
 import { openApp } from './harness';
+import { expectStill, kStill, untilStill } from './still';
 
 /** What to find: elements matching `css`, named `name` (their label, else their text) if given. */
 export type Target = { css: string; name?: string | RegExp; nth?: number };
@@ -33,6 +34,8 @@ export type Viewer = {
   run<R, A>(fn: (arg: A) => R, arg: A): Promise<R>;
   waitFor(target: Target, state?: 'shown' | 'gone'): Promise<void>;
   box(target: Target): Promise<Box>;
+  /** Until nothing on the screen moves any more (fades, slides, scrolls into place). */
+  settle(): Promise<void>;
   /** A tap in Chromium (a touch phone), a click in Firefox. */
   tap(target: Target): Promise<void>;
   focus(target: Target): Promise<void>;
@@ -40,6 +43,10 @@ export type Viewer = {
   /** Runs `action` and resolves with the address of the window it opened. */
   openedWindow(action: () => Promise<unknown>): Promise<string>;
   screenshot(path: string): Promise<void>;
+  /** Cuts the browser off the network, or gives it back. */
+  setOffline(offline: boolean): Promise<void>;
+  /** Gives the page's window a new size, as a drag of its edge or a turn of the phone does. */
+  resize(size: { width: number; height: number }): Promise<void>;
   /** Uncaught errors of the page. */
   errors: string[];
 };
@@ -125,6 +132,7 @@ async function chromium(options: OpenOptions): Promise<Viewer> {
         page.waitForFunction(state === 'shown' ? shows : gone, found(target)),
       ),
     box,
+    settle: async () => expectStill(await run(untilStill, kStill)),
     tap: async (target) => {
       const b = await box(target);
       await page.touchscreen.tap(b.x + b.width / 2, b.y + b.height / 2);
@@ -137,6 +145,8 @@ async function chromium(options: OpenOptions): Promise<Viewer> {
     screenshot: async (path) => {
       await page.screenshot({ path });
     },
+    setOffline: (offline) => app.context.setOffline(offline),
+    resize: (size) => page.setViewportSize(size),
     errors: app.errors,
   };
 }
@@ -174,6 +184,7 @@ async function firefox(options: OpenOptions): Promise<Viewer> {
         page.waitForFunction(state === 'shown' ? shows : gone, {}, found(target)),
       ),
     box,
+    settle: async () => expectStill(await run(untilStill, kStill)),
     tap: async (target) => {
       const b = await box(target);
       await page.mouse.click(b.x + b.width / 2, b.y + b.height / 2);
@@ -206,6 +217,8 @@ async function firefox(options: OpenOptions): Promise<Viewer> {
     screenshot: async (path) => {
       await page.screenshot({ path: path as `${string}.png` });
     },
+    setOffline: (offline) => page.setOfflineMode(offline),
+    resize: (size) => page.setViewport(size),
     errors: app.errors,
   };
 }

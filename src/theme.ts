@@ -6,9 +6,17 @@ import { kSwatch } from '@/home_tokens';
 export const kPrimaryBlue = kSwatch.blue;
 export const kMaterialRed = kSwatch.red;
 export const kMaterialGreen = kSwatch.green;
+/** A dialog's text buttons: the primary blue, dark enough to read as text on white. */
+export const kTextButtonBlue = kSwatch.blueText;
 
 /** The app's one theme: Material 2 light with the blue primary swatch. */
 export const theme: MD2Theme = {
   ...MD2LightTheme,
   colors: { ...MD2LightTheme.colors, primary: kPrimaryBlue },
 };
+
+/** The offline notice: a dark, quiet strip, as Material's snackbars are drawn. */
+export const kOfflineNoticeColors = {
+  background: 'rgba(50, 50, 50, 0.92)',
+  text: 'white',
+} as const;

@@ -13,7 +13,8 @@ import {
 } from 'react-native';
 
 import { firstScreenShowsPicture, homeShows, homeShowsPicture } from '@/platform/first_screen';
-import { useRequest } from '@/hooks/use_request';
+import { homeCardRequest, homePictureRequest } from '@/hooks/request_kinds';
+import { useRequest } from '@/hooks/server_state';
 import { cardText, homeLayout, sheetPlace } from '@/widgets/home_layout';
 import { preloadScreen, preloadScreenWhenIdle, type RootNavigation } from '@/navigation';
 import type { NowPlaying } from '@/platform/live_player_api';
@@ -21,7 +22,6 @@ import { enterLiveFullScreen } from '@/platform/live_player_fullscreen';
 import { handOverLiveEntry } from '@/platform/live_history';
 import { primeLiveStream, startLiveStreamEarly } from '@/platform/live_player_prime';
 import { personalityPictureUrl } from '@/services/picture_address';
-import { homeCardRequest, homePictureRequest } from '@/services/home_requests';
 import { CupertinoActivityIndicator } from '@/widgets/activity_indicator';
 import { kRobotoBold, kRobotoRegular, roboto } from '@/widgets/constants';
 import { FadingPicture } from '@/widgets/fading_picture';

@@ -1,11 +1,4 @@
-import {
-  type RefObject,
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-  useSyncExternalStore,
-} from 'react';
+import { type RefObject, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import {
   ActivityIndicator,
   Platform,
@@ -187,20 +180,13 @@ type _LiveStreamState = {
   captionChanges: Changes;
 };
 
-type Window = { width: number; height: number };
-
 /**
  * Opens the stream in a player of its own. Once the stream opens: play, landscape, rebuild. While
  * it has not opened, each failed try is followed by another after a growing pause, and one at
- * once when the device's network comes back. On close: portrait, release, and where the window
- * did not turn (the web refuses orientation locks), a rebuild of Home, which a turn back to
- * portrait gives on a phone. Nothing of the opening runs after the screen has closed.
+ * once when the device's network comes back. On close: portrait, release, and a rebuild of Home
+ * (a turn of the window is none). Nothing of the opening runs after the screen has closed.
  */
-function useLiveStreamState(
-  nowPlaying: NowPlaying | undefined,
-  window: Window,
-  goBack: () => void,
-) {
+function useLiveStreamState(nowPlaying: NowPlaying | undefined, goBack: () => void) {
   const [player, setPlayer] = useState<LivePlayer | null>(null);
   const [shown, setShown] = useState({ initialised: false, aspectRatio: 1 });
   const [pictureShown, setPictureShown] = useState(false);
@@ -209,11 +195,6 @@ function useLiveStreamState(
   const [captions, setCaptions] = useState<Captions>({ available: false, showing: false });
   const [captionChanges] = useState(() => new Changes());
   const captionLines = useRef<readonly string[]>([]);
-  const [openedIn] = useState(window);
-  const latest = useRef(window);
-  useEffect(() => {
-    latest.current = window;
-  });
 
   // Before the first paint: a player started in the tap may have its picture showing already, and
   // the screen takes it over in the same frame.
@@ -281,8 +262,7 @@ function useLiveStreamState(
       leaveLiveFullScreen();
       setPortrait();
       created.release();
-      const now = latest.current;
-      if (now.width === openedIn.width && now.height === openedIn.height) rebuildShell();
+      rebuildShell();
     };
     // One player for the whole visit: what is on air is read when the screen opens.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -317,7 +297,7 @@ export function LiveStream({ route, navigation }: ScreenProps<'LiveStream'>) {
   const goBack = () => {
     if (navigation.isFocused()) navigation.goBack();
   };
-  const state = useLiveStreamState(route.params?.nowPlaying, { width, height }, goBack);
+  const state = useLiveStreamState(route.params?.nowPlaying, goBack);
   const { text } = useTextSize();
   const insets = useSafeAreaInsets();
   // "Back", the first control, takes the keyboard's focus; on close it goes back to "Live TV".
