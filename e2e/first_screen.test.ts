@@ -429,6 +429,28 @@ describe.each(browsers)('the first screen in %s', (_browser, open) => {
     expect(page.errors).toEqual([]);
   });
 
+  it('leaves a stream that is down when its Live TV is tapped to the app, which plays it once it is back', async () => {
+    await emulator.setFault('playlist', '500');
+    const page = await open(holdAppScripts);
+    const target = `#${kFirstScreenId} .zfs-live`;
+    await page.until(`document.querySelector(${JSON.stringify(target)}) !== null`);
+    await page.tapOn(target);
+    await eventually(async () => expect(await emulator.requestCount('playlist')).toBe(1), 20_000);
+    await page.js('window.__releaseApp()');
+    await page.until(
+      `[...document.querySelectorAll('#root div[dir="auto"]')].some((e) => e.textContent === 'Loading ...')`,
+      30_000,
+    );
+    await emulator.setFault('playlist', 'off');
+    // the app's next try, after its pause
+    await page.until(
+      `document.querySelector('#root [role="slider"][aria-label="Video progress"]') !== null`,
+      30_000,
+    );
+    const time = await page.js<number>(`document.querySelector('video').currentTime`);
+    await page.until(`document.querySelector('video').currentTime > ${time + 0.5}`);
+  });
+
   it('says plainly that the app could not start, with "Reload", when a script fails to load', async () => {
     const page = await open(kFirstScriptFails);
     await page.until(

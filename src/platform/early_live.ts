@@ -6,6 +6,7 @@ export type EarlyHls = {
   loadSource: (url: string) => void;
   destroy: () => void;
   subtitleDisplay: boolean;
+  on: (event: 'hlsError', listener: (event: string, data: { fatal: boolean }) => void) => void;
 };
 
 /** A stream the first screen started before the app's code came, for the app's player to take. */

@@ -80,6 +80,14 @@ export function startLiveEarly(
       if (window.__ztvEarlyLive !== early || !Hls.isSupported()) return started();
       const hls = new Hls(kHlsConfig);
       hls.subtitleDisplay = false;
+      // A stream that does not open here (down, unreachable) is the app's player's to try again,
+      // with an hls.js of its own: this one goes, and the app's scripts need not wait for it.
+      hls.on('hlsError', (_event, { fatal }) => {
+        if (!fatal || early.hls !== hls || window.__ztvEarlyLive !== early) return;
+        hls.destroy();
+        early.hls = null;
+        started();
+      });
       hls.attachMedia(video);
       hls.loadSource(streamUrl);
       early.hls = hls;
