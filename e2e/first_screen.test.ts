@@ -20,6 +20,7 @@ import {
   website,
   type AppSession,
 } from './harness';
+import { countLayers, notePictures, readPictures } from './live_stream';
 import { differingShare, kAllLoaded } from './screenshots';
 
 let app: AppSession | null = null;
@@ -394,6 +395,60 @@ describe.each(browsers)('the first screen in %s', (_browser, open) => {
     await page.js('window.__releaseApp()');
     await page.until(opened);
     expect(page.errors).toEqual([]);
+  });
+
+  it("starts the live channel from its Live TV while the app's code is held back; the app takes that video over", async () => {
+    const page = await open(`${holdAppScripts};${notePictures};`);
+    const target = `#${kFirstScreenId} .zfs-live`;
+    await page.until(`document.querySelector(${JSON.stringify(target)}) !== null`);
+    const before = await emulator.requestCount('playlist');
+    await page.tapOn(target);
+    await eventually(
+      async () => expect(await emulator.requestCount('playlist')).toBeGreaterThan(before),
+      20_000,
+    );
+    await page.until(`(document.querySelector('video')?.currentTime ?? 0) > 0.5`, 30_000);
+    // nothing of the app's code has come meanwhile
+    expect(
+      await page.js(
+        `performance.getEntriesByType('resource').some((e) => ${APP_CODE}.test(e.name))`,
+      ),
+    ).toBe(false);
+    expect(await page.js(`document.getElementById('root').childElementCount`)).toBe(0);
+
+    await page.js('window.__releaseApp()');
+    await page.until(
+      `document.querySelector('#root [role="slider"][aria-label="Video progress"]') !== null`,
+      30_000,
+    );
+    // one picture, first over the page, then in the app's screen; no layer left
+    expect(await page.js(`(${readPictures.toString()})()`)).toEqual([['page', 'screen']]);
+    expect(await page.js(`(${countLayers.toString()})()`)).toBe(0);
+    const time = await page.js<number>(`document.querySelector('video').currentTime`);
+    await page.until(`document.querySelector('video').currentTime > ${time + 0.5}`);
+    expect(page.errors).toEqual([]);
+  });
+
+  it('leaves a stream that is down when its Live TV is tapped to the app, which plays it once it is back', async () => {
+    await emulator.setFault('playlist', '500');
+    const page = await open(holdAppScripts);
+    const target = `#${kFirstScreenId} .zfs-live`;
+    await page.until(`document.querySelector(${JSON.stringify(target)}) !== null`);
+    await page.tapOn(target);
+    await eventually(async () => expect(await emulator.requestCount('playlist')).toBe(1), 20_000);
+    await page.js('window.__releaseApp()');
+    await page.until(
+      `[...document.querySelectorAll('#root div[dir="auto"]')].some((e) => e.textContent === 'Loading ...')`,
+      30_000,
+    );
+    await emulator.setFault('playlist', 'off');
+    // the app's next try, after its pause
+    await page.until(
+      `document.querySelector('#root [role="slider"][aria-label="Video progress"]') !== null`,
+      30_000,
+    );
+    const time = await page.js<number>(`document.querySelector('video').currentTime`);
+    await page.until(`document.querySelector('video').currentTime > ${time + 0.5}`);
   });
 
   it('says plainly that the app could not start, with "Reload", when a script fails to load', async () => {

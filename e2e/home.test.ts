@@ -1,4 +1,5 @@
 /** Home and the live channel: what is on air, the news sheet, the live stream and the way back. */
+import { createHash } from 'node:crypto';
 import type { Page } from 'playwright-core';
 
 import { aliveVideoElements } from '../dev/page_probe';
@@ -32,12 +33,24 @@ const videoTime = (page: Page) => video(page).evaluate((v: HTMLVideoElement) => 
 const count = () => emulator.requestCount('now-on-air');
 const playback = (page: Page) => video(page).evaluate(readPlayback);
 
-/** What the browser's media controls show. */
+/** What the browser's media controls show: the texts, and the artwork's bytes' SHA-256. */
 const mediaMetadata = (page: Page) =>
-  page.evaluate(() => {
+  page.evaluate(async () => {
     const m = navigator.mediaSession.metadata;
-    return m && { title: m.title, artist: m.artist, artwork: m.artwork.map((a) => a.src) };
+    const digest = async (src: string) => {
+      const bytes = await (await fetch(src)).arrayBuffer();
+      const hash = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes));
+      return Array.from(hash, (b) => b.toString(16).padStart(2, '0')).join('');
+    };
+    return (
+      m && {
+        title: m.title,
+        artist: m.artist,
+        artwork: await Promise.all(m.artwork.map((a) => digest(a.src))),
+      }
+    );
   });
+const sha256 = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
 
 /** Counts the screen wake locks the page holds, from here on. */
 function watchWakeLocks() {
@@ -208,11 +221,15 @@ describe('the live channel', () => {
     await app.waitForLog(/orientation/i);
     // What is on air, in the browser's media controls, from Home's answer.
     const onAir = await emulator.nowOnAir();
-    expect(await mediaMetadata(page)).toEqual({
-      title: onAir.schedule.title,
-      artist: onAir.oapData.oapPersonalityName,
-      artwork: [`${urls.backend}/uploads/${String(onAir.oapData.oapPicture)}`],
-    });
+    const picture = await fetch(`${urls.backend}/uploads/${String(onAir.oapData.oapPicture)}`);
+    const pictureHash = sha256(Buffer.from(await picture.arrayBuffer()));
+    await eventually(async () =>
+      expect(await mediaMetadata(page)).toEqual({
+        title: onAir.schedule.title,
+        artist: onAir.oapData.oapPersonalityName,
+        artwork: [pictureHash],
+      }),
+    );
 
     // A phone turns as the screen asks; here the test turns the window. Home, covered, keeps its
     // answers: a turn is no build.

@@ -18,15 +18,21 @@ import {
   expectStreamSilent,
   kStreamQuietMs,
   countLayers,
+  leaveAfterTap,
   liveCodeLoaded,
+  LIVE_POINT,
   meanDistance,
   notePictures,
   noteWorkers,
+  overlap,
+  readCaptionLayout,
   readCaptions,
+  readLeft,
   readPictures,
   readPlayback,
   readWorkers,
 } from './live_stream';
+import { SEGMENT_SECONDS, WINDOW_SEGMENTS } from '../dev/station/live';
 
 const liveTv = (page: Page) => page.getByRole('button', { name: 'Live TV' });
 const loading = (page: Page) => page.getByText('Loading ...', { exact: true });
@@ -200,7 +206,7 @@ describe('strict autoplay (play only after a tap on the page)', () => {
     await strict?.close();
   });
 
-  it('shows "Play" when the browser refuses to start, and the tap on it starts the stream', async () => {
+  it('shows "Play" when the browser refuses to start, and the tap on it starts the stream at the live point', async () => {
     strict = await chromium.launch({
       executablePath: chromiumPath(),
       headless: true,
@@ -231,12 +237,18 @@ describe('strict autoplay (play only after a tap on the page)', () => {
     await page.goto(urls.app);
     await eventually(async () => expect(await read(`!!${play}`)).toBe(true), 20_000);
     expect(await read(`document.querySelector('video').paused`)).toBe(true);
+    // The stopped picture falls behind as the live point moves on.
+    const behind = `(v => v.seekable.end(v.seekable.length - 1) - v.currentTime)(document.querySelector('video'))`;
+    const far = LIVE_POINT.furthest + 2 * SEGMENT_SECONDS;
+    await eventually(async () => expect(await read(behind)).toBeGreaterThan(far), 30_000);
     const box = (await read(
       `(({ x, y, width, height }) => ({ x, y, width, height }))(${play}.getBoundingClientRect())`,
     )) as { x: number; y: number; width: number; height: number };
     await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
     await playControl(page).waitFor({ state: 'hidden' });
     await plays(page, 1);
+    // from the live point, not from where the stream stopped
+    expect(atLivePoint(await playback(page))).toBe(true);
     await context.close();
   });
 });
@@ -333,24 +345,24 @@ describe('captions', () => {
     await playLive(page);
     const toggle = await visible(page.getByRole('switch', { name: 'Captions' }));
     const captions = () => page.locator('video').evaluate(readCaptions);
-    const showing = (mode: string) => [
-      expect.objectContaining({
-        mode,
-        language: 'en',
-        active: [expect.stringMatching(/^Now on Zubria Television: .+ \(00:00:\d\d\)$/)],
-      }),
-    ];
-    // shown at first: the rendition is the stream's default
+    const drawn = async () => (await page.evaluate(readCaptionLayout)).text;
+    const caption = /^Now on Zubria Television: .+ \(00:00:\d\d\)$/;
+    // shown at first: the rendition is the stream's default; the app draws its cues
     expect(await toggle.getAttribute('aria-checked')).toBe('true');
-    await eventually(async () => expect(await captions()).toEqual(showing('showing')));
+    await eventually(async () =>
+      expect(await captions()).toEqual([
+        expect.objectContaining({ language: 'en', active: [expect.stringMatching(caption)] }),
+      ]),
+    );
+    await eventually(async () => expect(await drawn()).toMatch(caption));
 
     await toggle.tap();
     await eventually(async () => expect(await toggle.getAttribute('aria-checked')).toBe('false'));
-    expect((await captions()).map((t) => t.mode)).not.toContain('showing');
+    await eventually(async () => expect(await drawn()).toBe(''));
 
     await toggle.tap();
     await eventually(async () => expect(await toggle.getAttribute('aria-checked')).toBe('true'));
-    await eventually(async () => expect(await captions()).toEqual(showing('showing')));
+    await eventually(async () => expect(await drawn()).toMatch(caption));
   });
 });
 
@@ -368,4 +380,156 @@ describe("a touch device's browser", () => {
     await page.locator('video').waitFor({ state: 'detached' });
     expect(await page.evaluate(() => document.fullscreenElement)).toBeNull();
   });
+});
+
+describe('leaving the channel', () => {
+  it.each([
+    ['the "Back" control', 50, 'leave'],
+    ['the "Back" control', 300, 'leave'],
+    ['the "Back" control', 700, 'leave'],
+    ["the browser's back", 50, 'back'],
+    ["the browser's back", 300, 'back'],
+    ["the browser's back", 700, 'back'],
+  ] as const)(
+    '%s %d ms after the tap returns to Home with nothing playing',
+    async (_, ms, action) => {
+      app = await openApp({ beforeLoad: leaveAfterTap(action, ms) });
+      const { page } = app;
+      await eventually(async () => expect(await liveCodeIn(page)).toBe(true), 20_000);
+      await (await visible(liveTv(page))).tap();
+      await eventually(async () => expect(await page.evaluate(readLeft)).toBeDefined());
+      expect(await page.evaluate(readLeft)).toBe(action);
+      await visible(liveTv(page));
+      expect(new URL(page.url()).href).toBe(new URL('/', urls.app).href);
+      await eventually(async () => expect(await page.locator('video').count()).toBe(0));
+      expect(await layers(page)).toBe(0);
+      await expectStreamSilent();
+      // still in the app: the channel opens again, and its back returns to Home once more
+      await playLive(page);
+      await page.goBack();
+      await visible(liveTv(page));
+      expect(new URL(page.url()).href).toBe(new URL('/', urls.app).href);
+    },
+  );
+
+  it('gives the keyboard focus to "Back", the first control, as the screen opens', async () => {
+    app = await openApp();
+    const { page } = app;
+    await playLive(page);
+    const back = await visible(page.getByRole('button', { name: 'Back', exact: true }));
+    await eventually(async () =>
+      expect(await back.evaluate((e) => e === document.activeElement)).toBe(true),
+    );
+    await page.keyboard.press('Enter');
+    await visible(liveTv(page));
+    expect(await page.locator('video').count()).toBe(0);
+  });
+});
+
+describe('a pause longer than the live window', () => {
+  it('shows "Play", and playing again joins the live point', async () => {
+    app = await openApp();
+    const { page } = app;
+    await playLive(page);
+    // as the system's media controls pause it
+    await page.locator('video').evaluate((v: HTMLVideoElement) => v.pause());
+    await visible(playControl(page));
+    // until the stream's window has left the paused picture behind
+    const windowSeconds = WINDOW_SEGMENTS * SEGMENT_SECONDS;
+    await eventually(async () => {
+      const p = await playback(page);
+      expect(p.edge - p.time).toBeGreaterThan(windowSeconds + SEGMENT_SECONDS);
+    }, 60_000);
+    await playControl(page).tap();
+    await playControl(page).waitFor({ state: 'hidden' });
+    await plays(page, 1);
+    expect(atLivePoint(await playback(page))).toBe(true);
+  });
+});
+
+describe('the opening', () => {
+  let own: Browser | null = null;
+  afterAll(async () => {
+    await own?.close();
+  });
+
+  it('asks for the artwork once and for no icon', async () => {
+    // a browser of its own: the harness's routing turns the browser's cache off
+    own = await chromium.launch({
+      executablePath: chromiumPath(),
+      headless: true,
+      args: ['--no-sandbox', '--autoplay-policy=no-user-gesture-required'],
+    });
+    const context = await phoneContext(own);
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    app = { errors } as AppSession;
+    // what went to the network, not what the browser's cache answered
+    const cdp = await context.newCDPSession(page);
+    const sent = new Map<string, string>();
+    const cached = new Set<string>();
+    cdp.on('Network.requestWillBeSent', ({ requestId, request }) =>
+      sent.set(requestId, request.url),
+    );
+    cdp.on('Network.requestServedFromCache', ({ requestId }) => cached.add(requestId));
+    cdp.on('Network.responseReceived', ({ requestId, response }) => {
+      if (response.fromDiskCache || response.fromPrefetchCache || response.fromServiceWorker)
+        cached.add(requestId);
+    });
+    await cdp.send('Network.enable');
+    const onTheWire = () => [...sent].filter(([id]) => !cached.has(id)).map(([, url]) => url);
+    await page.goto(urls.app);
+    await page.locator(FIRST_SCREEN).waitFor({ state: 'detached' });
+    await page.waitForLoadState('networkidle');
+    const { oapData } = await emulator.nowOnAir();
+    const artwork = `/uploads/${String(oapData.oapPicture)}`;
+    const before = onTheWire().length;
+    await playLive(page);
+    // the media session's picture and the icon come within the first seconds
+    await plays(page, 2);
+    const opening = onTheWire().slice(before);
+    expect(opening.filter((url) => /favicon|\.ico(\?|$)/.test(url))).toEqual([]);
+    expect(opening.filter((url) => new URL(url).pathname === artwork)).toEqual([
+      expect.stringContaining(artwork),
+    ]);
+    await context.close();
+  });
+});
+
+describe('captions among the controls', () => {
+  const sizes = [
+    ['a phone upright', { width: 412, height: 915 }],
+    ['a phone on its side', { width: 915, height: 412 }],
+    ['a small phone on its side', { width: 568, height: 320 }],
+  ] as const;
+  it.each(sizes.flatMap(([name, size]) => [1, 2].map((text) => [name, text, size] as const)))(
+    'lie clear of every control on %s at %dx text',
+    async (_, textSize, size) => {
+      app = await openApp({ size, textSize });
+      const { page } = app;
+      await playLive(page);
+      const layout = () => page.evaluate(readCaptionLayout);
+      await eventually(async () =>
+        expect((await layout()).text).toMatch(/^Now on Zubria Television: /),
+      );
+      // the browser draws none of its own over them
+      const tracks = await page.locator('video').evaluate(readCaptions);
+      expect(tracks.map((t) => t.mode)).not.toContain('showing');
+      const { captions, controls } = await layout();
+      expect(Object.keys(controls).sort()).toEqual(['Back', 'Captions', 'Live', 'Video progress']);
+      for (const line of captions) {
+        for (const [name, control] of Object.entries(controls)) {
+          expect({ name, overlap: overlap(line, control) }).toEqual({ name, overlap: false });
+        }
+      }
+      // on the picture, or in the band below it where a phone held upright leaves one
+      const picture = (await page.locator('video').boundingBox())!;
+      const viewport = page.viewportSize()!;
+      for (const line of captions) {
+        expect(line.y).toBeGreaterThanOrEqual(picture.y);
+        expect(line.y + line.height).toBeLessThanOrEqual(viewport.height);
+      }
+    },
+  );
 });

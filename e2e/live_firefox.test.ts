@@ -3,14 +3,20 @@ import { launch, type Browser, type Page } from 'puppeteer-core';
 
 import { openFirefoxApp, type FirefoxApp } from './firefox';
 import { emulator, eventually, FIRST_SCREEN, PHONE, urls } from './harness';
+import { SEGMENT_SECONDS } from '../dev/station/live';
 import {
   atLivePoint,
   countLayers,
   expectStreamSilent,
+  leaveAfterTap,
   liveCodeLoaded,
+  LIVE_POINT,
   meanDistance,
   notePictures,
   noteWorkers,
+  overlap,
+  readCaptionLayout,
+  readLeft,
   readPictures,
   readCaptions,
   readPlayback,
@@ -121,25 +127,81 @@ it('"Live" returns from a moment behind to the live point', async () => {
   await eventually(async () => expect(atLivePoint(await playback(page))).toBe(true), 20_000);
 });
 
-it("shows the stream's English captions, and the toggle hides them", async () => {
+it("shows the stream's English captions, drawn by the app, and the toggle hides them", async () => {
   app = await openFirefoxApp();
   const { page } = app;
   await playLive(page);
   const toggle = '[role="switch"][aria-label="Captions"]';
   await page.waitForSelector(`${toggle}[aria-checked="true"]`);
   const captions = () => page.$eval('video', readCaptions as (v: Element) => CaptionTrack[]);
+  const drawn = async () => (await page.evaluate(readCaptionLayout)).text;
   await eventually(async () =>
     expect(await captions()).toEqual([
       expect.objectContaining({
-        mode: 'showing',
         language: 'en',
         active: [expect.stringMatching(/^Now on Zubria Television: /)],
       }),
     ]),
   );
+  await eventually(async () => expect(await drawn()).toMatch(/^Now on Zubria Television: /));
+  // the browser draws none of its own
+  expect((await captions()).map((t) => t.mode)).not.toContain('showing');
   await page.click(toggle);
   await page.waitForSelector(`${toggle}[aria-checked="false"]`);
-  expect((await captions()).map((t) => t.mode)).not.toContain('showing');
+  await eventually(async () => expect(await drawn()).toBe(''));
+});
+
+describe('captions among the controls', () => {
+  it.each([
+    ['a phone upright', { width: 412, height: 915 }],
+    ['a phone on its side', { width: 915, height: 412 }],
+    ['a small phone on its side', { width: 568, height: 320 }],
+  ])('lie clear of every control on %s', async (_, size) => {
+    app = await openFirefoxApp({ size });
+    const { page } = app;
+    await playLive(page);
+    const layout = () => page.evaluate(readCaptionLayout);
+    await eventually(async () =>
+      expect((await layout()).text).toMatch(/^Now on Zubria Television: /),
+    );
+    const { captions, controls } = await layout();
+    expect(Object.keys(controls).sort()).toEqual(['Back', 'Captions', 'Live', 'Video progress']);
+    for (const line of captions) {
+      for (const [name, control] of Object.entries(controls)) {
+        expect({ name, overlap: overlap(line, control) }).toEqual({ name, overlap: false });
+      }
+    }
+  });
+});
+
+describe('leaving the channel', () => {
+  it.each([
+    ['the "Back" control', 50, 'leave'],
+    ['the "Back" control', 300, 'leave'],
+    ['the "Back" control', 700, 'leave'],
+    ["the browser's back", 50, 'back'],
+    ["the browser's back", 300, 'back'],
+    ["the browser's back", 700, 'back'],
+  ] as const)(
+    '%s %d ms after the tap returns to Home with nothing playing',
+    async (_, ms, action) => {
+      app = await openFirefoxApp({ beforeLoad: leaveAfterTap(action, ms) });
+      const { page } = app;
+      await eventually(async () => expect(await page.evaluate(liveCodeLoaded)).toBe(true), 20_000);
+      await liveTv(page).click();
+      await eventually(async () => expect(await page.evaluate(readLeft)).toBeDefined());
+      expect(await page.evaluate(readLeft)).toBe(action);
+      await liveTv(page).wait();
+      expect(page.url()).toBe(new URL('/', urls.app).href);
+      await eventually(async () => expect(await count(page, 'video')).toBe(0));
+      expect(await page.evaluate(countLayers)).toBe(0);
+      await expectStreamSilent();
+      await playLive(page);
+      await page.goBack();
+      await liveTv(page).wait();
+      expect(page.url()).toBe(new URL('/', urls.app).href);
+    },
+  );
 });
 
 describe('strict autoplay (play() only from a tap of its own)', () => {
@@ -148,7 +210,7 @@ describe('strict autoplay (play() only from a tap of its own)', () => {
     await strict?.close();
   });
 
-  it('shows "Play" when the browser refuses to start, and the click on it starts the stream', async () => {
+  it('shows "Play" when the browser refuses to start, and the click on it starts the stream at the live point', async () => {
     strict = await launch({
       browser: 'firefox',
       executablePath: process.env.FIREFOX_PATH || '/usr/bin/firefox-esr',
@@ -175,9 +237,16 @@ describe('strict autoplay (play() only from a tap of its own)', () => {
     const play = '[role="button"][aria-label="Play"]';
     await page.waitForSelector(play);
     expect(await page.$eval('video', (v) => (v as HTMLVideoElement).paused)).toBe(true);
+    // the stopped picture falls behind as the live point moves on
+    const far = LIVE_POINT.furthest + 2 * SEGMENT_SECONDS;
+    await eventually(async () => {
+      const p = await playback(page);
+      expect(p.edge - p.time).toBeGreaterThan(far);
+    }, 30_000);
     await page.click(play);
     await page.waitForSelector(play, { hidden: true });
     await plays(page, 1);
     expect(await count(page, play)).toBe(0);
+    expect(atLivePoint(await playback(page))).toBe(true);
   });
 });

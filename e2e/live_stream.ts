@@ -150,3 +150,74 @@ export function countLayers(): number {
     return box.width >= innerWidth && box.height >= innerHeight;
   }).length;
 }
+
+/**
+ * Run before the page's own scripts: at the tap on Live TV (its click), schedules `action`
+ * `afterMs` later in the page, so that it lands at that moment of the opening whatever the
+ * test's own round trips take: 'back' is the browser's back, 'leave' a tap on the screen's
+ * "Back" control (`window.ztvLeft` notes whether there was one to tap). The first tap only.
+ */
+export const leaveAfterTap = (action: 'back' | 'leave', afterMs: number) => `(() => {
+  let once = false;
+  addEventListener('click', (event) => {
+    const liveTv = event.target instanceof Element && event.target.closest('[role="button"][aria-label="Live TV"]');
+    if (!liveTv || once) return;
+    once = true;
+    setTimeout(() => {
+      if (${JSON.stringify(action)} === 'back') {
+        window.ztvLeft = 'back';
+        history.back();
+        return;
+      }
+      const leave = Array.from(document.querySelectorAll('[role="button"][aria-label="Back"]'))
+        .find((e) => e.checkVisibility());
+      window.ztvLeft = leave ? 'leave' : 'no control';
+      leave?.click();
+    }, ${afterMs});
+  }, true);
+})()`;
+
+/** What `leaveAfterTap` did (run in the page). */
+export const readLeft = () => (window as unknown as { ztvLeft?: string }).ztvLeft;
+
+export type Box = { x: number; y: number; width: number; height: number };
+
+/** Whether two boxes share any area. */
+export const overlap = (a: Box, b: Box) =>
+  a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+
+/**
+ * The boxes of the live screen's captions (each line the app draws) and of each of its controls
+ * shown, by name (run in the page).
+ */
+export function readCaptionLayout(): {
+  captions: Box[];
+  text: string;
+  controls: Record<string, Box>;
+} {
+  const box = (e: Element) => {
+    const { x, y, width, height } = e.getBoundingClientRect();
+    return { x, y, width, height };
+  };
+  const shown = (e: Element) => e.checkVisibility() && e.getBoundingClientRect().width > 0;
+  const lines = Array.from(document.querySelectorAll('[data-testid="live-caption-line"]')).filter(
+    shown,
+  );
+  const controls: Record<string, Box> = {};
+  for (const [role, name] of [
+    ['button', 'Back'],
+    ['button', 'Live'],
+    ['switch', 'Captions'],
+    ['slider', 'Video progress'],
+  ]) {
+    const control = Array.from(
+      document.querySelectorAll(`[role="${role}"][aria-label="${name}"]`),
+    ).find(shown);
+    if (control) controls[name] = box(control);
+  }
+  return {
+    captions: lines.map(box),
+    text: lines.map((e) => (e as HTMLElement).innerText).join('\n'),
+    controls,
+  };
+}

@@ -3,6 +3,7 @@
 // src/config/station.ts); unset ones keep the app's defaults.
 import { Buffer } from 'node:buffer';
 import { execFile, spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
@@ -165,6 +166,13 @@ const withoutDiagnostics = {
   },
 };
 
+/** Writes `bytes` into the build's assets under `stem`.<its content's hash>.js; gives its address. */
+function addContentNamed(outDir, stem, bytes) {
+  const name = `${stem}.${createHash('sha256').update(bytes).digest('hex').slice(0, 12)}.js`;
+  writeFileSync(join(outDir, 'assets', name), bytes);
+  return `/assets/${name}`;
+}
+
 async function addFirstScreen(outDir, projectDir, env) {
   const entry = join(projectDir, 'src', 'first_screen.ts');
   // An older checkout (a bench's baseline) may have none.
@@ -186,6 +194,7 @@ async function addFirstScreen(outDir, projectDir, env) {
   const define = {
     __DEV__: 'false',
     __ZTV_FIRST_SCREEN_ASSETS__: JSON.stringify(assets),
+
     'process.env': JSON.stringify(Object.fromEntries(settings)),
   };
   const page = join(outDir, 'index.html');
@@ -196,8 +205,7 @@ async function addFirstScreen(outDir, projectDir, env) {
     .flatMap((src) => splitScript(outDir, src));
   if (appScripts.length === 0) throw new Error('web build: no app script in index.html');
   define.__ZTV_APP_SCRIPTS__ = JSON.stringify(appScripts);
-  const { outputFiles } = await build({
-    entryPoints: [entry],
+  const options = {
     tsconfig: join(projectDir, 'tsconfig.json'),
     bundle: true,
     minify: true,
@@ -211,7 +219,19 @@ async function addFirstScreen(outDir, projectDir, env) {
     // texts they would have built, unless the build is made to keep the log.
     plugins: env.EXPO_PUBLIC_DIAGNOSTIC_LOG === '1' ? [] : [withoutDiagnostics],
     logLevel: 'silent',
-  });
+  };
+  // The live channel from the first screen: its own small script, and hls.js's full build (the
+  // app's player's), each a file of its own that the first screen adds at the tap on Live TV.
+  const earlyEntry = join(projectDir, 'src', 'early_live_start.ts');
+  if (existsSync(earlyEntry)) {
+    const hls = createRequire(join(projectDir, 'package.json')).resolve('hls.js/dist/hls.min.js');
+    const early = await build({ ...options, entryPoints: [earlyEntry] });
+    define.__ZTV_LIVE_SRC__ = JSON.stringify({
+      hls: addContentNamed(outDir, 'hls', readFileSync(hls)),
+      early: addContentNamed(outDir, 'early-live', Buffer.from(early.outputFiles[0].contents)),
+    });
+  }
+  const { outputFiles } = await build({ ...options, entryPoints: [entry] });
   const script = outputFiles[0].text.replaceAll('</script', '<\\/script');
   const preload = Object.values(assets)
     .filter((url) => url.endsWith('.ttf'))

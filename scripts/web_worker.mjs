@@ -79,7 +79,7 @@ export async function addWebWorker(outDir, projectDir) {
   writeFileSync(join(outDir, kManifestFile), JSON.stringify(manifest, null, 2));
 
   const page = join(outDir, 'index.html');
-  const html = readFileSync(page, 'utf8');
+  const html = withHashedIcon(outDir, readFileSync(page, 'utf8'));
   const head =
     `<link rel="manifest" href="/${kManifestFile}">` +
     `<meta name="theme-color" content="${kSwatch.blue}">` +
@@ -91,6 +91,23 @@ export async function addWebWorker(outDir, projectDir) {
 
   await writeAlertsWorker(outDir, projectDir, icons[0].src);
   await writeWorker(outDir);
+}
+
+/**
+ * Links the page's icon at an address named after its content, which a host may let browsers
+ * keep for good: Chromium asks for the icon again at each change of the address (the live
+ * screen's /live), and an address that must be asked again each time costs a download there.
+ * The plain /favicon.ico stays for whatever asks for it by that name.
+ * @param {string} outDir
+ * @param {string} html
+ */
+function withHashedIcon(outDir, html) {
+  const link = /<link rel="icon" href="\/favicon\.ico"\s*\/?>/;
+  if (!existsSync(join(outDir, 'favicon.ico')) || !link.test(html)) return html;
+  const bytes = readFileSync(join(outDir, 'favicon.ico'));
+  const name = `favicon.${shortHash(bytes)}.ico`;
+  writeFileSync(join(outDir, name), bytes);
+  return html.replace(link, () => `<link rel="icon" href="/${name}">`);
 }
 
 /**
@@ -141,7 +158,7 @@ export async function writeWorker(outDir) {
     globIgnores: [kWorkerFile, 'workbox-*.js', `${kAlertsStem}.*.js`, '**/*.map'],
     swDest: join(outDir, kWorkerFile),
     // Metro's names carry their content's hash; Workbox's own revisions cover the rest.
-    dontCacheBustURLsMatching: /\/_expo\/static\/|\/assets\/assets\/|\.[0-9a-f]{12}\.png$/,
+    dontCacheBustURLsMatching: /\/_expo\/static\/|\/assets\/assets\/|\.[0-9a-f]{12}\.(png|ico)$/,
     maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
     // Any path of the app opens the app (deep links and the installed start URL), offline too.
     navigateFallback: '/index.html',

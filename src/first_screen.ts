@@ -26,6 +26,8 @@ import {
 } from '@/services/webservices';
 
 import kGlyphs from '../assets/fonts/icons.json';
+import { station } from '@/config/station';
+import type { EarlyStart } from '@/platform/early_live';
 import { kFirstScreenId, kStartBounds, type FirstScreen } from '@/platform/first_screen_contract';
 
 /** The build's asset addresses, filled in when the script is bundled. */
@@ -39,14 +41,46 @@ declare const __ZTV_FIRST_SCREEN_ASSETS__: {
 const assets = __ZTV_FIRST_SCREEN_ASSETS__;
 /** The app's own scripts, in order. */
 declare const __ZTV_APP_SCRIPTS__: string[];
+/** hls.js's full build, and the early start's script, for the live channel started from here. */
+declare const __ZTV_LIVE_SRC__: { hls: string; early: string };
+const live = __ZTV_LIVE_SRC__;
+
+let earlyStart: Promise<EarlyStart> | null = null;
+
+/** Loads the early start's own script once, and hls.js beside it. */
+function loadEarlyStart(): Promise<EarlyStart> {
+  earlyStart ??= new Promise<EarlyStart>((resolve, reject) => {
+    // hls.js beside it, not after it
+    const hls = document.createElement('script');
+    hls.src = live.hls;
+    document.head.appendChild(hls);
+    const script = document.createElement('script');
+    script.src = live.early;
+    script.onload = () =>
+      window.__ztvEarlyStart ? resolve(window.__ztvEarlyStart) : reject(new Error(live.early));
+    script.onerror = () => {
+      earlyStart = null;
+      reject(new Error(`${live.early} failed to load`));
+    };
+    document.head.appendChild(script);
+  });
+  return earlyStart;
+}
 
 let appLoading = false;
 /** The app's scripts not loaded yet. */
 const unloaded = new Set(__ZTV_APP_SCRIPTS__);
 
+/** While the live channel started here opens: the app's scripts then wait (see kStartBounds). */
+let liveOpening: Promise<unknown> | null = null;
+
 /** Adds the app's scripts to the page, once; they run in order. */
 function loadApp(): void {
   if (appLoading) return;
+  if (liveOpening) {
+    void liveOpening.then(loadApp);
+    return;
+  }
   appLoading = true;
   for (const src of __ZTV_APP_SCRIPTS__) {
     const script = document.createElement('script');
@@ -344,9 +378,29 @@ function start(): void {
     const texts = element('div', 'zfs-texts', row);
     element('div', 't zfs-title', texts, cardText(schedule.title));
     element('div', 't zfs-name', texts, cardText(oapData.oapPersonalityName));
-    const live = element('div', 'zfs-live', row);
-    element('div', 't i', live, glyph('live-tv'));
-    tapsFor(live, control('button', kCard.liveTv.label), screen);
+    const liveTv = element('div', 'zfs-live', row);
+    element('div', 't i', liveTv, glyph('live-tv'));
+    tapsFor(liveTv, control('button', kCard.liveTv.label), screen);
+    // The channel starts here and now, before the app's code has come; the app takes it over.
+    liveTv.addEventListener('pointerdown', () => {
+      loadEarlyStart().then((early) => early.loadHlsEarly(live.hls), ignore);
+    });
+    liveTv.addEventListener('click', () => {
+      if (liveOpening) return;
+      const opening = loadEarlyStart().then((early) =>
+        // the app has taken over meanwhile: its own Live TV has the tap
+        root.isConnected
+          ? early.startLiveEarly(station.streamUrl, live.hls, () => {
+              // gone back from it: the app does not open the channel once it shows
+              screen.tapped = null;
+            })
+          : undefined,
+      );
+      const bound = new Promise((resolve) => setTimeout(resolve, kStartBounds.liveFirstMs));
+      liveOpening = Promise.race([opening, bound])
+        .catch(ignore)
+        .finally(() => (liveOpening = null));
+    });
     element(
       'div',
       't zfs-duration',

@@ -25,6 +25,7 @@ import { registerScreenFocus } from '@/platform/screen_focus';
 import { followAppAndNetwork } from '@/platform/server_state_events';
 import { PaperIcon } from '@/widgets/paper_icons';
 import { setScreenPreloader, type RootStack, type ScreenProps } from '@/navigation';
+import { kLiveWebPath } from '@/platform/live_history';
 import { Home } from '@/pages/home';
 import { News } from '@/pages/news';
 import { NewsArticle } from '@/pages/news-article';
@@ -82,7 +83,7 @@ const paperSettings = { icon: PaperIcon };
 const kWebPaths: Record<keyof RootStack, string> = {
   MyHomePage: '/',
   Contact: '/contact',
-  LiveStream: '/live',
+  LiveStream: kLiveWebPath,
   NewsArticle: '/article',
   UploadFile: '/report',
 };

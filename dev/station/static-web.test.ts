@@ -33,6 +33,7 @@ describe('the static server', () => {
     await writeFile(join(dir, 'index.html'), '<!doctype html><title>app</title>');
     await writeFile(join(dir, 'live.js'), script);
     await writeFile(join(dir, 'seg.ts'), Buffer.alloc(4096, 7));
+    await writeFile(join(dir, 'favicon.0123456789ab.ico'), Buffer.alloc(64, 1));
     // its own process, as the demo and the end-to-end suite run it (Jest cannot load Fastify's parts)
     const child = spawn(
       process.execPath,
@@ -105,5 +106,17 @@ describe('the static server', () => {
     const { headers, body } = await get(path, accept);
     expect(headers['content-encoding']).toBeUndefined();
     expect(body.length).toBeGreaterThan(0);
+  });
+
+  it.each([
+    [
+      'a file named after its content',
+      '/favicon.0123456789ab.ico',
+      'public, max-age=31536000, immutable',
+    ],
+    ['a file named plainly', '/live.js', undefined],
+  ])('lets browsers keep %s as long as it stays the same', async (_case, path, cacheControl) => {
+    const { headers } = await get(path);
+    expect(headers['cache-control']).toBe(cacheControl);
   });
 });

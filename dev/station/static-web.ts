@@ -60,7 +60,15 @@ function compression() {
   };
 }
 
-/** Serves an exported web build; unknown paths get index.html so that deep links load the app. */
+/** A file whose name carries its content's hash (Metro's, the build's icons): it never changes. */
+export const isContentNamed = (path: string) =>
+  /[.-][0-9a-f]{12,}(\.\d+)?\.[a-z0-9]+$/i.test(path.split('?')[0]);
+
+/**
+ * Serves an exported web build; unknown paths get index.html so that deep links load the app.
+ * Files named after their content may be kept for a year, as a host of the build would send them;
+ * the rest is asked again each time.
+ */
 export async function buildStaticWeb(dir: string): Promise<FastifyInstance> {
   const root = resolve(dir);
   if (!existsSync(join(root, 'index.html'))) {
@@ -68,7 +76,15 @@ export async function buildStaticWeb(dir: string): Promise<FastifyInstance> {
   }
   const app = Fastify({ logger: false });
   app.addHook('onSend', compression());
-  await app.register(fastifyStatic, { root, cacheControl: false, etag: true });
+  await app.register(fastifyStatic, {
+    root,
+    cacheControl: false,
+    etag: true,
+    setHeaders: (reply, path) => {
+      if (isContentNamed(path))
+        reply.header('cache-control', 'public, max-age=31536000, immutable');
+    },
+  });
   app.setNotFoundHandler((request, reply) => {
     const last = request.url.split('?')[0].split('/').pop() ?? '';
     if ((request.method !== 'GET' && request.method !== 'HEAD') || last.includes('.')) {

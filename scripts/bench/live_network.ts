@@ -4,18 +4,23 @@
 // (1) Tap on Live TV to the video's `playing` at 1.6 Mbit/s / 150 ms and at 0.8 Mbit/s / 150 ms,
 // and tap to the first frame presented once playback moves on a fast network at 4x CPU (with,
 // for the record, the first frame presented at all, a still one included). The tap comes once
-// the page has been network-idle for 3 s, as a viewer reads the screen before tapping.
-// (2) Over 60 s at 1.6 Mbit/s, app and bare page side by side: the renditions played, the stalls
-// and the rebuffer ratio (time waiting for data over the time since playback started).
+// the page has been network-idle for 3 s, as a viewer reads the screen before tapping. Then the
+// cold start at 4x CPU: the page opened and Live TV tapped the moment it shows (the first
+// screen's), on a first visit and on a second one (the same browser, its cache warm).
+// (2) Over 60 s at 1.6 and at 0.8 Mbit/s, app and bare page side by side: the renditions played,
+// the average bit rate played, the stalls and the rebuffer ratio (time waiting for data over the
+// time since playback started).
 // (3) A held segment: from the video's `waiting` to "Buffering" on the screen.
 // Env: BENCH_RUNS (5 per page and profile), BENCH_QUALITY_RUNS (3), BENCH_QUALITY_SECONDS (60),
-// BENCH_PROFILE (a part of one profile's name: that profile's first visits alone), CHROMIUM_PATH.
+// BENCH_PROFILE (a part of one profile's name: that profile's first visits alone; 'quality': the
+// 60 s cells alone), CHROMIUM_PATH.
 import fs from 'node:fs';
 import path from 'node:path';
 
 import type { Browser, CDPSession, Page } from 'playwright-core';
 
 import { phoneContext } from '../../dev/phone';
+import { ABR_RENDITIONS } from '../../dev/station/live';
 import { buildStaticWeb } from '../../dev/station/static-web';
 import { median, ratioInterval, runBench, untilInPage, withWebBench } from '../lib/web_bench';
 import { BARE_PAGE } from './bare_hls_page';
@@ -28,7 +33,15 @@ const TAP_HOLD_MS = 80;
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 type Network = { latency: number; downloadThroughput: number; uploadThroughput: number };
-type Profile = { name: string; network: Network | null; cpu: number; until: 'playing' | 'frame' };
+type Profile = {
+  name: string;
+  network: Network | null;
+  cpu: number;
+  until: 'playing' | 'frame';
+  /** Tapped the moment the control shows, on the page's first visit or its second. */
+  cold?: 'first' | 'second';
+  goal?: number;
+};
 const mbit = (n: number) => (n * 1e6) / 8;
 const PROFILES: Profile[] = [
   {
@@ -44,14 +57,37 @@ const PROFILES: Profile[] = [
     until: 'playing',
   },
   { name: 'fast network, 4x CPU: tap to first frame', network: null, cpu: 4, until: 'frame' },
+  {
+    name: 'cold start, 4x CPU: first tap to first frame',
+    network: null,
+    cpu: 4,
+    until: 'frame',
+    cold: 'first',
+    goal: 1.5,
+  },
+  {
+    name: 'second visit, 4x CPU: first tap to first frame',
+    network: null,
+    cpu: 4,
+    until: 'frame',
+    cold: 'second',
+    goal: 1.2,
+  },
 ];
-const QUALITY_NETWORK = PROFILES[0].network!;
+const QUALITY_NETWORKS = [
+  { name: '1.6 Mbit/s / 150 ms', network: PROFILES[0].network! },
+  { name: '0.8 Mbit/s / 150 ms', network: PROFILES[1].network! },
+];
+/** The stream's renditions by picture height, for the bit rate played. */
+const BITRATE_BY_HEIGHT = new Map<number, number>(
+  ABR_RENDITIONS.map((r) => [r.height, r.bandwidth]),
+);
 
 // In the page from its start: the tap, the first `playing` and presented frame after it, the
 // stalls (a `waiting` after playback began, until the next `playing`), the picture's height each
 // second, and when "Buffering" appeared.
 const WATCH = `(() => {
-  const bench = { stalls: 0, rebufferMs: 0, heights: [] };
+  const bench = { stalls: 0, rebufferMs: 0, heights: [], stallsAt: [] };
   window.__bench = bench;
   const now = () => performance.now();
   const tapped = () => { bench.tappedAt ??= now(); };
@@ -83,6 +119,7 @@ const WATCH = `(() => {
       if (bench.playingAt === undefined || bench.waitingSince !== undefined) return;
       bench.stalls += 1;
       bench.waitingSince = now();
+      bench.stallsAt.push(Math.round(now() - bench.playingAt));
       bench.lastWaitingAt = bench.waitingSince;
     });
     video.addEventListener('loadedmetadata', () => {
@@ -119,6 +156,8 @@ type Reading = {
   playingAt?: number;
   frameAt?: number;
   stalls: number;
+  /** When each stall began, in ms from the first `playing`. */
+  stallsAt: number[];
   rebufferMs: number;
   waitingSince?: number;
   heights: number[];
@@ -130,8 +169,19 @@ type Reading = {
 
 type Visit = { page: Page; cdp: CDPSession; close: () => Promise<void> };
 
-async function visit(browser: Browser, url: string, profile: Omit<Profile, 'name' | 'until'>) {
+async function visit(
+  browser: Browser,
+  url: string,
+  profile: Omit<Profile, 'name' | 'until'>,
+): Promise<Visit> {
   const context = await phoneContext(browser);
+  if (profile.cold === 'second') {
+    // the first visit fills the cache (and installs the app's worker), then goes
+    const first = await context.newPage();
+    await first.goto(url, { timeout: 120_000, waitUntil: 'load' });
+    await first.waitForLoadState('networkidle', { timeout: 120_000 });
+    await first.close();
+  }
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
@@ -140,14 +190,17 @@ async function visit(browser: Browser, url: string, profile: Omit<Profile, 'name
   }
   if (profile.cpu > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: profile.cpu });
   await page.addInitScript(WATCH);
-  await page.goto(url, { timeout: 120_000 });
-  return { page, cdp, close: () => context.close() } satisfies Visit;
+  // a cold tap comes while the page still loads
+  await page.goto(url, { timeout: 120_000, waitUntil: profile.cold ? 'commit' : 'load' });
+  return { page, cdp, close: () => context.close() };
 }
 
-async function tap({ page, cdp }: Visit, selector: string) {
+async function tap({ page, cdp }: Visit, selector: string, { atOnce = false } = {}) {
   await page.waitForSelector(selector, { timeout: 120_000 });
-  await page.waitForLoadState('networkidle', { timeout: 120_000 });
-  await pause(READ_MS);
+  if (!atOnce) {
+    await page.waitForLoadState('networkidle', { timeout: 120_000 });
+    await pause(READ_MS);
+  }
   const box = (await page.locator(selector).boundingBox())!;
   const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
@@ -157,14 +210,32 @@ async function tap({ page, cdp }: Visit, selector: string) {
 
 const reading = (page: Page) => page.evaluate('window.__bench') as Promise<Reading>;
 const LIVE_TV = '[role="button"][aria-label="Live TV"]';
+/** The first screen's Live TV, or the app's once it has taken over. */
+const FIRST_LIVE_TV = `#ztv-first-screen .zfs-live, ${LIVE_TV}`;
 const BARE_PLAY = '#play';
 
 async function firstVisit(browser: Browser, url: string, control: string, profile: Profile) {
   const v = await visit(browser, url, profile);
   try {
-    await tap(v, control);
+    const cold = profile.cold !== undefined;
+    // the bare page's button does nothing until its script has run (hls.js, then its handler)
+    if (cold && control === BARE_PLAY) {
+      await untilInPage(v.page, `typeof Hls !== 'undefined'`, { timeoutMs: 120_000, everyMs: 10 });
+    }
+    await tap(v, cold && control === LIVE_TV ? FIRST_LIVE_TV : control, { atOnce: cold });
     const mark = profile.until === 'playing' ? 'playingAt' : 'frameAt';
-    await untilInPage(v.page, `window.__bench.${mark} !== undefined`, { timeoutMs: 120_000 });
+    await untilInPage(v.page, `window.__bench.${mark} !== undefined`, { timeoutMs: 60_000 }).catch(
+      async (error: unknown) => {
+        // what the page shows instead, for the log
+        const seen = await v.page.evaluate(`JSON.stringify({
+          marks: window.__bench.marks,
+          videos: [...document.querySelectorAll('video')].map((v) => [v.paused, v.currentTime, v.readyState]),
+          controls: [...document.querySelectorAll('[role="button"]')].map((e) => e.getAttribute('aria-label')),
+          url: location.href,
+        })`);
+        throw new Error(`${String(error)} on ${url}: ${String(seen)}`);
+      },
+    );
     const r = await reading(v.page);
     // the stream's requests, from the tap: when each answer had come in whole
     const loads = (await v.page.evaluate(`performance.getEntriesByType('resource')
@@ -222,7 +293,7 @@ async function compare(browser: Browser, appUrl: string, bareUrl: string, profil
     );
   };
   const ms = (xs: typeof app) => xs.map((x) => x.ms);
-  line(profile.name, ms(app), ms(bare), ' (goal: <= 1.15)');
+  line(profile.name, ms(app), ms(bare), ` (goal: <= ${profile.goal ?? 1.15})`);
   // The app may show a still first frame before playback moves (the bare page shows none):
   // what the viewer sees first, for the record.
   if (profile.until === 'frame') {
@@ -263,7 +334,15 @@ function renditions(heights: number[]): string {
     .join(', ');
 }
 
-async function quality(browser: Browser, appUrl: string, bareUrl: string) {
+/** The mean of the renditions' bit rates over the seconds played, in Mbit/s. */
+function meanBitrate(heights: number[]): string {
+  const played = heights.filter((h) => BITRATE_BY_HEIGHT.has(h));
+  if (played.length === 0) return '-';
+  const sum = played.reduce((a, h) => a + BITRATE_BY_HEIGHT.get(h)!, 0);
+  return `${(sum / played.length / 1e6).toFixed(2)} Mbit/s`;
+}
+
+async function quality(browser: Browser, appUrl: string, bareUrl: string, network: Network) {
   const totals = {
     app: { stalls: 0, rebufferMs: 0, playedMs: 0, heights: [] as number[] },
     bare: { stalls: 0, rebufferMs: 0, playedMs: 0, heights: [] as number[] },
@@ -272,10 +351,7 @@ async function quality(browser: Browser, appUrl: string, bareUrl: string) {
     // side by side, so that both meet the same machine
     const pages = await Promise.all(
       (['app', 'bare'] as const).map(async (which) => {
-        const v = await visit(browser, which === 'app' ? appUrl : bareUrl, {
-          network: QUALITY_NETWORK,
-          cpu: 1,
-        });
+        const v = await visit(browser, which === 'app' ? appUrl : bareUrl, { network, cpu: 1 });
         await tap(v, which === 'app' ? LIVE_TV : BARE_PLAY);
         await untilInPage(v.page, 'window.__bench.playingAt !== undefined', {
           timeoutMs: 120_000,
@@ -292,13 +368,16 @@ async function quality(browser: Browser, appUrl: string, bareUrl: string) {
       t.rebufferMs += r.rebufferMs + (r.waitingSince !== undefined ? now - r.waitingSince : 0);
       t.playedMs += now - r.playingAt!;
       t.heights.push(...r.heights);
+      if (process.env.BENCH_STEPS)
+        console.log(`    ${which} run ${run + 1}: stalls at ${r.stallsAt.join(', ')} ms`);
       await v.close();
     }
   }
   for (const which of ['app', 'bare'] as const) {
     const t = totals[which];
     console.log(
-      `  ${which === 'app' ? 'app        ' : 'bare hls.js'}: ${renditions(t.heights)}; ` +
+      `  ${which === 'app' ? 'app        ' : 'bare hls.js'}: ${renditions(t.heights)} ` +
+        `(mean ${meanBitrate(t.heights)}); ` +
         `${t.stalls} stalls in ${(t.playedMs / 1000).toFixed(0)} s, rebuffer ratio ` +
         `${((100 * t.rebufferMs) / t.playedMs).toFixed(2)} %`,
     );
@@ -353,11 +432,14 @@ async function main(): Promise<void> {
         for (const profile of PROFILES.filter((p) => !only || p.name.includes(only))) {
           await compare(browser, appUrl, bareUrl, profile);
         }
-        if (only) return;
-        console.log(
-          `Over ${QUALITY_MS / 1000} s at 1.6 Mbit/s / 150 ms, ${qualityRuns} runs side by side`,
-        );
-        await quality(browser, appUrl, bareUrl);
+        if (only && only !== 'quality') return;
+        const cells = process.env.BENCH_QUALITY_NETWORK;
+        for (const { name, network } of QUALITY_NETWORKS.filter(
+          (n) => !cells || n.name.includes(cells),
+        )) {
+          console.log(`Over ${QUALITY_MS / 1000} s at ${name}, ${qualityRuns} runs side by side`);
+          await quality(browser, appUrl, bareUrl, network);
+        }
         console.log(`A held segment, ${runs} runs`);
         await heldSegment(browser, appUrl, {
           set: (route, mode) => station.station.set(route, mode),

@@ -19,6 +19,7 @@ import { cardText, homeLayout, sheetPlace } from '@/widgets/home_layout';
 import { preloadScreen, preloadScreenWhenIdle, type RootNavigation } from '@/navigation';
 import type { NowPlaying } from '@/platform/live_player_api';
 import { enterLiveFullScreen } from '@/platform/live_player_fullscreen';
+import { handOverLiveEntry } from '@/platform/live_history';
 import { primeLiveStream, startLiveStreamEarly } from '@/platform/live_player_prime';
 import { personalityPictureUrl } from '@/services/picture_address';
 import { CupertinoActivityIndicator } from '@/widgets/activity_indicator';
@@ -49,6 +50,8 @@ type Navigation = Pick<RootNavigation, 'push'>;
 export function navigateToStream(navigation: Navigation, nowPlaying?: NowPlaying): void {
   const drawScreen = () => {
     enterLiveFullScreen();
+    // the picture shown ahead of the screen had its history entry: the screen's takes its place
+    handOverLiveEntry();
     navigation.push('LiveStream', { nowPlaying });
   };
   if (!primeLiveStream(nowPlaying, drawScreen)) drawScreen();

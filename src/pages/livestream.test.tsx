@@ -16,8 +16,10 @@ import {
   type NowPlaying,
   kScreenAtLatestMs,
   kSlowAnswerMs,
+  leavePlace,
   type OpeningRequest,
   openRetryDelayMs,
+  playFrom,
   recoveryFor,
   ScreenDrawGate,
   returnToLiveAfterStall,
@@ -554,6 +556,50 @@ describe('the live point', () => {
     ['a stream without a live point', at(20, null), at(14, null), false],
   ])('%s', (_case, atStart, now, back) => {
     expect(returnToLiveAfterStall(atStart, now)).toBe(back);
+  });
+
+  it.each([
+    ['a first start at the live point: from there', at(20), false, null],
+    [
+      'a first start the window left behind (a refused autoplay): the live point',
+      at(12),
+      false,
+      20,
+    ],
+    ['a resume a moment behind, still in the window: where it stopped', at(12), true, null],
+    ['a resume the window has left (a long pause): the live point', at(3), true, 20],
+    ['a first start out of the window: the live point', at(3), false, 20],
+    ['a stream without a live point: where it stands', at(3, null), false, null],
+  ])('Play: %s', (_case, timeline, startedBefore, from) => {
+    expect(playFrom(timeline, { startedBefore })).toBe(from);
+  });
+});
+
+describe('leavePlace ("Back")', () => {
+  it.each([
+    // page, picture ratio, safe area: where it lies
+    [
+      'upright: over the picture, below the bar',
+      412,
+      915,
+      16 / 9,
+      undefined,
+      { top: 375.625, left: 12 },
+    ],
+    [
+      'on its side: in the band beside the picture',
+      915,
+      412,
+      16 / 9,
+      undefined,
+      { top: 34, left: 103.28 },
+    ],
+    ['a picture that fills the page', 1280, 720, 16 / 9, undefined, { top: 34, left: 12 }],
+    ['a notch on the left', 915, 412, 16 / 9, { top: 0, left: 120 }, { top: 34, left: 132 }],
+  ])('%s', (_case, width, height, ratio, inset, place) => {
+    const at = leavePlace(width, height, ratio, inset);
+    expect(at.top).toBeCloseTo(place.top, 2);
+    expect(at.left).toBeCloseTo(place.left, 2);
   });
 });
 

@@ -1,4 +1,4 @@
-import { useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import { type RefObject, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import {
   ActivityIndicator,
   Platform,
@@ -9,10 +9,13 @@ import {
   View,
 } from 'react-native';
 
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
 import { station } from '@/config/station';
 import { reportUncaught } from '@/diagnostics/log';
 import { rebuildShell } from '@/hooks/build_signal';
 import type { ScreenProps } from '@/navigation';
+import { holdLiveEntry, kLiveWebPath } from '@/platform/live_history';
 import { LivePicture, LivePlayer, onNetworkBack, prepareLivePlayer } from '@/platform/live_player';
 import { leaveLiveFullScreen, onLiveFullScreenExit } from '@/platform/live_player_fullscreen';
 import { setLivePrimer } from '@/platform/live_player_prime';
@@ -21,6 +24,12 @@ import {
   aspectRatioOf,
   behindLive,
   type Captions,
+  fitBox,
+  kBarTouchHeight,
+  kControlGap,
+  kLeaveSize,
+  kUsualRatio,
+  leavePlace,
   type LivePlayerEvents,
   kEmptyTimeline,
   type NowPlaying,
@@ -29,14 +38,12 @@ import {
   type Timeline,
 } from '@/platform/live_player_api';
 import { setLandscape, setPortrait } from '@/services/orientation';
+import { Icon } from '@/widgets/icon';
 import { VideoProgressBar } from '@/widgets/video_progress_bar';
-import { useTextSize } from '@/widgets/text_size';
+import { scaleTextStyle, useTextSize } from '@/widgets/text_size';
+import { useOwnTextFactor } from '@/platform/text_scale';
 
-/** The largest box of the given ratio that fits the page. */
-export function fitBox(pageWidth: number, pageHeight: number, ratio: number) {
-  const width = Math.min(pageWidth, pageHeight * ratio);
-  return { width, height: width / ratio };
-}
+export { fitBox };
 
 /** A player started in the tap is the screen's if it mounts within this time; else it is let go. */
 const PRIMED_FOR_MS = 5000;
@@ -58,6 +65,7 @@ class Relay {
     onResize: () => this.pass((t) => t.onResize()),
     onPlayback: (state) => this.pass((t) => t.onPlayback(state)),
     onCaptions: (captions) => this.pass((t) => t.onCaptions(captions)),
+    onCaptionText: (lines) => this.pass((t) => t.onCaptionText(lines)),
   };
 
   listen(target: LivePlayerEvents): void {
@@ -125,9 +133,19 @@ setLivePrimer({
       started = start(nowPlaying);
     }
     hold(started, true, PRIMED_FOR_MS);
-    started.player.showAhead(drawScreen);
+    // The browser's back while the picture shows by itself lets the stream go, and stays in the app.
+    const entry = holdLiveEntry(kLiveWebPath, () => letGo(started.player));
+    started.player.showAhead(drawScreen, () => entry.leave());
   },
 });
+
+/** Lets go of the stream started ahead if no screen has taken it yet. */
+function letGo(player: LivePlayer): void {
+  if (primed?.player !== player) return;
+  clearTimeout(primed.expiry);
+  primed = null;
+  player.release();
+}
 
 /** The player started in the tap, if any, else a new one. */
 function takePlayer(nowPlaying: NowPlaying | undefined): Started {
@@ -157,6 +175,9 @@ type _LiveStreamState = {
   play: () => void;
   captions: Captions;
   setCaptions: (showing: boolean) => void;
+  /** The caption lines to draw now; `captionChanges` tells when they changed. */
+  captionLines: () => readonly string[];
+  captionChanges: Changes;
 };
 
 /**
@@ -172,6 +193,8 @@ function useLiveStreamState(nowPlaying: NowPlaying | undefined, goBack: () => vo
   const [timelineChanges] = useState(() => new Changes());
   const [playback, setPlayback] = useState<_LiveStreamState['playback']>(null);
   const [captions, setCaptions] = useState<Captions>({ available: false, showing: false });
+  const [captionChanges] = useState(() => new Changes());
+  const captionLines = useRef<readonly string[]>([]);
 
   // Before the first paint: a player started in the tap may have its picture showing already, and
   // the screen takes it over in the same frame.
@@ -218,6 +241,11 @@ function useLiveStreamState(nowPlaying: NowPlaying | undefined, goBack: () => vo
       onCaptions: (now) => {
         if (!closed) setCaptions(now);
       },
+      onCaptionText: (lines) => {
+        if (closed) return;
+        captionLines.current = lines;
+        captionChanges.changed();
+      },
     });
     const stopWatching = onNetworkBack(tryAgain);
     // Leaving the browser's full screen is leaving the channel, as back is.
@@ -255,51 +283,90 @@ function useLiveStreamState(nowPlaying: NowPlaying | undefined, goBack: () => vo
     play: () => player?.play(),
     captions,
     setCaptions: (showing: boolean) => player?.setCaptions(showing),
+    captionLines: () => captionLines.current,
+    captionChanges,
   } satisfies _LiveStreamState;
 }
 
-/** The live channel, full screen on black, with a progress bar over the top of the picture. */
+/**
+ * The live channel, full screen on black: the progress bar over the top of the picture, "Back"
+ * below it at its left, "LIVE" and "CC" at its bottom, and the captions between them.
+ */
 export function LiveStream({ route, navigation }: ScreenProps<'LiveStream'>) {
   const { width, height } = useWindowDimensions();
-  const state = useLiveStreamState(route.params?.nowPlaying, () => {
+  const goBack = () => {
     if (navigation.isFocused()) navigation.goBack();
-  });
+  };
+  const state = useLiveStreamState(route.params?.nowPlaying, goBack);
   const { text } = useTextSize();
-  // No control of its own closes the screen: Escape does on the web, and the keyboard's focus
-  // then goes back to "Live TV".
-  useScreenFocus();
-  useCloseOnEscape(() => navigation.goBack());
+  const insets = useSafeAreaInsets();
+  // "Back", the first control, takes the keyboard's focus; on close it goes back to "Live TV".
+  const leave = useScreenFocus();
+  useCloseOnEscape(goBack);
+  const ratio = state.initialised ? state.aspectRatio : kUsualRatio;
+  const box = fitBox(width, height, ratio);
+  const leaveAt = leavePlace(width, height, ratio, insets);
+  // Below "Back" where it lies over the picture (not in a side band beside it).
+  const pictureTop = (height - box.height) / 2;
+  const backOverPicture = leaveAt.left < (width - box.width) / 2 + box.width;
+  const captionsTop = backOverPicture
+    ? leaveAt.top - pictureTop + kLeaveSize + kControlGap / 2
+    : kBarTouchHeight;
+  // Where the page leaves a band below the picture (a phone held upright), the captions go
+  // there, whole at any text size; else between the controls, as many lines as fit.
+  const below = height - pictureTop - box.height;
+  const captionStyle = useCaptionStyle();
+  const lineHeight = StyleSheet.flatten(captionStyle).lineHeight ?? kCaptionLineHeight;
+  const captionsBelow = below >= kCaptionLinesBelow * lineHeight + 2 * kControlGap;
+  const captionsHidden = !state.captions.showing || isStopped(state.playback);
 
   return (
     <View style={styles.page}>
+      <LeaveControl controlRef={leave} place={leaveAt} onPress={goBack} />
       {/* The picture is there from the start, out of sight until the stream has opened. */}
       {state.player && (
-        <View
-          testID="live-picture"
-          style={state.initialised ? fitBox(width, height, state.aspectRatio) : styles.unseen}
-        >
+        <View testID="live-picture" style={state.initialised ? box : styles.unseen}>
           <LivePicture player={state.player} style={styles.video} />
-          {state.initialised && (
-            <>
-              {state.pictureShown && <TimelineControls state={state} />}
-              {state.pictureShown && state.captions.available && (
-                <CaptionsToggle
-                  showing={state.captions.showing}
-                  onToggle={() => state.setCaptions(!state.captions.showing)}
-                />
-              )}
-              {state.playback === 'waiting' && (
-                <View style={styles.over} pointerEvents="none">
-                  <ActivityIndicator size="large" color="white" accessibilityLabel="Buffering" />
-                </View>
-              )}
-              {state.playback === 'refused' && (
-                <View style={styles.over} pointerEvents="box-none">
-                  <PlayControl onPress={state.play} />
-                </View>
-              )}
-            </>
+          {state.initialised && state.pictureShown && (
+            <View style={styles.controls} pointerEvents="box-none">
+              <ProgressBar state={state} />
+              <View style={{ height: captionsTop }} pointerEvents="none" />
+              <View style={styles.spacer} pointerEvents="none">
+                {!captionsBelow && <CaptionLines state={state} hidden={captionsHidden} />}
+              </View>
+              <View style={styles.bottomRow} pointerEvents="box-none">
+                <LiveBadge state={state} />
+                <View style={styles.spacer} pointerEvents="none" />
+                {state.captions.available && (
+                  <CaptionsToggle
+                    showing={state.captions.showing}
+                    onToggle={() => state.setCaptions(!state.captions.showing)}
+                  />
+                )}
+              </View>
+            </View>
           )}
+          {state.initialised && state.playback === 'waiting' && (
+            <View style={styles.over} pointerEvents="none">
+              <ActivityIndicator size="large" color="white" accessibilityLabel="Buffering" />
+            </View>
+          )}
+          {state.initialised && isStopped(state.playback) && (
+            <View style={styles.over} pointerEvents="box-none">
+              <PlayControl onPress={state.play} />
+            </View>
+          )}
+        </View>
+      )}
+      {state.initialised && state.pictureShown && captionsBelow && (
+        <View
+          style={[
+            styles.belowPicture,
+            { top: pictureTop + box.height + kControlGap, height: below - 2 * kControlGap },
+          ]}
+          pointerEvents="none"
+        >
+          <CaptionLines state={state} hidden={captionsHidden} below />
         </View>
       )}
       {!state.initialised && <Text style={text(styles.loading)}>Loading ...</Text>}
@@ -307,25 +374,99 @@ export function LiveStream({ route, navigation }: ScreenProps<'LiveStream'>) {
   );
 }
 
-/**
- * The progress bar and the "Live" control: they alone draw again as playback moves (at most once
- * an animation frame on the web, four times a second on phones).
- */
-function TimelineControls({
-  state,
-}: {
-  state: Pick<_LiveStreamState, 'timeline' | 'timelineChanges' | 'seekTo'>;
-}) {
+/** Playback waits for the viewer's tap on "Play". */
+const isStopped = (playback: _LiveStreamState['playback']) =>
+  playback === 'refused' || playback === 'paused';
+
+type TimelineState = Pick<_LiveStreamState, 'timeline' | 'timelineChanges' | 'seekTo'>;
+
+/** Where playback stands now: the views that use it alone draw again as it moves. */
+function useTimeline(state: TimelineState): Timeline {
   const { timelineChanges: changes } = state;
   useSyncExternalStore(changes.subscribe, changes.current);
-  const timeline = state.timeline();
+  return state.timeline();
+}
+
+/** The progress bar along the picture's top. */
+function ProgressBar({ state }: { state: TimelineState }) {
+  const timeline = useTimeline(state);
+  return <VideoProgressBar timeline={timeline} onSeek={state.seekTo} />;
+}
+
+/** The "Live" badge, for a stream whose live point the player knows. */
+function LiveBadge({ state }: { state: TimelineState }) {
+  const timeline = useTimeline(state);
+  if (timeline.liveSegment === undefined) return null;
+  return <LiveControl behind={behindLive(timeline)} onPress={() => state.seekTo(timeline.end)} />;
+}
+
+/**
+ * The stream's captions, drawn by the app between the top controls and the bottom row, so that
+ * they never lie over a control at any size or text size: as many lines as fit there (a long cue
+ * at a large text size on a small picture is cut short at its end).
+ */
+function CaptionLines({
+  state,
+  hidden,
+  below = false,
+}: {
+  state: Pick<_LiveStreamState, 'captionLines' | 'captionChanges'>;
+  hidden: boolean;
+  /** In the band below the picture: from its top. */
+  below?: boolean;
+}) {
+  const { captionChanges: changes } = state;
+  useSyncExternalStore(changes.subscribe, changes.current);
+  const [room, setRoom] = useState(0);
+  const lines = hidden ? [] : state.captionLines();
+  const style = useCaptionStyle();
+  const lineHeight = StyleSheet.flatten(style).lineHeight ?? kCaptionLineHeight;
+  const fit = Math.floor(room / lineHeight);
   return (
-    <>
-      <VideoProgressBar timeline={timeline} onSeek={state.seekTo} />
-      {timeline.liveSegment !== undefined && (
-        <LiveControl behind={behindLive(timeline)} onPress={() => state.seekTo(timeline.end)} />
+    <View
+      testID="live-captions"
+      style={[styles.captionArea, below && styles.captionAreaBelow]}
+      pointerEvents="none"
+      onLayout={({ nativeEvent }) => setRoom(nativeEvent.layout.height)}
+    >
+      {lines.length > 0 && fit > 0 && (
+        <Text testID="live-caption-line" numberOfLines={fit} style={style}>
+          {lines.join('\n')}
+        </Text>
       )}
-    </>
+    </View>
+  );
+}
+
+/**
+ * The captions' text: larger with the viewer's text size, by its square root (1.4 times at
+ * 200 %), as broadcast captions keep to a share of the picture; at full size a cue would bury it.
+ */
+function useCaptionStyle() {
+  return scaleTextStyle(styles.captionLine, Math.sqrt(useOwnTextFactor()));
+}
+
+/** Leaves the channel, as the platform's back does. */
+function LeaveControl({
+  controlRef,
+  place,
+  onPress,
+}: {
+  controlRef: RefObject<View>;
+  place: { top: number; left: number };
+  onPress: () => void;
+}) {
+  return (
+    <Pressable
+      ref={controlRef}
+      accessibilityRole="button"
+      accessibilityLabel="Back"
+      onPress={onPress}
+      hitSlop={8}
+      style={[styles.leave, place]}
+    >
+      <Icon name="arrow-back" size={24} color="white" />
+    </Pressable>
   );
 }
 
@@ -396,6 +537,9 @@ function PlayControl({ onPress }: { onPress: () => void }) {
 }
 
 const PLAY_SIZE = 88;
+const kCaptionLineHeight = 23;
+/** The band below the picture takes the captions where it holds this many lines. */
+const kCaptionLinesBelow = 3;
 const LIVE_RED = '#E53935';
 
 const styles = StyleSheet.create({
@@ -433,10 +577,41 @@ const styles = StyleSheet.create({
     borderBottomColor: 'transparent',
     borderLeftColor: 'white',
   },
-  live: {
+  controls: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0 },
+  bottomRow: {
+    flexDirection: 'row',
+    alignItems: 'flex-end',
+    padding: kControlGap,
+  },
+  spacer: { flex: 1 },
+  belowPicture: { position: 'absolute', left: 0, right: 0 },
+  captionAreaBelow: { justifyContent: 'flex-start' },
+  captionArea: {
+    flex: 1,
+    justifyContent: 'flex-end',
+    alignItems: 'center',
+    overflow: 'hidden',
+    paddingHorizontal: '5%',
+  },
+  captionLine: {
+    color: 'white',
+    backgroundColor: 'rgba(0, 0, 0, 0.75)',
+    fontSize: 18,
+    lineHeight: kCaptionLineHeight,
+    paddingHorizontal: 6,
+    textAlign: 'center',
+  },
+  leave: {
     position: 'absolute',
-    left: 12,
-    bottom: 12,
+    zIndex: 1,
+    width: kLeaveSize,
+    height: kLeaveSize,
+    borderRadius: kLeaveSize / 2,
+    backgroundColor: 'rgba(0, 0, 0, 0.6)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  live: {
     flexDirection: 'row',
     alignItems: 'center',
     paddingHorizontal: 10,
@@ -445,9 +620,6 @@ const styles = StyleSheet.create({
     backgroundColor: 'rgba(0, 0, 0, 0.6)',
   },
   captions: {
-    position: 'absolute',
-    right: 12,
-    bottom: 12,
     paddingHorizontal: 8,
     paddingVertical: 4,
     borderRadius: 4,

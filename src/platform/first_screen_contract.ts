@@ -54,6 +54,11 @@ export const kStartBounds = {
   takeOverMs: 15_000,
   /** A page out of sight paints no frames: a moment stands in for one. */
   hiddenFrameMs: 100,
+  /**
+   * The app's scripts wait for the live channel started on the first screen to play, at most
+   * this long: their evaluation would hold the stream's first frame back.
+   */
+  liveFirstMs: 3000,
 } as const;
 
 declare global {

@@ -81,8 +81,8 @@ export class LivePlayer implements LivePlayerApi {
     else if (video.status === 'error') fail(video.status);
   }
 
-  /** A phone's screen is drawn natively beside the player: at once. */
-  showAhead(drawScreen: () => void): void {
+  /** A phone's screen is drawn natively beside the player: at once, with its own "Back". */
+  showAhead(drawScreen: () => void, _leave: () => void): void {
     drawScreen();
   }
 

@@ -1,9 +1,12 @@
 // The self-contained build: it starts its own worker for the segments' demuxing, which the module
 // build ('hls.js') cannot without a worker file served beside it, and then does on the page's thread.
-import HlsJs, { ErrorDetails, Events, type ErrorData, type HlsConfig } from 'hls.js/dist/hls.js';
+import HlsJs, { ErrorDetails, Events, type ErrorData } from 'hls.js/dist/hls.js';
 import { useLayoutEffect, useRef } from 'react';
 import { type StyleProp, View, type ViewStyle } from 'react-native';
 
+import { takeEarlyLive } from './early_live';
+import { kHlsConfig } from './live_hls_config';
+import { liveVideo, pictureLayer, placeLayerControls } from './live_layer';
 import {
   bufferedEnd,
   type Captions,
@@ -12,6 +15,7 @@ import {
   type NowPlaying,
   openRetryDelayMs,
   outerRange,
+  playFrom,
   type PlaybackState,
   recoveryFor,
   returnToLiveAfterStall,
@@ -21,24 +25,6 @@ import {
 } from './live_player_api';
 
 const HLS_MIME_TYPE = 'application/vnd.apple.mpegurl';
-// One try per open: the screen's backoff asks again, so an attempt ends within seconds instead of
-// hls.js's own retries of about a minute.
-const kOneTry = { maxNumRetry: 0, retryDelayMs: 0, maxRetryDelayMs: 0 };
-const kHlsConfig: Partial<HlsConfig> = {
-  enableWorker: true,
-  lowLatencyMode: false,
-  // A stall does not move the live point further back: playback returns to its usual distance.
-  liveSyncOnStallIncrease: 0,
-  manifestLoadPolicy: {
-    default: {
-      maxTimeToFirstByteMs: 10_000,
-      maxLoadTimeMs: 20_000,
-      timeoutRetry: kOneTry,
-      errorRetry: kOneTry,
-    },
-  },
-};
-
 /**
  * The live channel in a browser. hls.js wherever the browser has Media Source Extensions (a
  * seekable live window and recovery from a flaky network, the same on every such browser); the
@@ -64,7 +50,14 @@ export class LivePlayer implements LivePlayerApi {
   private captions: Captions = { available: false, showing: false };
   /** The viewer's choice; until they make one, the stream's default (DEFAULT, AUTOSELECT). */
   private captionsWanted: boolean | null = null;
+  /** The caption lines last passed on. */
+  private captionText = '';
   private pictureShown = false;
+  /** Whether playback has moved since the stream opened. */
+  private startedBefore = false;
+  private nowPlayingShown = false;
+  /** The artwork's blob, for the browser's media controls. */
+  private artworkUrl: string | null = null;
   /** The animation frame that will pass on the progress seen since the last one. */
   private progressFrame: number | null = null;
   /** What the opening has done, for when a screen wanted ahead of it may draw. */
@@ -77,28 +70,17 @@ export class LivePlayer implements LivePlayerApi {
     private readonly nowPlaying: NowPlaying | undefined,
     private readonly events: LivePlayerEvents,
   ) {
-    const element = document.createElement('video');
-    element.playsInline = true;
-    element.controls = false;
-    element.preload = 'auto';
-    element.setAttribute('aria-label', 'Live TV');
-    Object.assign(element.style, {
-      width: '100%',
-      height: '100%',
-      objectFit: 'contain',
-      display: 'block',
-    });
+    // the stream the page's first screen started, if any: the same video goes on
+    const early = takeEarlyLive();
+    const element = early?.video ?? liveVideo();
     this.element = element;
 
-    this.listen('loadedmetadata', () => {
-      if (this.opened) return;
-      this.opened = true;
-      // a stream started ahead of its screen starts playing without waiting for it
-      if (this.layer) this.play();
-      this.showNowPlaying();
-      events.onOpen();
+    this.listen('loadedmetadata', () => this.opening());
+    this.listen('resize', () => {
+      if (!this.opened) return;
+      this.placeLayerControls();
+      events.onResize();
     });
-    this.listen('resize', () => this.opened && events.onResize());
     for (const type of ['timeupdate', 'progress', 'durationchange']) {
       this.listen(type, () => this.progressed());
     }
@@ -107,10 +89,18 @@ export class LivePlayer implements LivePlayerApi {
       if (!this.pictureShown && hasFrameCallback(element)) {
         element.requestVideoFrameCallback(() => this.showPicture());
       } else this.showPicture();
+      this.startedBefore = true;
+      // Once playback moves: the browser asks for the artwork then, after the first segments,
+      // and once (set before, it asks again as playback starts).
+      this.showNowPlaying();
       this.moving();
     });
     this.listen('waiting', () => this.stalled());
-    this.listen('pause', () => this.letSleep());
+    this.listen('pause', () => {
+      this.letSleep();
+      // paused from outside the screen (the system's media controls): the screen offers "Play"
+      if (this.opened && this.playback !== 'refused') this.report('paused');
+    });
     // A page in the background loses its wake lock; back in front, the playing channel takes it again.
     document.addEventListener(
       'visibilitychange',
@@ -126,7 +116,14 @@ export class LivePlayer implements LivePlayerApi {
         signal: this.listening.signal,
       });
     }
-    addCueStyle();
+    const readCues = (track: TextTrack | null) =>
+      track?.addEventListener('cuechange', () => this.readCues(), {
+        signal: this.listening.signal,
+      });
+    tracks.addEventListener('addtrack', ({ track }) => readCues(track), {
+      signal: this.listening.signal,
+    });
+    Array.from(tracks).forEach(readCues);
     // hls.js reports its own failures; these are the browser's own player's.
     this.listen('error', () => {
       if (this.hls || this.opened) return;
@@ -135,19 +132,47 @@ export class LivePlayer implements LivePlayerApi {
       events.onFail(error?.message || `media error ${error?.code ?? 'unknown'}`);
     });
 
-    if (hlsSupported()) this.attachHls();
+    if (early) this.layer = early.layer;
+    if (early?.hls) this.attachHls(early.hls as unknown as HlsJs);
+    else if (hlsSupported()) this.attachHls();
     else if (element.canPlayType(HLS_MIME_TYPE)) element.src = url;
     else queueMicrotask(() => events.onFail('this browser plays no HLS stream'));
+    if (early) queueMicrotask(() => this.catchUp());
   }
 
-  showAhead(drawScreen: () => void): void {
+  /** The stream has opened: its size is known. */
+  private opening(): void {
+    if (this.opened || this.released) return;
+    this.opened = true;
+    // a stream started ahead of its screen starts playing without waiting for it
+    if (this.layer) this.play();
+    this.events.onOpen();
+  }
+
+  /** Takes up what a stream started before this player listened has done already. */
+  private catchUp(): void {
+    const { element } = this;
+    if (this.released) return;
+    const moving = !element.paused && element.readyState >= HTMLMediaElement.HAVE_FUTURE_DATA;
+    if (moving) this.startedBefore = true;
+    if (element.readyState >= HTMLMediaElement.HAVE_METADATA) this.opening();
+    this.captionsChanged();
+    if (moving) {
+      this.showPicture();
+      this.moving();
+    }
+  }
+
+  showAhead(drawScreen: () => void, leave: () => void): void {
     if (this.released) return;
     // The browser's own player tells too little of its opening to wait on.
     if (!this.hls) {
       drawScreen();
       return;
     }
-    this.layer = pictureLayer(this.element);
+    // the first screen's stream shows in its layer already
+    this.layer ??= pictureLayer(this.element, leave);
+    this.placeLayerControls();
     if (this.opened) this.play();
     // in a task of its own: after the frame callbacks of the picture that lets it draw
     this.gate.open(() => setTimeout(() => this.released || drawScreen(), 0));
@@ -175,6 +200,10 @@ export class LivePlayer implements LivePlayerApi {
   }
 
   play(): void {
+    // the viewer's Play, after a refused start or a pause (hls.js places the stream's first start)
+    const resuming = this.playback === 'refused' || this.playback === 'paused';
+    const from = resuming ? playFrom(this.timeline(), { startedBefore: this.startedBefore }) : null;
+    if (from !== null) this.seekTo(from);
     this.element.play().catch((error: unknown) => {
       // Refused without the viewer's tap (autoplay rules); an aborted start (a new load) is not.
       if (error instanceof Error && error.name === 'NotAllowedError') {
@@ -201,8 +230,12 @@ export class LivePlayer implements LivePlayerApi {
 
   setCaptions(showing: boolean): void {
     this.captionsWanted = showing;
-    if (this.hls) this.hls.subtitleDisplay = showing;
-    this.applyCaptions();
+    const tracks = this.textTracks();
+    // none is read yet (the stream's default was none): the first one is
+    if (showing && !tracks.some((t) => t.mode !== 'disabled') && tracks[0]) {
+      tracks[0].mode = 'hidden';
+    }
+    this.captionsChanged();
   }
 
   release(): void {
@@ -230,40 +263,48 @@ export class LivePlayer implements LivePlayerApi {
     this.layer = null;
   }
 
+  private placeLayerControls(): void {
+    if (this.layer) placeLayerControls(this.layer, this.element);
+  }
+
   private textTracks(): TextTrack[] {
     return Array.from(this.element.textTracks).filter(
       (t) => t.kind === 'subtitles' || t.kind === 'captions',
     );
   }
 
-  /** Puts the viewer's choice on every caption track, keeping one shown at most. */
-  private applyCaptions(): void {
-    const wanted = this.captionsWanted;
-    if (wanted === null) return;
-    const tracks = this.textTracks();
-    const shown = tracks.find((t) => t.mode === 'showing') ?? tracks[0];
-    for (const track of tracks) {
-      const mode = wanted && track === shown ? 'showing' : 'hidden';
-      if (track.mode !== mode) track.mode = mode;
-    }
-    this.captionsChanged();
+  /** The track whose cues are drawn: the one the stream's default or the viewer turned on. */
+  private readTrack(): TextTrack | undefined {
+    return this.textTracks().find((t) => t.mode !== 'disabled');
   }
 
   private captionsChanged(): void {
     if (this.released) return;
     const tracks = this.textTracks();
-    if (
-      this.captionsWanted !== null &&
-      tracks.some((t) => t.mode === 'showing') !== this.captionsWanted
-    ) {
-      // a track that came later (in-band captions) follows the viewer's choice too
-      this.applyCaptions();
-      return;
+    // Read, never drawn by the browser (the browser's own HLS shows its default track).
+    for (const track of tracks) if (track.mode === 'showing') track.mode = 'hidden';
+    const read = this.readTrack();
+    const showing = read !== undefined && (this.captionsWanted ?? true);
+    const now = { available: tracks.length > 0, showing };
+    if (now.available !== this.captions.available || now.showing !== this.captions.showing) {
+      this.captions = now;
+      this.events.onCaptions(now);
     }
-    const now = { available: tracks.length > 0, showing: tracks.some((t) => t.mode === 'showing') };
-    if (now.available === this.captions.available && now.showing === this.captions.showing) return;
-    this.captions = now;
-    this.events.onCaptions(now);
+    this.readCues();
+  }
+
+  /** Passes on the lines of the cues showing now, as plain text. */
+  private readCues(): void {
+    if (this.released) return;
+    const cues = this.captions.showing ? Array.from(this.readTrack()?.activeCues ?? []) : [];
+    const lines = cues
+      .flatMap((cue) => ('text' in cue ? String(cue.text) : '').split('\n'))
+      .map((line) => line.replace(/<[^>]*>/g, '').trim())
+      .filter((line) => line !== '');
+    const text = lines.join('\n');
+    if (text === this.captionText) return;
+    this.captionText = text;
+    this.events.onCaptionText(lines);
   }
 
   private listen(type: string, listener: () => void): void {
@@ -328,12 +369,17 @@ export class LivePlayer implements LivePlayerApi {
     return { start, end, liveSegment: details.targetduration };
   }
 
-  private attachHls(): void {
-    const hls = takeHls();
+  /** A new hls.js on the stream, or `running`, one that plays it already (the first screen's). */
+  private attachHls(running?: HlsJs): void {
+    const hls = running ?? takeHls();
+    // The browser draws no captions of its own: the screen draws them clear of its controls.
+    hls.subtitleDisplay = false;
     hls.on(Events.ERROR, (_event, data) => this.onHlsError(data));
     this.followOpening(hls);
-    hls.attachMedia(this.element);
-    hls.loadSource(this.url);
+    if (!running) {
+      hls.attachMedia(this.element);
+      hls.loadSource(this.url);
+    }
     this.hls = hls;
   }
 
@@ -416,19 +462,40 @@ export class LivePlayer implements LivePlayerApi {
 
   private showNowPlaying(): void {
     const session = mediaSession();
-    if (!session || !this.nowPlaying || typeof MediaMetadata === 'undefined') return;
-    const { title, artist, artwork } = this.nowPlaying;
-    session.metadata = new MediaMetadata({
-      title,
-      artist,
-      album: 'Zubria Television',
-      artwork: artwork ? [{ src: artwork }] : [],
-    });
+    if (this.nowPlayingShown || !session || !this.nowPlaying) return;
+    if (typeof MediaMetadata === 'undefined') return;
+    this.nowPlayingShown = true;
     session.setActionHandler('play', () => this.play());
     session.setActionHandler('pause', () => this.element.pause());
+    const { title, artist, artwork } = this.nowPlaying;
+    const show = (src: string | undefined) => {
+      if (this.released) return;
+      session.metadata = new MediaMetadata({
+        title,
+        artist,
+        album: 'Zubria Television',
+        artwork: src ? [{ src }] : [],
+      });
+    };
+    if (!artwork) return show(undefined);
+    // Chromium downloads the artwork twice (and again at every change), in the bandwidth of the
+    // stream: one download here, handed to it as a blob. A backend that does not let the page
+    // read its pictures (no CORS) gets the address itself.
+    fetch(artwork, { credentials: 'omit' })
+      .then((answer) => (answer.ok ? answer.blob() : Promise.reject(new Error(answer.statusText))))
+      .then(
+        (blob) => {
+          if (this.released) return;
+          this.artworkUrl = URL.createObjectURL(blob);
+          show(this.artworkUrl);
+        },
+        () => show(artwork),
+      );
   }
 
   private clearNowPlaying(): void {
+    if (this.artworkUrl) URL.revokeObjectURL(this.artworkUrl);
+    this.artworkUrl = null;
     const session = mediaSession();
     if (!session) return;
     session.metadata = null;
@@ -437,43 +504,8 @@ export class LivePlayer implements LivePlayerApi {
   }
 }
 
-/**
- * The picture by itself over the whole page, on black, as the live screen will show it: for a
- * stream started in the tap, until its screen has drawn.
- */
-function pictureLayer(video: HTMLVideoElement): HTMLElement {
-  const layer = document.createElement('div');
-  Object.assign(layer.style, {
-    position: 'fixed',
-    inset: '0',
-    zIndex: '2147483647',
-    backgroundColor: '#000',
-    display: 'flex',
-    alignItems: 'center',
-    justifyContent: 'center',
-  });
-  layer.appendChild(video);
-  document.body.appendChild(layer);
-  return layer;
-}
-
 /** Firefox before 132 has no frame callbacks. */
 const hasFrameCallback = (element: HTMLVideoElement) => 'requestVideoFrameCallback' in element;
-
-const CUE_STYLE_ID = 'ztv-live-cues';
-
-/**
- * Captions legible over any picture: white on a translucent dark box, in the page's text size
- * (rem), so they grow with the viewer's text size setting.
- */
-function addCueStyle(): void {
-  if (document.getElementById(CUE_STYLE_ID)) return;
-  const style = document.createElement('style');
-  style.id = CUE_STYLE_ID;
-  style.textContent =
-    'video::cue { color: #fff; background-color: rgba(0, 0, 0, 0.75); font-size: 1.125rem; line-height: 1.3; }';
-  document.head.appendChild(style);
-}
 
 /** Calls `listener` whenever the device's network comes back; returns the unsubscribe. */
 export function onNetworkBack(listener: () => void): () => void {

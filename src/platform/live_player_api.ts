@@ -19,10 +19,11 @@ export type NowPlaying = { title: string; artist: string; artwork?: string };
 export type VideoSize = { width: number; height: number };
 
 /**
- * What playback is doing once the stream has opened: moving, waiting for data (a stall), or not
- * started because the platform refused to start it without the viewer's tap.
+ * What playback is doing once the stream has opened: moving, waiting for data (a stall), not
+ * started because the platform refused to start it without the viewer's tap, or paused from
+ * outside the screen (the system's media controls, a media key).
  */
-export type PlaybackState = 'playing' | 'waiting' | 'refused';
+export type PlaybackState = 'playing' | 'waiting' | 'refused' | 'paused';
 
 export type LivePlayerEvents = {
   /** The stream has opened and the picture's size is known (once per player). */
@@ -42,6 +43,11 @@ export type LivePlayerEvents = {
   onPlayback: (state: PlaybackState) => void;
   /** The stream's captions came or went, or were turned on or off. */
   onCaptions: (captions: Captions) => void;
+  /**
+   * The caption lines to draw now (none while captions are off), where the app draws them
+   * itself, clear of its controls; a phone's player draws its own and never calls this.
+   */
+  onCaptionText: (lines: readonly string[]) => void;
 };
 
 /** Whether the device can reach the internet, as far as the platform tells. */
@@ -79,9 +85,10 @@ export type LivePlayerApi = {
   setCaptions: (showing: boolean) => void;
   /**
    * For a stream started ahead of its screen, in the viewer's tap: shows the picture by itself
-   * where the platform can, and calls `drawScreen` once, when drawing the screen delays nothing.
+   * where the platform can (with a "Back" control that calls `leave`), and calls `drawScreen`
+   * once, when drawing the screen delays nothing.
    */
-  showAhead: (drawScreen: () => void) => void;
+  showAhead: (drawScreen: () => void, leave: () => void) => void;
   release: () => void;
 };
 
@@ -207,6 +214,18 @@ export function behindLive(timeline: Timeline): boolean {
   return timeline.end - timeline.position > liveSegment;
 }
 
+/**
+ * Where playback starts when the viewer plays: the live point for a first start that waited
+ * (a refused autoplay, while the window slid on) and for a position the window has left (a
+ * pause longer than it); else where it stands (null: no seek).
+ */
+export function playFrom(timeline: Timeline, { startedBefore }: { startedBefore: boolean }) {
+  const { liveSegment, position, start, end } = timeline;
+  if (liveSegment === undefined || !(end > start)) return null;
+  if (position < start) return end;
+  return !startedBefore && behindLive(timeline) ? end : null;
+}
+
 /** How far behind the live point playback may end a stall that began there and stay. */
 export const kStallReturnToleranceSeconds = 0.3;
 
@@ -294,3 +313,46 @@ export function nativeTimeline(r: NativeReading): Timeline {
   }
   return { ...kEmptyTimeline, position };
 }
+
+/** The largest box of the given ratio that fits the page. */
+export function fitBox(pageWidth: number, pageHeight: number, ratio: number) {
+  const width = Math.min(pageWidth, pageHeight * ratio);
+  return { width, height: width / ratio };
+}
+
+/** The "Back" control's size, and the gap kept around the controls. */
+export const kLeaveSize = 40;
+export const kControlGap = 12;
+/** The progress bar's touch area along the picture's top: nothing else lies there. */
+export const kBarTouchHeight = 28;
+/** Until the stream tells its size, the picture is taken to be this wide for its height. */
+export const kUsualRatio = 16 / 9;
+
+/**
+ * Where the "Back" control lies on a page `width` by `height` (from its top left corner) over a
+ * picture of `ratio`, centred: at the picture's top left, below the progress bar's touch area,
+ * and never closer than the gap (plus the safe area's `inset`) to the page's edges. The picture
+ * layer shown ahead of the screen places its own the same way.
+ */
+export function leavePlace(
+  width: number,
+  height: number,
+  ratio: number,
+  inset: { top: number; left: number } = { top: 0, left: 0 },
+) {
+  const picture = fitBox(width, height, ratio);
+  const pictureTop = (height - picture.height) / 2;
+  const pictureLeft = (width - picture.width) / 2;
+  return {
+    top: Math.max(inset.top + kControlGap, pictureTop + kBarTouchHeight + kControlGap / 2),
+    left: Math.max(inset.left + kControlGap, pictureLeft + kControlGap),
+  };
+}
+
+/** The history entry of a picture shown ahead of the live screen (web: live_history.web.ts). */
+export type LiveEntry = {
+  /** The screen is about to be pushed: its own entry takes this one's place. */
+  handOver: () => void;
+  /** Goes back from this entry, as the browser's back does. */
+  leave: () => void;
+};
