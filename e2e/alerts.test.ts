@@ -327,7 +327,9 @@ onPostgres('two instances on one Postgres', () => {
     ).rows;
     await db.end();
     const deliveries = Object.fromEntries(rows.map((r) => [r.state, r.n]));
-    expect(Object.keys(deliveries).sort()).toEqual(['sending', 'sent']);
+    // The kill may come between two of its batches, when it holds none.
+    expect(Object.keys(deliveries).filter((state) => state !== 'sending')).toEqual(['sent']);
+    deliveries.sending ??= 0;
     expect(deliveries.sent + deliveries.sending).toBe(SUBSCRIBERS);
     const forCrash = push.received.filter((r) => r.payload?.postId === crash);
     const counts = new Map<string, number>();
