@@ -2,6 +2,9 @@
 // node_modules (Jest picks those up by the module's name); everything above them runs for real.
 import 'react-native-gesture-handler/jestSetup';
 import { configure } from '@testing-library/react-native';
+import { timeoutManager } from '@tanstack/react-query';
+
+import { kTestTimeoutProvider } from './src/test/query_timers';
 import { rmSync } from 'node:fs';
 import React, { createElement } from 'react';
 import { Dimensions, Platform, View } from 'react-native';
@@ -99,3 +102,7 @@ afterAll(() => {
   const folders = (globalThis as { __ztvCacheFolders?: string[] }).__ztvCacheFolders ?? [];
   for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
 });
+
+// The server-state library's own waits (a retry's backoff, a cache entry's end) hold no test
+// process open once its tests are done, and a test may hold them (src/test/query_timers.ts).
+timeoutManager.setTimeoutProvider(kTestTimeoutProvider);

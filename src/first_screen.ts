@@ -15,10 +15,10 @@ import {
 import { kFontsStyleId, kRobotoBold, kRobotoRegular, robotoFaceRules } from '@/widgets/font_faces';
 import { debugLog } from '@/diagnostics/log';
 import { kHomeLook, kShellLook, kSpinnerLook, kSwatch, tabAccessibilityLabel } from '@/home_tokens';
-import { homeCardRequest, homePictureRequest } from '@/services/home_requests';
 import { personalityPictureUrl } from '@/services/picture_address';
 import {
-  firstPostsPage,
+  fetchWpPost,
+  nowOnAirData,
   plainTextFromHtml,
   postAgeLabel,
   readPostDate,
@@ -219,9 +219,9 @@ function tabs(parent: Element, screen: FirstScreen) {
 function start(): void {
   setTimeout(loadApp, kStartBounds.pictureWaitMs);
   const requests = {
-    picture: homePictureRequest(),
-    card: homeCardRequest(),
-    posts: firstPostsPage(),
+    picture: nowOnAirData(),
+    card: nowOnAirData(),
+    posts: fetchWpPost(),
   };
   const shows: FirstScreen['shows'] = {
     card: false,

@@ -14,3 +14,9 @@ export const theme: MD2Theme = {
   ...MD2LightTheme,
   colors: { ...MD2LightTheme.colors, primary: kPrimaryBlue },
 };
+
+/** The offline notice: a dark, quiet strip, as Material's snackbars are drawn. */
+export const kOfflineNoticeColors = {
+  background: 'rgba(50, 50, 50, 0.92)',
+  text: 'white',
+} as const;

@@ -13,14 +13,14 @@ import {
 } from 'react-native';
 
 import { firstScreenShowsPicture, homeShows, homeShowsPicture } from '@/platform/first_screen';
-import { useRequest } from '@/hooks/use_request';
+import { homeCardRequest, homePictureRequest } from '@/hooks/request_kinds';
+import { useRequest } from '@/hooks/server_state';
 import { cardText, homeLayout, sheetPlace } from '@/widgets/home_layout';
 import { preloadScreen, preloadScreenWhenIdle, type RootNavigation } from '@/navigation';
 import type { NowPlaying } from '@/platform/live_player_api';
 import { enterLiveFullScreen } from '@/platform/live_player_fullscreen';
 import { primeLiveStream, startLiveStreamEarly } from '@/platform/live_player_prime';
 import { personalityPictureUrl } from '@/services/picture_address';
-import { homeCardRequest, homePictureRequest } from '@/services/home_requests';
 import { CupertinoActivityIndicator } from '@/widgets/activity_indicator';
 import { kRobotoBold, kRobotoRegular, roboto } from '@/widgets/constants';
 import { FadingPicture } from '@/widgets/fading_picture';

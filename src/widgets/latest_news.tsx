@@ -10,19 +10,19 @@ import {
 } from 'react-native';
 
 import { kHomeLook } from '@/home_tokens';
-import { useRequest } from '@/hooks/use_request';
+import { latestPostsRequest } from '@/hooks/request_kinds';
+import { useRequest } from '@/hooks/server_state';
 import { kNewsRow, latestNewsBoxHeight, newsRowTitleWidth } from '@/widgets/home_layout';
 import { RefreshControl } from '@/widgets/refresh_control';
 import {
-  firstPostsPage,
   plainTextFromHtml,
   readPostDate,
   readPostTitle,
-  postAgeLabel,
   type WpPost,
 } from '@/services/webservices';
 import { CupertinoActivityIndicator } from '@/widgets/activity_indicator';
 import { postKey, useOpenArticle } from '@/widgets/post_view';
+import { usePostAgeLabel } from '@/widgets/post_age';
 import { useTextSize } from '@/widgets/text_size';
 
 const { rows: kRows } = kHomeLook;
@@ -35,7 +35,7 @@ const RIPPLE_GREY = 'rgba(0, 0, 0, 0.12)';
 export function LatestNews({ onRowsShown }: { onRowsShown?: () => void } = {}) {
   const { width, height } = useWindowDimensions();
   // The first page only: the box is a glance at the latest news, the News tab has the rest.
-  const posts = useRequest(firstPostsPage);
+  const posts = useRequest(latestPostsRequest);
   // The rows build after the programme card has shown, and in slices, so the card is never held
   // back by the list (the answers often arrive together).
   const shown = useDeferredValue(posts.hasData ? posts.data.posts : null);
@@ -87,10 +87,10 @@ const rowLayout = (_data: unknown, index: number) => ({
 
 type RowProps = { post: WpPost; titleWidth: number; onOpen: (post: WpPost) => void };
 
-// Memoised: an ordinary re-render keeps the age label computed when the row was built.
+// Memoised: an ordinary re-render of the list leaves the row be; its age moves on by itself.
 const Row = memo(function Row({ post, titleWidth, onOpen }: RowProps) {
   const title = plainTextFromHtml(readPostTitle(post));
-  const age = postAgeLabel(readPostDate(post));
+  const age = usePostAgeLabel(readPostDate(post));
   const { text, lines } = useTextSize();
   return (
     <Pressable
