@@ -26,9 +26,10 @@ function firefoxPath(): string {
   return path;
 }
 
-// One browser per motion setting: Firefox reads prefers-reduced-motion from a preference only.
-const browsers = new Map<boolean, Promise<Browser>>();
-let textSizePrefs: Record<string, number> = {};
+// One browser per motion and text size setting: Firefox reads prefers-reduced-motion and the
+// font size from preferences only.
+const browsers = new Map<string, Promise<Browser>>();
+let fileTextSize = 1;
 
 /**
  * Firefox's font size setting against its default of 16 px (2: 32 px) for the file's browsers:
@@ -36,17 +37,15 @@ let textSizePrefs: Record<string, number> = {};
  */
 export function setFirefoxTextSize(size: number): void {
   if (browsers.size > 0) throw new Error('the text size is set before the first page opens');
-  textSizePrefs = {
-    'font.size.variable.x-western': 16 * size,
-    'font.size.monospace.x-western': 13 * size,
-  };
+  fileTextSize = size;
 }
 const pages = new Set<Page>();
 // e2e/environment.js photographs these when a test fails, as it does the Chromium pages.
 const photographed = (globalThis.__ztvOpenPages ??= new Set()) as Set<unknown>;
 
-function launch(reducedMotion = false): Promise<Browser> {
-  const running = browsers.get(reducedMotion);
+function launch(reducedMotion: boolean, textSize: number): Promise<Browser> {
+  const key = `${reducedMotion} ${textSize}`;
+  const running = browsers.get(key);
   if (running) return running;
   const browser = launchPuppeteer({
     browser: 'firefox',
@@ -62,10 +61,11 @@ function launch(reducedMotion = false): Promise<Browser> {
       'network.captive-portal-service.enabled': false,
       'network.connectivity-service.enabled': false,
       'ui.prefersReducedMotion': reducedMotion ? 1 : 0,
-      ...textSizePrefs,
+      'font.size.variable.x-western': 16 * textSize,
+      'font.size.monospace.x-western': 13 * textSize,
     },
   });
-  browsers.set(reducedMotion, browser);
+  browsers.set(key, browser);
   return browser;
 }
 
@@ -75,7 +75,8 @@ export type FirefoxApp = { page: Page; logs: string[]; errors: string[] };
  * Opens the app in a new phone-sized Firefox page (`PHONE` unless `size` names a smaller one),
  * once its own Home shows (unless `waitForApp` is false). With `appCode` false, the app's scripts
  * are held back and the page's first screen stays; `beforeLoad` runs first; `reducedMotion`
- * is the viewer's ask for less motion.
+ * is the viewer's ask for less motion; `textSize` the font size setting against its 16 px (the
+ * file's, `setFirefoxTextSize`, unless given).
  */
 export async function openFirefoxApp({
   appCode = true,
@@ -83,14 +84,16 @@ export async function openFirefoxApp({
   waitForApp = true,
   size = PHONE,
   reducedMotion = false,
+  textSize = fileTextSize,
 }: {
   appCode?: boolean;
   beforeLoad?: string;
   waitForApp?: boolean;
   size?: { width: number; height: number };
   reducedMotion?: boolean;
+  textSize?: number;
 } = {}): Promise<FirefoxApp> {
-  const page = await (await launch(reducedMotion)).newPage();
+  const page = await (await launch(reducedMotion, textSize)).newPage();
   pages.add(page);
   photographed.add(page);
   // A loaded machine (CI beside other jobs) takes seconds where an idle one takes milliseconds.

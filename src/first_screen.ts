@@ -5,10 +5,12 @@
 // A tap on one of its controls is made again on the app's once it shows; should the app not
 // start, the viewer is told so. Plain DOM, no framework: it must be tiny.
 import {
+  cardHeightEstimate,
   cardText,
   homeLayout,
-  sheetPlace,
+  homePlaces,
   kNewsRow,
+  minSheetHeight,
   latestNewsBoxHeight,
   newsRowTitleWidth,
 } from '@/widgets/home_layout';
@@ -262,7 +264,8 @@ function start(): void {
   const layout = homeLayout(h);
   addFaces();
   const rootFontSize = parseFloat(getComputedStyle(document.documentElement).fontSize);
-  style.textContent = css(w, h, layout, rootFontSize > 0 ? rootFontSize / 16 : 1);
+  const f = rootFontSize > 0 ? rootFontSize / 16 : 1;
+  style.textContent = css(w, h, layout, f);
   document.head.appendChild(style);
   root.id = kFirstScreenId;
   root.setAttribute('aria-hidden', 'true');
@@ -290,17 +293,28 @@ function start(): void {
   element('div', 't i', fab, glyph(kFab.icon));
   tapsFor(fab, control('button', kFab.label), screen);
   document.body.appendChild(root);
-  const placeSheet = (cardBottom: number) => {
-    const place = sheetPlace(
+  /** Places the sheet, and the card once it shows (`card`, `cardHeight`), as Home does at rest. */
+  const placeSheet = (card: HTMLElement | null, cardHeight: number) => {
+    const place = homePlaces(
       layout,
-      { cardBottom, bodyHeight: body.clientHeight },
-      { cardGap: kSheet.cardGap, dialRoom: kShellLook.dialRoom },
+      {
+        cardHeight: cardHeight || cardHeightEstimate(Math.max(1, f)),
+        bodyHeight: body.clientHeight,
+      },
+      {
+        cardGap: kSheet.cardGap,
+        dialRoom: kShellLook.dialRoom,
+        minSheet: minSheetHeight(Math.max(1, f)),
+      },
     );
-    sheet.style.top = `${place.top}px`;
-    sheet.style.height = `${place.height}px`;
+    // Where the card scrolls with the sheet, the sheet's white starts below it.
+    const top = place.cardScrolls ? Math.ceil(cardHeight) + kSheet.cardGap : place.sheetTop;
+    if (card !== null) card.style.marginTop = `${place.cardTop}px`;
+    sheet.style.top = `${top}px`;
+    sheet.style.height = `${place.sheetHeight - top + place.sheetTop}px`;
     list.style.paddingBottom = `${place.listEndRoom}px`;
   };
-  placeSheet(0);
+  placeSheet(null, 0);
 
   requests.picture.then(({ oapData }) => {
     if (!root.isConnected) return;
@@ -354,7 +368,7 @@ function start(): void {
       `${kCard.duration.prefix}${cardText(schedule.start)} - ${cardText(schedule.end)}`,
     );
     // On short screens the sheet starts below the card, as on Home.
-    placeSheet(card.offsetTop + card.getBoundingClientRect().height);
+    placeSheet(card, card.getBoundingClientRect().height);
     shows.card = true;
     screen.onChange?.();
   }, ignore);

@@ -171,6 +171,8 @@ export function MyHomePage({ navigation }: ScreenProps<'MyHomePage'>) {
   const outsideRebuilds = useShellRebuilds();
   const insets = useSafeAreaInsets();
   const Body = kTabs[state.currentIndex].body;
+  // The dial's button sits on the bar's top edge, which larger text can raise.
+  const [barHeight, setBarHeight] = useState(0);
 
   const actions: SpeedDialAction[] = [
     {
@@ -224,6 +226,7 @@ export function MyHomePage({ navigation }: ScreenProps<'MyHomePage'>) {
         onTap={state.changePage}
         bottomInset={insets.bottom}
         endInset={FAB_END_MARGIN + 2 * FAB_RADIUS}
+        onHeight={setBarHeight}
       />
       <SpeedDial
         actions={actions}
@@ -235,7 +238,7 @@ export function MyHomePage({ navigation }: ScreenProps<'MyHomePage'>) {
           navigation.preload('Contact');
         }}
         onClose={() => debugLog('DIAL CLOSED')}
-        centreFromBottom={BAR_HEIGHT + insets.bottom}
+        centreFromBottom={Math.max(BAR_HEIGHT + insets.bottom, barHeight)}
         centreFromEnd={FAB_END_MARGIN + FAB_RADIUS}
       />
     </View>

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { ScrollView } from 'react-native-gesture-handler';
-import { Dialog, Portal, TouchableRipple } from 'react-native-paper';
+import { Dialog, TouchableRipple } from 'react-native-paper';
 
 import {
   kContactMailbox,
@@ -18,6 +18,7 @@ import type { ScreenProps } from '@/navigation';
 import { openExternalUrl } from '@/services/launcher';
 import { composeMail } from '@/services/mail';
 import { kRobotoBold, kRobotoRegular, roboto } from '@/widgets/constants';
+import { AppDialog } from '@/widgets/app_dialog';
 import { PageAppBar } from '@/widgets/page_app_bar';
 import { RedButton } from '@/widgets/red_button';
 import { ZoomableMap } from '@/widgets/zoomable_map';
@@ -52,8 +53,10 @@ function dial(heading: string, line: PhoneLine): void {
 }
 
 const MAP_HEIGHT = 200;
-/** Paper's dialog title size. */
+/** Paper's dialog title size, and its line. */
 const DIALOG_TITLE_SIZE = 20;
+const DIALOG_TITLE_LINE = 30;
+const kDialogTitle = 'Call Zubria Television';
 
 /** The station's contact page: address and map, the four lines, the mail and call buttons. */
 export function Contact({ navigation }: ScreenProps<'Contact'>) {
@@ -109,32 +112,27 @@ export function Contact({ navigation }: ScreenProps<'Contact'>) {
           />
         </View>
       </ScrollView>
-      <Portal>
-        <Dialog visible={dialogShown} onDismiss={() => setDialogShown(false)}>
-          {/* Paper's dialog has no dialog role of its own. */}
-          <View role="dialog" aria-modal aria-label="Call Zubria Television">
-            <Dialog.Title style={text(styles.dialogTitle, DIALOG_TITLE_SIZE)}>
-              Call Zubria Television
-            </Dialog.Title>
-            <View style={styles.options}>
-              {kContactLines.map(({ heading, line }) => (
-                <TouchableRipple
-                  key={heading}
-                  accessibilityRole="button"
-                  accessibilityLabel={heading}
-                  style={styles.option}
-                  onPress={() => {
-                    dial(heading, line);
-                    setDialogShown(false);
-                  }}
-                >
-                  <Text style={text(styles.optionText)}>{heading}</Text>
-                </TouchableRipple>
-              ))}
-            </View>
-          </View>
-        </Dialog>
-      </Portal>
+      <AppDialog visible={dialogShown} onDismiss={() => setDialogShown(false)} label={kDialogTitle}>
+        <Dialog.Title style={text(styles.dialogTitle, DIALOG_TITLE_SIZE)}>
+          {kDialogTitle}
+        </Dialog.Title>
+        <View style={styles.options}>
+          {kContactLines.map(({ heading, line }) => (
+            <TouchableRipple
+              key={heading}
+              accessibilityRole="button"
+              accessibilityLabel={heading}
+              style={styles.option}
+              onPress={() => {
+                dial(heading, line);
+                setDialogShown(false);
+              }}
+            >
+              <Text style={text(styles.optionText)}>{heading}</Text>
+            </TouchableRipple>
+          ))}
+        </View>
+      </AppDialog>
     </View>
   );
 }
@@ -158,7 +156,13 @@ const styles = StyleSheet.create({
   buttonsWrap: { flexWrap: 'wrap' },
   // A heading that larger text breaks keeps its lines centred, as the line itself is.
   wrapped: { textAlign: 'center' },
-  dialogTitle: { fontFamily: roboto(kRobotoBold), fontWeight: '700' },
+  // Its line named here, so that larger text makes it grow with the size.
+  dialogTitle: {
+    fontFamily: roboto(kRobotoBold),
+    fontWeight: '700',
+    fontSize: DIALOG_TITLE_SIZE,
+    lineHeight: DIALOG_TITLE_LINE,
+  },
   options: { paddingBottom: 16 },
   option: { paddingHorizontal: 24, paddingVertical: 12 },
   optionText: { color: 'black', fontSize: 16, fontFamily: roboto(kRobotoRegular) },

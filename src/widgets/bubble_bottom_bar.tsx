@@ -19,6 +19,8 @@ type Props = {
   bottomInset?: number;
   /** Room kept free at the end side, where the speed dial sits on the bar's edge. */
   endInset?: number;
+  /** Hears the bar's height, which larger text can make grow. */
+  onHeight?: (height: number) => void;
 };
 
 const { bar: kBar } = kShellLook;
@@ -35,13 +37,15 @@ export function BubbleBottomBar({
   onTap,
   bottomInset = 0,
   endInset = 0,
+  onHeight,
 }: Props) {
   return (
     <View
       accessibilityRole="tablist"
+      onLayout={onHeight && (({ nativeEvent }) => onHeight(nativeEvent.layout.height))}
       style={[
         styles.bar,
-        { height: BAR_HEIGHT + bottomInset, paddingBottom: bottomInset, paddingRight: endInset },
+        { minHeight: BAR_HEIGHT + bottomInset, paddingBottom: bottomInset, paddingRight: endInset },
       ]}
     >
       {items.map((item, index) => (
@@ -92,12 +96,13 @@ function BubbleTab({ item, selected, accessibilityLabel, onPress }: TabProps) {
       // react-native-web does not map accessibilityState to aria-selected by itself.
       aria-selected={selected}
       onPress={onPress}
-      style={styles.item}
+      style={[styles.item, selected && styles.selectedItem]}
     >
       <Animated.View style={[styles.bubble, { backgroundColor }]}>
         <Icon name={item.icon} size={ICON_SIZE} color={selected ? 'white' : 'black'} />
         {selected ? (
-          <Animated.Text style={[text(styles.label), { opacity: labelOpacity }]} numberOfLines={1}>
+          // Wraps rather than runs under the speed dial's button or past the screen's edge.
+          <Animated.Text style={[text(styles.label), { opacity: labelOpacity }]}>
             {item.label}
           </Animated.Text>
         ) : null}
@@ -115,13 +120,18 @@ const styles = StyleSheet.create({
     borderTopLeftRadius: kBar.radius,
     borderTopRightRadius: kBar.radius,
   },
+  // At least as high as drawn: a label that wraps makes the bar grow.
   item: {
-    height: BAR_HEIGHT,
+    minHeight: BAR_HEIGHT,
+    flexShrink: 0,
     justifyContent: 'center',
     alignItems: 'center',
     paddingHorizontal: kBar.itemPadding,
   },
+  // The selected tab gives way to the others: its label wraps where the bar is too narrow.
+  selectedItem: { flexShrink: 1 },
   bubble: {
+    flexShrink: 1,
     flexDirection: 'row',
     alignItems: 'center',
     borderRadius: kBar.bubble.radius,
@@ -129,6 +139,7 @@ const styles = StyleSheet.create({
     minHeight: kBar.bubble.height,
   },
   label: {
+    flexShrink: 1,
     color: 'white',
     fontSize: kBar.label.size,
     fontWeight: kBar.label.weight,

@@ -1,5 +1,6 @@
 // Where Home's layers go, in plain numbers: the screen and the page's first-screen script (which
 // draws Home before the app's code has loaded) place them with the same functions.
+import { kHomeLook } from '@/home_tokens';
 
 /** Longest card text shown whole; a programme title is a few words. */
 const kMaxCardText = 200;
@@ -26,27 +27,87 @@ export function homeLayout(h: number) {
   };
 }
 
+/** A line of text against its font size, as Roboto draws it on the phones and in browsers. */
+const kLineHeight = 1.17;
+
 /**
- * Where the news sheet goes once the card and the body are measured (0 while they are not): on
- * screens where its place lies over the card (640 high and less) it starts `cardGap` below the
- * card instead, and it then ends at the body's bottom. Its list ends with `listEndRoom` to spare
- * wherever its end would lie within `dialRoom` of the body's bottom, where the speed dial's
- * button sits; on taller screens it is where `homeLayout` puts it.
+ * The card's height before it is measured: a line for each of its texts at text size `f`, its
+ * row at least as high as the live-TV button. Placing the sheet by it from the start keeps the
+ * sheet where it stays once a card of one-line texts arrives.
  */
-export function sheetPlace(
+export function cardHeightEstimate(f: number): number {
+  const { rowPadding, title, subtitleSize, liveTv, duration } = kHomeLook.card;
+  const line = (size: number) => size * f * kLineHeight;
+  const row = Math.max(
+    liveTv.size + 2 * liveTv.padding,
+    2 * rowPadding.vertical + line(title.size) + line(subtitleSize),
+  );
+  return row + line(duration.size);
+}
+
+/** The least the news sheet shows at text size `f`: its heading and one whole row. */
+export function minSheetHeight(f: number): number {
+  const { sheet, news } = kHomeLook;
+  return sheet.topGap + news.size * f * kLineHeight + news.gap + kNewsRow.height * f;
+}
+
+/** Where Home's card and news sheet go, and what room the sheet's list keeps at its end. */
+export type HomePlaces = {
+  cardTop: number;
+  /** The card lies in the sheet's list, above the sheet, and scrolls with it. */
+  cardScrolls: boolean;
+  sheetTop: number;
+  sheetHeight: number;
+  listEndRoom: number;
+};
+
+/**
+ * Where the card and the news sheet go once the card and the body are measured (0 while they
+ * are not; the card then counts at `cardHeightEstimate`). On tall screens they are where
+ * `homeLayout` puts them. Where the sheet's place lies over the card (640 high and less) the
+ * sheet starts `cardGap` below the card instead, and then ends at the body's bottom. The sheet
+ * never gets less than `minSheet`: the card gives way first, moving up, and where even that
+ * leaves too little the card goes into the sheet's list and scrolls with it. The list ends with
+ * `listEndRoom` to spare wherever its end would lie within `dialRoom` of the body's bottom,
+ * where the speed dial's button sits.
+ */
+export function homePlaces(
   layout: ReturnType<typeof homeLayout>,
-  measured: { cardBottom: number; bodyHeight: number },
-  room: { cardGap: number; dialRoom: number },
-) {
-  const { cardBottom, bodyHeight } = measured;
-  const top =
-    cardBottom > 0
-      ? Math.max(layout.sheetTop, Math.ceil(cardBottom) + room.cardGap)
-      : layout.sheetTop;
-  if (bodyHeight <= 0) return { top, height: layout.sheetHeight, listEndRoom: 0 };
-  const height = Math.max(0, Math.min(layout.sheetHeight, bodyHeight - top));
-  const listEndRoom = Math.max(0, top + height - (bodyHeight - room.dialRoom));
-  return { top, height, listEndRoom };
+  measured: { cardHeight: number; bodyHeight: number },
+  room: { cardGap: number; dialRoom: number; minSheet: number },
+): HomePlaces {
+  const { cardHeight, bodyHeight } = measured;
+  const { cardGap, dialRoom, minSheet } = room;
+  const below = (cardTop: number) => Math.ceil(cardTop + cardHeight) + cardGap;
+  const top = Math.max(layout.sheetTop, below(layout.cardTop));
+  const drawn = { cardTop: layout.cardTop, cardScrolls: false, sheetTop: top };
+  if (bodyHeight <= 0) return { ...drawn, sheetHeight: layout.sheetHeight, listEndRoom: 0 };
+  const endRoom = (sheetTop: number, height: number) =>
+    Math.max(0, sheetTop + height - (bodyHeight - dialRoom));
+  const latest = bodyHeight - minSheet;
+  if (top <= latest) {
+    const height = Math.min(bodyHeight - top, Math.max(layout.sheetHeight, minSheet));
+    return { ...drawn, sheetHeight: height, listEndRoom: endRoom(top, height) };
+  }
+  const cardTop = Math.floor(latest - cardGap - cardHeight);
+  if (cardTop >= 0) {
+    const sheetTop = below(cardTop);
+    const height = bodyHeight - sheetTop;
+    return {
+      cardTop,
+      cardScrolls: false,
+      sheetTop,
+      sheetHeight: height,
+      listEndRoom: endRoom(sheetTop, height),
+    };
+  }
+  return {
+    cardTop: 0,
+    cardScrolls: true,
+    sheetTop: 0,
+    sheetHeight: bodyHeight,
+    listEndRoom: dialRoom,
+  };
 }
 
 /** The latest-news box gets what the screen leaves above 600 logical pixels... */
