@@ -11,6 +11,9 @@ export const kSwatch = {
   green: '#4CAF50',
 } as const;
 
+/** The Roboto families as the app's texts name them (the live captions' too). */
+export const kRobotoFamilies = { regular: 'Roboto_400Regular', bold: 'Roboto_700Bold' } as const;
+
 /** The shell: its background, logo app bar, bubble bottom bar and speed-dial button. */
 export const kShellLook = {
   background: '#F5F5F5',

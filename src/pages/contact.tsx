@@ -65,8 +65,9 @@ export function Contact({ navigation }: ScreenProps<'Contact'>) {
 
   const showAlertDialog = () => setDialogShown(true);
   const { text, large } = useTextSize();
-  // With larger text a button grows to its label, and the two go on two lines if they must.
-  const buttonWidth = large ? { minWidth: width / 3 } : { width: width / 3 };
+  // A third of the screen, or as wide as its label where that is wider (a narrow screen, larger
+  // text); the two go on two lines if they must.
+  const buttonWidth = { minWidth: width / 3 };
 
   return (
     <View style={styles.page}>
@@ -95,7 +96,7 @@ export function Contact({ navigation }: ScreenProps<'Contact'>) {
           </View>
         ))}
         <View style={styles.gap50} />
-        <View style={[styles.buttons, large && styles.buttonsWrap]}>
+        <View style={styles.buttons}>
           <RedButton
             label="Send Us A Mail"
             size="small"
@@ -152,8 +153,7 @@ const styles = StyleSheet.create({
   gap10: { marginTop: 10 },
   gap20: { height: 20 },
   gap50: { height: 50 },
-  buttons: { flexDirection: 'row', justifyContent: 'center', gap: 10 },
-  buttonsWrap: { flexWrap: 'wrap' },
+  buttons: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', gap: 10 },
   // A heading that larger text breaks keeps its lines centred, as the line itself is.
   wrapped: { textAlign: 'center' },
   // Its line named here, so that larger text makes it grow with the size.

@@ -19,6 +19,7 @@ import {
   type Timeline,
   type VideoSize,
 } from './live_player_api';
+import { kRobotoFamilies } from '@/home_tokens';
 
 const HLS_MIME_TYPE = 'application/vnd.apple.mpegurl';
 // One try per open: the screen's backoff asks again, so an attempt ends within seconds instead of
@@ -464,14 +465,13 @@ const CUE_STYLE_ID = 'ztv-live-cues';
 
 /**
  * Captions legible over any picture: white on a translucent dark box, in the page's text size
- * (rem), so they grow with the viewer's text size setting.
+ * (rem), so they grow with the viewer's text size setting, and in the app's font.
  */
 function addCueStyle(): void {
   if (document.getElementById(CUE_STYLE_ID)) return;
   const style = document.createElement('style');
   style.id = CUE_STYLE_ID;
-  style.textContent =
-    'video::cue { color: #fff; background-color: rgba(0, 0, 0, 0.75); font-size: 1.125rem; line-height: 1.3; }';
+  style.textContent = `video::cue { font-family: "${kRobotoFamilies.regular}", Roboto, sans-serif; color: #fff; background-color: rgba(0, 0, 0, 0.75); font-size: 1.125rem; line-height: 1.3; }`;
   document.head.appendChild(style);
 }
 

@@ -27,7 +27,7 @@ describe('homePlaces', () => {
     ['ends at the body on a 568 screen', 568, 1, 91.97, 444, [183.23, false, 284, 160, 36]],
     // 640 high at twice the text size: below the card the sheet would have 81; the card moves up
     // so that the sheet keeps its heading and a row of that size
-    ['keeps its least height, the card moving up', 640, 2, 220, 516, [68, false, 296, 220, 36]],
+    ['keeps its least height, the card moving up', 640, 2, 220, 516, [50, false, 278, 238, 36]],
     // 568 high at twice the size: the card and the sheet's least are more than the body
     [
       'takes the card into its list where even that is too little',

@@ -45,10 +45,14 @@ export function cardHeightEstimate(f: number): number {
   return row + line(duration.size);
 }
 
+/** Room to spare on the sheet's least height: Firefox draws a line a little higher. */
+const kSheetSlack = 1.1;
+
 /** The least the news sheet shows at text size `f`: its heading and one whole row. */
 export function minSheetHeight(f: number): number {
   const { sheet, news } = kHomeLook;
-  return sheet.topGap + news.size * f * kLineHeight + news.gap + kNewsRow.height * f;
+  const heading = news.size * f * kLineHeight * kSheetSlack;
+  return sheet.topGap + heading + news.gap + kNewsRow.height * f * kSheetSlack;
 }
 
 /** Where Home's card and news sheet go, and what room the sheet's list keeps at its end. */

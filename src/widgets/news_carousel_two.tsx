@@ -44,6 +44,8 @@ export function NewsCarouselTwo() {
           testID="news-list"
           // Its cards are the tab stops; Firefox would add the scrolling box itself, unnamed.
           tabIndex={-1}
+          // A desktop browser's scroll bar would take its width from one side of the cards.
+          showsVerticalScrollIndicator={false}
           // Its end leaves room for the speed dial's button, so the last card scrolls clear of it.
           contentContainerStyle={styles.listContent}
           data={posts.data}
