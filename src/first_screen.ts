@@ -333,6 +333,8 @@ function start(): void {
     picture.alt = '';
     picture.fetchPriority = 'high';
     picture.onload = () => {
+      // The loading picture goes at once: fading in over it, the picture would let it show through.
+      placeholder.style.visibility = 'hidden';
       picture.style.opacity = '1';
       shows.picture = uri;
       screen.onChange?.();

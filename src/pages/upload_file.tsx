@@ -1,7 +1,7 @@
 import type { ImagePickerResult } from 'expo-image-picker';
 import { useEffect, useRef, useState } from 'react';
 import { Image, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import { Snackbar } from 'react-native-paper';
+import { Snackbar, useTheme } from 'react-native-paper';
 
 import { debugLog, fireAndForget } from '@/diagnostics/log';
 import { usePickedPicture } from '@/hooks/use_picked_picture';
@@ -103,6 +103,7 @@ export function UploadFile({ navigation, route }: ScreenProps<'UploadFile'>) {
   const box = width / 2;
   const shown = state.image && containedSize(state.image.width, state.image.height, box);
   const { text } = useTextSize();
+  const theme = useTheme();
 
   return (
     <View style={styles.page}>
@@ -131,19 +132,22 @@ export function UploadFile({ navigation, route }: ScreenProps<'UploadFile'>) {
             )}
           </View>
         </View>
-        <RedButton
-          label="Select Image"
-          edgeColor={kFaintEdge}
-          style={[styles.button, styles.firstButton]}
-          onPress={() => fireAndForget(state.getFile())}
-        />
-        <RedButton
-          label="Upload Report"
-          edgeColor={kFaintEdge}
-          style={styles.button}
-          disabled={!state.image}
-          onPress={() => fireAndForget(state.uploadFiles())}
-        />
+        {/* One column as wide as its wider button: the two are of one width. */}
+        <View style={styles.buttons}>
+          <RedButton
+            label="Select Image"
+            edgeColor={kFaintEdge}
+            style={[styles.button, styles.firstButton]}
+            onPress={() => fireAndForget(state.getFile())}
+          />
+          <RedButton
+            label="Upload Report"
+            edgeColor={kFaintEdge}
+            style={styles.button}
+            disabled={!state.image}
+            onPress={() => fireAndForget(state.uploadFiles())}
+          />
+        </View>
         <Text style={text(styles.status)} accessibilityLiveRegion="polite">
           {state.progressText ?? ''}
         </Text>
@@ -154,7 +158,9 @@ export function UploadFile({ navigation, route }: ScreenProps<'UploadFile'>) {
         visible={state.message?.shown ?? false}
         onDismiss={() => state.message && state.hideMessage(state.message.id)}
       >
-        {state.message?.text ?? ''}
+        <Text style={text([styles.message, { color: theme.colors.surface }])}>
+          {state.message?.text ?? ''}
+        </Text>
       </Snackbar>
     </View>
   );
@@ -178,7 +184,10 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   logo: { width: '100%', height: '100%' },
+  buttons: { alignItems: 'stretch' },
   firstButton: { marginTop: 15 },
+  // Paper's message text, at the viewer's text size (a text of its own is drawn as given).
+  message: { fontSize: 14, lineHeight: 20, letterSpacing: 0.25 },
   button: { marginTop: 10 },
   status: { marginTop: 10, fontSize: 16, color: 'black', fontFamily: roboto(kRobotoRegular) },
 });
