@@ -67,12 +67,16 @@ describe('the latest-news box', () => {
     [740, 140],
     [640, 140],
     [480, 140],
-  ])('on a screen %i high is %i high', async (screenHeight, boxHeight) => {
+  ])('on a screen %i high is at least %i high', async (screenHeight, boxHeight) => {
     server.on('posts', () => json([]));
     setWindowHeight(screenHeight);
     show();
     const box = screen.getByTestId('latest-news');
-    expect(StyleSheet.flatten(box.props.style)).toMatchObject({ maxWidth: 412, height: boxHeight });
+    // It grows to hold every row: the rows scroll with the sheet, in its one scroll.
+    expect(StyleSheet.flatten(box.props.style)).toMatchObject({
+      maxWidth: 412,
+      minHeight: boxHeight,
+    });
   });
 
   it('follows a change of window size and fetches again for it', async () => {
@@ -81,7 +85,7 @@ describe('the latest-news box', () => {
     show();
     await screen.findByRole('button', { name: 'Bridge' });
     setWindowHeight(800);
-    expect(StyleSheet.flatten(screen.getByTestId('latest-news').props.style).height).toBe(200);
+    expect(StyleSheet.flatten(screen.getByTestId('latest-news').props.style).minHeight).toBe(200);
     await waitFor(() => expect(server.count('posts')).toBe(2));
     expect(screen.getByRole('button', { name: 'Bridge' })).toBeOnTheScreen();
   });
