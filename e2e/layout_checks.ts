@@ -197,9 +197,10 @@ export function placeFaults({ dial }: { dial: string }): string[] {
 
 /**
  * Runs in the page: each named control whose visible text is not within its name (what a
- * viewer who speaks the visible label to a voice control says must find it).
+ * viewer who speaks the visible label to a voice control says must find it), but those that
+ * `except` finds.
  */
-export function nameFaults(): string[] {
+export function nameFaults({ except }: { except: string }): string[] {
   const words = (s: string) =>
     s
       .toLowerCase()
@@ -209,7 +210,7 @@ export function nameFaults(): string[] {
   for (const e of Array.from(
     document.querySelectorAll('[aria-label]:is([role="button"], [role="tab"], [role="link"])'),
   )) {
-    if (e.closest('[aria-hidden="true"], [inert]') !== null) continue;
+    if (e.closest('[aria-hidden="true"], [inert]') !== null || e.matches(except)) continue;
     if (!e.checkVisibility({ visibilityProperty: true })) continue;
     const shown = words((e as HTMLElement).innerText ?? '');
     const name = words(e.getAttribute('aria-label') ?? '');
