@@ -427,6 +427,7 @@ describe.each(browsers)('in $browser', ({ browser, open }) => {
 
     it('takes the focus in, keeps it in, closes on Escape and gives it back to "Call"', async () => {
       await app.tap(role('button', 'Speed Dial'));
+      await app.waitFor(role('button', 'Contact'));
       await app.tap(role('button', 'Contact'));
       await app.waitFor(role('button', 'Call'));
       await app.focus(role('button', 'Call'));
