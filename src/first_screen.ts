@@ -140,11 +140,12 @@ const css = (w: number, h: number, layout: ReturnType<typeof homeLayout>, f: num
 .zfs-live .t{font-size:${kCard.liveTv.size}px;color:${kSwatch.red}}
 .zfs-duration{margin-left:${kCard.duration.indent}px;font:${kCard.duration.weight} ${text(kCard.duration.size)} ${kRobotoBold}, Roboto, sans-serif}
 .zfs-sheet{position:absolute;left:0;width:${w}px;height:${layout.sheetHeight}px;background:#fff;border-radius:${kSheet.radius}px ${kSheet.radius}px 0 0;padding-left:${kSheet.paddingLeft}px;overflow:hidden}
-.zfs-scroll{flex:1 1 0%;overflow-y:auto}
+.zfs-scroll{flex:1 1 0%;overflow-y:auto;scrollbar-width:none}
+.zfs-scroll::-webkit-scrollbar{display:none}
 .zfs-list{padding:${kSheet.topGap}px ${kSheet.listPadding}px 0}
 .zfs-news{margin-bottom:${kNews.gap}px;font:${kNews.weight} ${text(kNews.size)} ${kRobotoBold}, Roboto, sans-serif}
-.zfs-box{align-self:stretch;padding:0 ${kRows.boxPadding}px;max-width:${w}px;height:${latestNewsBoxHeight(h)}px;overflow:hidden}
-.zfs-rows{flex:1 1 0%;overflow-y:auto}
+.zfs-box{align-self:stretch;padding:0 ${kRows.boxPadding}px;max-width:${w}px;min-height:${latestNewsBoxHeight(h)}px}
+.zfs-rows{flex:1 1 0%}
 .zfs-post{${large ? 'min-height' : 'height'}:${kNewsRow.height}px;padding-top:${kNewsRow.gap}px}
 .zfs-frame{${large ? 'min-height' : 'height'}:${kNewsRow.frameHeight}px;margin:0 ${kRows.frameMargin}px;border:1px solid ${kRows.border};border-radius:${kRows.radius}px;padding:${kRows.padding}px 0 ${large ? kRows.padding / 2 : 0}px ${kRows.padding}px;overflow:hidden}
 .zfs-post-title{width:${newsRowTitleWidth(w)}px;max-width:100%;font-size:${text(kRows.titleSize)};display:-webkit-box;-webkit-box-orient:vertical;-webkit-line-clamp:${large ? 'none' : 2};overflow:hidden}
@@ -281,8 +282,8 @@ function start(): void {
   spinner(cardWait);
   const sheet = element('div', 'zfs-sheet', body);
   sheet.style.top = `${layout.sheetTop}px`;
-  // Scrollable where Home's are, so that a browser with scroll bars that take room draws them here
-  // too (the first screen itself does not scroll).
+  // Scrollable where Home's list is, its scroll bar hidden as there (the first screen itself does
+  // not scroll).
   const list = element('div', 'zfs-list', element('div', 'zfs-scroll', sheet));
   element('div', 't zfs-news', list, kNews.header);
   const box = element('div', 'zfs-box', list);
