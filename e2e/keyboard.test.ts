@@ -426,9 +426,9 @@ describe.each(browsers)('in $browser', ({ browser, open }) => {
     ];
 
     it('takes the focus in, keeps it in, closes on Escape and gives it back to "Call"', async () => {
-      await app.tap(role('button', 'Speed Dial'));
-      await app.waitFor(role('button', 'Contact'));
-      await app.tap(role('button', 'Contact'));
+      // To Contact by the keyboard too: a tap could land while the dial's entries still grow.
+      await pressOn(app, role('button', 'Speed Dial'));
+      await pressOn(app, role('button', 'Contact'));
       await app.waitFor(role('button', 'Call'));
       await app.focus(role('button', 'Call'));
       await app.press('Enter');
