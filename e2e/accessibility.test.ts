@@ -7,7 +7,15 @@ import { join } from 'node:path';
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 
-import { emulator, eventually, openApp, visible, type AppSession } from './harness';
+import {
+  emulator,
+  eventually,
+  networkIdle,
+  openApp,
+  stillScreen,
+  visible,
+  type AppSession,
+} from './harness';
 
 type Results = Awaited<ReturnType<AxeBuilder['analyze']>>;
 type Violation = Results['violations'][number];
@@ -91,8 +99,12 @@ function describeFinding(finding: Finding): string {
   return `  - ${finding.target.join(' ')}\n      ${finding.html}\n      ${why}`;
 }
 
-/** Runs axe on what the page shows now; fails with a readable list of what is serious. */
+/**
+ * Runs axe on the screen at rest (colours as drawn: a label still fading in reads half-way);
+ * fails with a readable list of what is serious.
+ */
 async function expectAccessible(page: Page, what: string): Promise<void> {
+  await stillScreen(page, what);
   const results = await new AxeBuilder({ page }).analyze();
   const report: string[] = [];
   for (const violation of results.violations) {
@@ -115,7 +127,7 @@ async function expectAccessible(page: Page, what: string): Promise<void> {
 }
 
 /** Waits until the page has stopped loading: pictures in, cross-fades begun. */
-const settled = (page: Page) => page.waitForLoadState('networkidle');
+const settled = (page: Page) => networkIdle(page);
 
 const picturePath = join(__dirname, '../dev/station/assets/uploads/kwame-asante.jpg');
 

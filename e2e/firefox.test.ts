@@ -6,6 +6,7 @@ import { emulator, eventually, website } from './harness';
 import { differingShare, kAllLoaded } from './screenshots';
 import {
   expectStreamSilent,
+  kStreamQuietMs,
   landedAt,
   readPlayback,
   streamRequests,
@@ -102,7 +103,8 @@ describe('the live channel', () => {
     await page.goBack();
     await byRole(page, 'button', 'Live TV').wait();
     await eventually(async () => expect(await emulator.requestCount('now-on-air')).toBe(4));
-    expect(await page.$('video')).toBeNull();
+    // the picture goes with the screen, which may still be leaving over Home
+    await page.waitForFunction(() => document.querySelector('video') === null);
     await expectStreamSilent();
   });
 
@@ -115,7 +117,7 @@ describe('the live channel', () => {
     await eventually(async () => expect(await emulator.requestCount('playlist')).toBe(1));
     await page.goBack();
     await byRole(page, 'button', 'Live TV').wait();
-    await new Promise((resolve) => setTimeout(resolve, 10_000));
+    await emulator.quiet(['playlist', 'segments'], kStreamQuietMs);
     expect(await streamRequests()).toBe(1);
   });
 });

@@ -12,6 +12,7 @@ import {
   eventually,
   FIRST_SCREEN,
   holdAppScripts,
+  networkIdle,
   openApp,
   TIME_ZONE,
   urls,
@@ -92,17 +93,24 @@ describe('the first screen', () => {
     }).observe(document, { childList: true, subtree: true });
   })()`;
 
+  // What a late answer is held until: the first screen whole, or the app's Home in its place.
+  const firstScreenWhole = () => {
+    const s = window.__ztvFirstScreen?.shows;
+    return s !== undefined && s.card && s.rows && s.pictureFadedIn;
+  };
+  const handedOver = () => (window as { __handOver?: unknown }).__handOver !== undefined;
+
   it.each([
-    ['the app code comes late', APP_CODE, true],
-    ['the picture comes late', /\/uploads\//, false],
+    ['the app code comes late', APP_CODE, firstScreenWhole, true],
+    ['the picture comes late', /\/uploads\//, handedOver, false],
   ])(
     'goes in the frame where the app shows the same (%s), its requests taken over',
-    async (_what, late, pictureFirst) => {
+    async (_what, late, until, pictureFirst) => {
       app = await openApp({ beforeLoad: watchHandOver });
       const { page } = app;
-      await page.waitForLoadState('networkidle');
+      await networkIdle(page);
       await page.route(late, async (route) => {
-        await new Promise((resolve) => setTimeout(resolve, 1500));
+        await page.waitForFunction(until, undefined, { timeout: 30_000 });
         await route.continue();
       });
       await emulator.resetCounts();
@@ -121,7 +129,7 @@ describe('the first screen', () => {
       });
       // The app's picture fades in by itself when it comes after the hand-over.
       if (!pictureFirst) await allLoaded(page);
-      await page.waitForLoadState('networkidle');
+      await networkIdle(page);
       expect(await emulator.requestCount('now-on-air')).toBe(2);
       expect(await website.requestCount('posts')).toBe(1);
       expect(app.errors).toEqual([]);

@@ -24,6 +24,7 @@ import { kFirstScreenId } from '../src/platform/first_screen_contract';
 import type { FaultMode } from '../dev/station/faults';
 import type { StoredReport } from '../dev/station/reports';
 import type { StationRoute, WebsiteRoute } from '../dev/station/server';
+import { expectStill, kStill, untilStill } from './still';
 
 export { PHONE } from '../dev/phone';
 export type { FaultMode, StationRoute, StoredReport, WebsiteRoute };
@@ -168,6 +169,7 @@ export async function openApp(
     },
   );
   const page = await context.newPage();
+  trackNetwork(page);
   page.on('console', (message) => logs.push(message.text()));
   page.on('pageerror', (error) => errors.push(error.message));
   context.on('page', (opened) => {
@@ -231,6 +233,44 @@ export async function openApp(
   return session;
 }
 
+type NetworkLog = { open: Set<Request>; lastChange: number };
+const networkLogs = new WeakMap<Page, NetworkLog>();
+
+function trackNetwork(page: Page): void {
+  const log: NetworkLog = { open: new Set(), lastChange: performance.now() };
+  networkLogs.set(page, log);
+  page.on('request', (request) => {
+    log.open.add(request);
+    log.lastChange = performance.now();
+  });
+  const ended = (request: Request) => {
+    log.open.delete(request);
+    log.lastChange = performance.now();
+  };
+  page.on('requestfinished', ended);
+  page.on('requestfailed', ended);
+}
+
+/**
+ * Waits until the page has no request open and none has begun or ended for `quietMs`, as seen on
+ * the page's own request log. (Playwright's 'networkidle' load state is reached once per
+ * document: asked again later in a test, it answers at once.)
+ */
+export async function networkIdle(page: Page, quietMs = 500): Promise<void> {
+  const log = networkLogs.get(page);
+  if (!log) throw new Error('networkIdle: a page that openApp did not open');
+  const giveUp = performance.now() + 30_000;
+  for (;;) {
+    const quiet = performance.now() - log.lastChange;
+    if (log.open.size === 0 && quiet >= quietMs) return;
+    if (performance.now() > giveUp) {
+      const open = [...log.open].map((r) => r.url());
+      throw new Error(`the page's network never went quiet; open: ${open.join(', ') || 'none'}`);
+    }
+    await new Promise((resolve) => setTimeout(resolve, log.open.size ? 50 : quietMs - quiet));
+  }
+}
+
 /** The page's first screen, over the app until the app's Home shows as much. */
 export const FIRST_SCREEN = `#${kFirstScreenId}`;
 
@@ -259,6 +299,11 @@ export async function visible(locator: Locator): Promise<Locator> {
   return locator;
 }
 
+/** Waits until nothing on the page moves (fades, slides, a picture fading in), else names what does. */
+export async function stillScreen(page: Page, what?: string): Promise<void> {
+  expectStill(await page.evaluate(untilStill, kStill), what);
+}
+
 /** Retries `check` (an assertion) until it passes or `timeoutMs` runs out, then throws its last error. */
 export async function eventually<T>(check: () => Promise<T> | T, timeoutMs = 10_000): Promise<T> {
   const end = Date.now() + timeoutMs;
@@ -272,10 +317,41 @@ export async function eventually<T>(check: () => Promise<T> | T, timeoutMs = 10_
   }
 }
 
+type Activity = { quietMs: number | null; open: number };
+
 type ControlState = {
-  station: { counts: Record<StationRoute, number> };
-  website: { counts: Record<WebsiteRoute, number>; listening: boolean };
+  station: { counts: Record<StationRoute, number>; activity: Record<StationRoute, Activity> };
+  website: {
+    counts: Record<WebsiteRoute, number>;
+    activity: Record<WebsiteRoute, Activity>;
+    listening: boolean;
+  };
 };
+
+/**
+ * Waits until the server's log shows `routes` quiet: none open, and none come in or ended for
+ * `quietMs` (measured there, so a slow page or test runner cannot shorten it). A request during
+ * the wait starts it again; gives up, naming the routes, 30 s past `quietMs`.
+ */
+async function quietOn<R extends string>(
+  read: () => Promise<Record<R, Activity>>,
+  routes: readonly R[],
+  quietMs: number,
+): Promise<void> {
+  const giveUp = Date.now() + quietMs + 30_000;
+  for (;;) {
+    const activity = await read();
+    const loudest = Math.min(
+      ...routes.map((r) =>
+        activity[r].open > 0 ? 0 : (activity[r].quietMs ?? Number.POSITIVE_INFINITY),
+      ),
+    );
+    if (loudest >= quietMs) return;
+    if (Date.now() > giveUp)
+      throw new Error(`${routes.join(', ')} never went quiet for ${quietMs} ms`);
+    await new Promise((resolve) => setTimeout(resolve, Math.min(500, quietMs - loudest)));
+  }
+}
 
 async function call<T>(path: string, method = 'GET', body?: unknown): Promise<T> {
   const res = await fetch(`${urls.station}${path}`, {
@@ -303,6 +379,9 @@ export const emulator = {
   ) => call(`/_control/station/faults/${route}`, 'PUT', { mode, ...options }),
   /** Requests that reached `route` since the last reset. */
   requestCount: async (route: StationRoute) => (await state()).station.counts[route],
+  /** Until no request of `routes` has come in, been open or ended for `quietMs`, on the emulator's clock. */
+  quiet: (routes: readonly StationRoute[], quietMs: number) =>
+    quietOn(async () => (await state()).station.activity, routes, quietMs),
   resetCounts: () => call('/_control/station/counts', 'DELETE'),
   /** The reports stored so far, oldest first. */
   reports: () => call<StoredReport[]>('/api/reports'),
@@ -338,6 +417,9 @@ export const website = {
     }),
   /** Requests for the posts list (or for pictures, 'media') since the last reset. */
   requestCount: async (route: WebsiteRoute = 'posts') => (await state()).website.counts[route],
+  /** Until no request of `routes` has come in, been open or ended for `quietMs`, on the proxy's clock. */
+  quiet: (routes: readonly WebsiteRoute[], quietMs: number) =>
+    quietOn(async () => (await state()).website.activity, routes, quietMs),
   resetCounts: () => call('/_control/website/counts', 'DELETE'),
   /** Refuses every connection until start(): the website is down. */
   stop: () => call('/_control/website', 'PUT', { listening: false }),

@@ -9,6 +9,7 @@ import {
   emulator,
   eventually,
   FIRST_SCREEN,
+  networkIdle,
   openApp,
   PHONE,
   urls,
@@ -84,7 +85,7 @@ async function pinAccentedProgramme(): Promise<NowOnAir> {
 
 /** Resolves once the requests a fresh Home sends have all ended. */
 async function settled(page: Page) {
-  await page.waitForLoadState('networkidle');
+  await networkIdle(page);
 }
 
 let app: AppSession;
@@ -220,7 +221,8 @@ describe('the live channel', () => {
     // The browser's back button is the platform's back action on the web.
     await page.goBack();
     await visible(liveTv(page));
-    expect(await video(page).count()).toBe(0);
+    // Home shows under the live screen as it leaves: the picture goes with the screen
+    await video(page).waitFor({ state: 'detached' });
     await page.setViewportSize(PHONE);
     await eventually(async () => expect(await count()).toBe(6));
     await visible(page.getByText(/^Programme Duration /));
@@ -258,8 +260,8 @@ describe('the live channel', () => {
     await page.goBack();
     await visible(liveTv(page));
     await eventually(async () => expect(await count()).toBe(4));
-    expect(await video(page).count()).toBe(0);
-    expect(await wakeLocks(page)).toMatchObject({ held: 0 });
+    await video(page).waitFor({ state: 'detached' });
+    await eventually(async () => expect(await wakeLocks(page)).toMatchObject({ held: 0 }));
     await expectStreamSilent();
     expect(await count()).toBe(4);
   });
@@ -289,7 +291,12 @@ describe('the live channel', () => {
       expect(await emulator.requestCount('playlist')).toBeGreaterThan(4),
     );
     const stalledAt = await videoTime(page);
-    await new Promise((resolve) => setTimeout(resolve, 2_000));
+    // still down at the player's next try after that reading
+    const tried = await emulator.requestCount('playlist');
+    await eventually(
+      async () => expect(await emulator.requestCount('playlist')).toBeGreaterThan(tried),
+      30_000,
+    );
     await emulator.setFault('playlist', 'off');
     await emulator.setFault('segments', 'off');
     await eventually(

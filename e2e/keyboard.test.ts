@@ -18,6 +18,7 @@ type Stop = {
 /** What has the keyboard's focus now, as a screen reader and a sighted viewer meet it. */
 async function focused(viewer: Viewer): Promise<Stop | null> {
   // Firefox may still be scrolling the control into sight: wait until it stays put.
+  await viewer.settle();
   await viewer.run(
     () =>
       new Promise((done) => {
@@ -164,6 +165,7 @@ const kAxeSource = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
 
 /** axe's findings about names, roles, values and the keyboard on the screen shown. */
 async function axeFindings(app: Viewer): Promise<string[]> {
+  await app.settle();
   await app.addScript(kAxeSource);
   return app.run(async () => {
     type Axe = {

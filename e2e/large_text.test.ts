@@ -10,6 +10,7 @@ import type { Page as FirefoxPage } from 'puppeteer-core';
 import { openFirefoxApp, setFirefoxTextSize } from './firefox';
 import { FIRST_SCREEN, holdAppScripts, openApp } from './harness';
 import { kSettled, textFaults } from './layout_checks';
+import { expectStill, kStill, untilStill } from './still';
 
 const kTextSize = 2;
 
@@ -48,6 +49,7 @@ function chromiumDriver(): Driver {
     type: (css, text) => page.locator(css).first().fill(text),
     settle: async () => {
       await page.waitForFunction(kSettled);
+      expectStill(await page.evaluate(untilStill, kStill));
     },
     run: (check, arg) => page.evaluate(check as (a: unknown) => never, arg),
     shot: async (name) => {
@@ -73,6 +75,7 @@ function firefoxDriver(): Driver {
     },
     settle: async () => {
       await page.waitForFunction(kSettled);
+      expectStill(await page.evaluate(untilStill, kStill));
     },
     run: (check, arg) => page.evaluate(check as (a: unknown) => never, arg),
     shot: async (name) => {

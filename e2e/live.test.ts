@@ -16,6 +16,7 @@ import {
 import {
   atLivePoint,
   expectStreamSilent,
+  kStreamQuietMs,
   countLayers,
   liveCodeLoaded,
   meanDistance,
@@ -71,7 +72,12 @@ describe('a stall', () => {
     await emulator.setFault('segments', 'hang');
     await visible(buffering(page));
     const frozen = await videoTime(page);
-    await new Promise((resolve) => setTimeout(resolve, 3_000));
+    // held over two more loads of the playlist (a segment's time each), as a viewer would wait
+    const loads = await emulator.requestCount('playlist');
+    await eventually(
+      async () => expect(await emulator.requestCount('playlist')).toBeGreaterThan(loads + 1),
+      20_000,
+    );
     expect(await videoTime(page)).toBeCloseTo(frozen, 1);
     await visible(buffering(page));
 
@@ -114,7 +120,8 @@ describe('a stream started in the tap', () => {
 
     await page.keyboard.press('Escape');
     await visible(liveTv(page));
-    expect(await page.locator('video').count()).toBe(0);
+    // Home shows under the live screen as it leaves: the picture goes with the screen
+    await page.locator('video').waitFor({ state: 'detached' });
     expect(await layers(page)).toBe(0);
   });
 
@@ -132,11 +139,11 @@ describe('a stream started in the tap', () => {
     );
     // the browser takes the touch back (a gesture of its own): no tap
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchCancel', touchPoints: [] });
-    await new Promise((resolve) => setTimeout(resolve, 2_000));
+    // let go: what it had asked for ends, and nothing more asks for the stream
+    await emulator.quiet(['playlist', 'segments'], kStreamQuietMs);
     expect(await page.locator('video').count()).toBe(0);
     expect(await layers(page)).toBe(0);
     expect(await loading(page).count()).toBe(0);
-    await expectStreamSilent();
     // and a tap still opens the channel
     await playLive(page);
   });
@@ -358,7 +365,7 @@ describe("a touch device's browser", () => {
     // as the browser's own exit (its back, its control) does
     await page.evaluate(() => document.exitFullscreen());
     await visible(liveTv(page));
-    expect(await page.locator('video').count()).toBe(0);
+    await page.locator('video').waitFor({ state: 'detached' });
     expect(await page.evaluate(() => document.fullscreenElement)).toBeNull();
   });
 });

@@ -63,10 +63,17 @@ export async function meanDistance(read: () => Promise<Playback>): Promise<numbe
 export const streamRequests = async () =>
   (await emulator.requestCount('playlist')) + (await emulator.requestCount('segments'));
 
-/** Nothing more asks for the stream for ten seconds. */
+/**
+ * How long the stream's routes must stay quiet on the emulator's log to show that no player is
+ * left: a playing one reloads the playlist every segment (2 s), and a failed open is tried again
+ * after 1, 2, 4 and 8 s.
+ */
+export const kStreamQuietMs = 10_000;
+
+/** Nothing more asks for the stream: its routes go quiet on the emulator's log with no new request. */
 export async function expectStreamSilent() {
   const before = await streamRequests();
-  await new Promise((resolve) => setTimeout(resolve, 10_000));
+  await emulator.quiet(['playlist', 'segments'], kStreamQuietMs);
   expect(await streamRequests()).toBe(before);
 }
 

@@ -4,6 +4,7 @@ import type { Locator, Page, Request } from 'playwright-core';
 import {
   emulator,
   eventually,
+  networkIdle,
   openApp,
   PHONE,
   TIME_ZONE,
@@ -149,11 +150,11 @@ describe('the News tab', () => {
     const { page } = app;
     // Home's own request is answered before the count starts.
     await visible(page.getByTestId('latest-news-list'));
-    await page.waitForLoadState('networkidle');
+    await networkIdle(page);
     await website.resetCounts();
     const asked = postsRequests(page);
     const list = await openNews(page);
-    await page.waitForLoadState('networkidle');
+    await networkIdle(page);
     expect(await website.requestCount('posts')).toBe(1);
     expect(asked).toEqual(['/wp-json/wp/v2/posts?_embed']);
 
@@ -309,10 +310,10 @@ describe("Home's latest news", () => {
     const { page } = app;
     const list = page.getByTestId('latest-news-list');
     await visible(list.getByRole('button').first());
-    await page.waitForLoadState('networkidle');
+    await networkIdle(page);
     await swipeToEnd(page, list);
     expect(await list.evaluate((e) => e.scrollTop)).toBeGreaterThan(0);
-    await page.waitForLoadState('networkidle');
+    await networkIdle(page);
     expect(await website.requestCount('posts')).toBe(1);
   });
 
@@ -407,10 +408,10 @@ describe('the pages of the News tab', () => {
     expect(all.length).toBeGreaterThan(20);
     const titles = await Promise.all(all.map((p) => plainText(page, p.title.rendered)));
     await visible(page.getByTestId('latest-news-list'));
-    await page.waitForLoadState('networkidle');
+    await networkIdle(page);
     const asked = postsRequests(page);
     await openNews(page);
-    await page.waitForLoadState('networkidle');
+    await networkIdle(page);
     expect(await cards(page).count()).toBe(10);
 
     await swipeToEnd(page, newsList(page));
@@ -419,7 +420,7 @@ describe('the pages of the News tab', () => {
     await eventually(async () => expect(await cards(page).count()).toBe(all.length));
     await page.getByTestId('news-footer').waitFor({ state: 'detached' });
     await swipeToEnd(page, newsList(page));
-    await page.waitForLoadState('networkidle');
+    await networkIdle(page);
 
     expect(await cardLabels(page)).toEqual(titles);
     expect(asked).toEqual([
@@ -441,7 +442,7 @@ describe('the pages of the News tab', () => {
     await website.publish(doomed.slug, doomed.title);
     try {
       await openNews(page);
-      await page.waitForLoadState('networkidle');
+      await networkIdle(page);
       expect(await cardLabels(page)).toEqual([doomed.title, ...titles.slice(0, 9)]);
 
       await website.unpublish(doomed.slug);
@@ -453,7 +454,7 @@ describe('the pages of the News tab', () => {
       await swipeToEnd(page, newsList(page));
       await eventually(async () => expect(await cards(page).count()).toBe(1 + titles.length));
       await page.getByTestId('news-footer').waitFor({ state: 'detached' });
-      await page.waitForLoadState('networkidle');
+      await networkIdle(page);
       // The deleted story stays where it was shown; the new ones are above, for a refresh.
       expect(await cardLabels(page)).toEqual([doomed.title, ...titles]);
     } finally {
@@ -492,7 +493,7 @@ describe('the pages of the News tab', () => {
       await eventually(async () =>
         expect((await cardLabels(page)).at(-1)).toBe(posts[COUNT - 1].title.rendered),
       );
-      await page.waitForLoadState('networkidle');
+      await networkIdle(page);
       // The list keeps its first cards and the ones around the end: each once, in order.
       const titles = posts.map((p) => p.title.rendered);
       const at = (await cardLabels(page)).map((label) => titles.indexOf(label ?? ''));
@@ -513,7 +514,7 @@ describe('the pages of the News tab', () => {
       await answerWith(text.replace(`{"id":${10_000 + 20},`, `{"id":${10_000 + 20},,`));
       await newsTab(page).tap();
       await visible(spinner(page));
-      await page.waitForLoadState('networkidle');
+      await networkIdle(page);
       await visible(spinner(page));
       expect(await cards(page).count()).toBe(0);
     });
@@ -524,7 +525,7 @@ describe('the pages of the News tab', () => {
     const all = await website.allPosts();
     const titles = await Promise.all(all.map((p) => plainText(page, p.title.rendered)));
     await openNews(page);
-    await page.waitForLoadState('networkidle');
+    await networkIdle(page);
     await website.publish('e2e-breaking-news', 'Breaking: e2e story');
     try {
       expect((await website.posts())[0].title.rendered).toBe('Breaking: e2e story');
@@ -533,7 +534,7 @@ describe('the pages of the News tab', () => {
       await eventually(async () => expect(await cards(page).count()).toBe(20));
       await swipeToEnd(page, newsList(page));
       await eventually(async () => expect(await cards(page).count()).toBe(all.length));
-      await page.waitForLoadState('networkidle');
+      await networkIdle(page);
       expect(await cardLabels(page)).toEqual(titles);
     } finally {
       await website.unpublish('e2e-breaking-news');
@@ -546,7 +547,7 @@ describe('the pages of the News tab', () => {
       (await website.allPosts()).map((p) => plainText(page, p.title.rendered)),
     );
     await openNews(page);
-    await page.waitForLoadState('networkidle');
+    await networkIdle(page);
     await website.resetCounts();
     await website.setFault('500');
     const failed = nextPostsRequestEnds(page);
@@ -572,7 +573,7 @@ describe('pull to refresh', () => {
   it('on the News tab: one request, the cards kept until it answers, the indicator until then', async () => {
     const { page } = app;
     await openNews(page);
-    await page.waitForLoadState('networkidle');
+    await networkIdle(page);
     await website.resetCounts();
     await emulator.resetCounts();
     await website.setFault('hang');
@@ -596,7 +597,7 @@ describe('pull to refresh', () => {
   it('on the News tab keeps the cards when the refresh fails', async () => {
     const { page } = app;
     await openNews(page);
-    await page.waitForLoadState('networkidle');
+    await networkIdle(page);
     await website.setFault('500');
     const failed = nextPostsRequestEnds(page);
     await pullDown(page, newsList(page));
@@ -609,7 +610,7 @@ describe('pull to refresh', () => {
   it('on the News tab with the mouse, too', async () => {
     const { page } = app;
     await openNews(page);
-    await page.waitForLoadState('networkidle');
+    await networkIdle(page);
     await website.resetCounts();
     const from = await topOf(newsList(page));
     await page.mouse.move(from.x, from.y);
@@ -617,7 +618,7 @@ describe('pull to refresh', () => {
     await page.mouse.move(from.x, from.y + 300, { steps: 12 });
     await page.mouse.up();
     await eventually(async () => expect(await website.requestCount('posts')).toBe(1));
-    await page.waitForLoadState('networkidle');
+    await networkIdle(page);
     await refreshing(page).waitFor({ state: 'hidden' });
     expect(await page.getByRole('button', { name: 'Back' }).count()).toBe(0);
   });
@@ -628,7 +629,7 @@ describe('pull to refresh', () => {
     const row = await visible(
       page.getByRole('button', { name: await plainText(page, latest.title.rendered), exact: true }),
     );
-    await page.waitForLoadState('networkidle');
+    await networkIdle(page);
     await website.resetCounts();
     await emulator.resetCounts();
     await website.setFault('hang');

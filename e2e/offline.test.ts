@@ -285,9 +285,13 @@ async function serveCopy(): Promise<{ dir: string; origin: string }> {
 const buildMark = (page: Page) =>
   page.evaluate(() => (window as { __ztvBuild?: string }).__ztvBuild ?? 'old');
 
-// In the page from its start: a download every 200 ms, so that the page is never quiet and never
-// gets to registering the worker itself.
-const kNeverQuiet = `setInterval(() => fetch('/favicon.ico?' + Math.random()).catch(() => {}), 200)`;
+// In the page from its start: a download 200 ms after the last one ended, so that the page is
+// never quiet and never gets to registering the worker itself. One after the other, not on an
+// interval: the browser hands the page to a new worker only once the old one has no fetch in
+// hand, and on a busy machine downloads every 200 ms overlapped for good.
+const kNeverQuiet = `(function next() {
+  setTimeout(() => fetch('/favicon.ico?' + Math.random()).catch(() => {}).finally(next), 200);
+})()`;
 
 describe('a new build', () => {
   it('is offered with "Reload"; after it only the new build\'s scripts run', async () => {

@@ -27,7 +27,7 @@ async function scrollToEnd(app: Viewer, target: Target): Promise<boolean> {
     },
     [target.css, typeof target.name === 'string' ? target.name : undefined] as const,
   );
-  await app.run(() => new Promise((done) => requestAnimationFrame(() => done(null))), null);
+  await app.settle();
   return moved;
 }
 
@@ -66,6 +66,7 @@ describe.each(browsers)('in $browser', ({ browser, open }) => {
       await app.waitFor(card);
       await app.waitFor(duration);
       await app.waitFor({ css: '[data-testid="latest-news"] [role="button"]' });
+      await app.settle();
       const sheet = await app.box(testId('home-news-sheet'));
       const cardBox = await app.box(card);
       expect(cardBox.y + cardBox.height).toBeLessThanOrEqual(sheet.y);

@@ -8,6 +8,7 @@ import type { Page as FirefoxPage } from 'puppeteer-core';
 
 import { openFirefoxApp } from './firefox';
 import { openApp } from './harness';
+import { expectStill, kStill, untilStill } from './still';
 
 /** What to find: elements matching `css`, named `name` (their label, else their text) if given. */
 export type Target = { css: string; name?: string | RegExp; nth?: number };
@@ -38,6 +39,8 @@ export type Viewer = {
    * browser) the mouse wheel turned as far over the first point.
    */
   swipe(from: { x: number; y: number }, to: { x: number; y: number }): Promise<void>;
+  /** Until nothing on the screen moves any more (fades, slides, scrolls into place). */
+  settle(): Promise<void>;
   /** A tap in Chromium (a touch phone), a click in Firefox. */
   tap(target: Target): Promise<void>;
   focus(target: Target): Promise<void>;
@@ -157,6 +160,7 @@ async function chromium(options: OpenOptions): Promise<Viewer> {
         await cdp.detach();
       }
     },
+    settle: async () => expectStill(await run(untilStill, kStill)),
     tap: async (target) => {
       const b = await box(target);
       await page.touchscreen.tap(b.x + b.width / 2, b.y + b.height / 2);
@@ -216,6 +220,7 @@ async function firefox(options: OpenOptions): Promise<Viewer> {
         deltaY: Math.round(from.y - to.y),
       });
     },
+    settle: async () => expectStill(await run(untilStill, kStill)),
     tap: async (target) => {
       const b = await box(target);
       await page.mouse.click(b.x + b.width / 2, b.y + b.height / 2);

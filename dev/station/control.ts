@@ -32,10 +32,15 @@ export function addControlRoutes(
   const board = (name: string): FaultBoard<string> | null =>
     name === 'website' ? s.website : name === 'station' ? s.station : null;
   const state = () => ({
-    station: { faults: s.station.snapshot(), counts: s.station.counts() },
+    station: {
+      faults: s.station.snapshot(),
+      counts: s.station.counts(),
+      activity: s.station.activity(),
+    },
     website: {
       faults: s.website.snapshot(),
       counts: s.website.counts(),
+      activity: s.website.activity(),
       listening: s.state.websiteListening,
     },
     postsCount: s.state.postsCount ?? null,

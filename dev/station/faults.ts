@@ -47,6 +47,9 @@ export class FaultBoard<R extends string = string> {
   private readonly faults = new Map<R, Fault>();
   private readonly counters = new Map<R, number>();
   private readonly waiting = new Map<R, Set<() => void>>();
+  // When each route last had a request come in or end, and how many are open now.
+  private readonly lastActive = new Map<R, number>();
+  private readonly openNow = new Map<R, number>();
 
   constructor(readonly routes: readonly R[]) {
     this.resetCounts();
@@ -96,7 +99,38 @@ export class FaultBoard<R extends string = string> {
     return Object.fromEntries(this.routes.map((r) => [r, this.count(r)])) as Record<R, number>;
   }
 
+  /**
+   * Per route, how long ago a request last came in or ended (null: none since the counters'
+   * reset) and how many are still open: what a test reads to tell that a client has gone quiet.
+   */
+  activity(): Record<R, { quietMs: number | null; open: number }> {
+    const now = performance.now();
+    return Object.fromEntries(
+      this.routes.map((r) => {
+        const last = this.lastActive.get(r);
+        return [
+          r,
+          { quietMs: last === undefined ? null : now - last, open: this.openNow.get(r) ?? 0 },
+        ];
+      }),
+    ) as Record<R, { quietMs: number | null; open: number }>;
+  }
+
+  /** Notes a request of `route` that has come in; call the function it gives back when it ends. */
+  opened(route: R): () => void {
+    this.lastActive.set(route, performance.now());
+    this.openNow.set(route, (this.openNow.get(route) ?? 0) + 1);
+    let ended = false;
+    return () => {
+      if (ended) return;
+      ended = true;
+      this.lastActive.set(route, performance.now());
+      this.openNow.set(route, (this.openNow.get(route) ?? 1) - 1);
+    };
+  }
+
   resetCounts(): void {
+    this.lastActive.clear();
     this.routes.forEach((route) => this.counters.set(route, 0));
   }
 

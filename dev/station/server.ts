@@ -112,10 +112,9 @@ export function faultHook(boards: {
   return async (request: FastifyRequest, reply: FastifyReply) => {
     const tag = request.routeOptions.config.fault;
     if (!tag || request.method === 'OPTIONS') return;
-    const fault =
-      tag.board === 'station'
-        ? await boards.station.enter(tag.route)
-        : await boards.website.enter(tag.route);
+    const board: FaultBoard<string> = tag.board === 'station' ? boards.station : boards.website;
+    reply.raw.once('close', board.opened(tag.route));
+    const fault = await board.enter(tag.route);
     request.faultMode = fault.mode;
     if (fault.mode === 'drop') {
       reply.hijack();

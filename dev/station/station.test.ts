@@ -77,6 +77,10 @@ const reports = async () => (await (await fetch(`${base}/api/reports`)).json()) 
 async function eventuallyStored(count: number): Promise<void> {
   while ((await reports()).length < count) await new Promise((resolve) => setTimeout(resolve, 20));
 }
+/** Waits until `check` holds (Jest's time-out ends a wait that never does). */
+async function waitUntil(check: () => Promise<boolean>): Promise<void> {
+  while (!(await check())) await new Promise((resolve) => setTimeout(resolve, 20));
+}
 const put = (path: string, body: unknown) =>
   fetch(`${base}${path}`, {
     method: 'PUT',
@@ -374,6 +378,23 @@ describe('fault switches', () => {
       await fetch(`${base}/_control/station/counts`, { method: 'DELETE' })
     ).json();
     expect(after.station.counts['now-on-air']).toBe(0);
+  });
+
+  it('tells how long each route has been quiet and how many of its requests are open', async () => {
+    const activity = async () =>
+      (await (await fetch(`${base}/_control/state`)).json()).station.activity['now-on-air'];
+    expect(await activity()).toEqual({ quietMs: null, open: 0 });
+    await put('/_control/station/faults/now-on-air', { mode: 'hang' });
+    const pending = fetch(nowOnAirUrl());
+    await waitUntil(async () => (await activity()).open === 1);
+    await put('/_control/station/faults/now-on-air', { mode: 'off' });
+    await (await pending).text();
+    await waitUntil(async () => (await activity()).open === 0);
+    const quiet = await activity();
+    expect(quiet.quietMs).toBeGreaterThanOrEqual(0);
+    expect((await activity()).quietMs).toBeGreaterThanOrEqual(quiet.quietMs);
+    await fetch(`${base}/_control/station/counts`, { method: 'DELETE' });
+    expect(await activity()).toEqual({ quietMs: null, open: 0 });
   });
 
   it.each([

@@ -64,7 +64,9 @@ export async function startWebsiteProxy(settings: {
 
   const handle = async (req: IncomingMessage, res: ServerResponse) => {
     if (req.method === 'OPTIONS') return forward(req, res, 'off');
-    const fault = await options.board.enter(websiteRoute(req.url ?? '/'));
+    const route = websiteRoute(req.url ?? '/');
+    res.once('close', options.board.opened(route));
+    const fault = await options.board.enter(route);
     if (fault.mode === 'drop') {
       req.socket.destroy();
     } else if (fault.mode === '500') {

@@ -1,78 +1,156 @@
-// The nesting pre-scan and the posts reader against JSON.parse of the same text, on answers of
-// 100 KB to 10 MB: strings full of escapes (as WordPress's content.rendered is), plain strings and
-// deep but legal nesting. Each figure is a ratio to JSON.parse timed in the same run; the goal is
-// at most 3x at every size. The early reader looks at the text as a body coming in (64 KiB, then
-// twice as much each time) and then reads all of it, as a long posts page is read.
-import {
-  checkJsonDepth,
-  GrowingJsonArray,
-  jsonArrayElements,
-  kMaxJsonDepth,
-} from '../../src/services/json';
+// The whole reading of an answer against JSON.parse of the same text, on 10 MB answers whose bulk
+// is strings: plain, full of \n escapes (as WordPress's content.rendered is), full of \u0041
+// escapes, or HTML with \/ and \". The now-on-air path is readJson + Welcome.fromJson on a record
+// with long members; the posts path is a page of long posts read whole (readPosts) and read early
+// (its body looked at as it comes in, 64 KiB and then twice as much each time, then all of it, each
+// post parsed and trimmed). Two answers that are no strings show the reader's other costs. Each
+// figure is a ratio to JSON.parse of the same text timed in the same run; the goal is at most 3x.
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
+
+import { Welcome } from '../../src/models/noa_model';
+import { GrowingJsonArray, kMaxJsonDepth, readJson } from '../../src/services/json';
+import { trimPost } from '../../src/services/post_helpers';
+import { readPosts } from '../../src/services/webservices';
+import { nowOnAirAnswer } from '../../src/test/now_on_air';
 import { timeEach as timeRounds } from '../lib/timing';
 
 const runs = Number(process.env.BENCH_RUNS ?? 7);
 
-/** Median wall times of several pieces of work, run in turn within each round. */
-const timeEach = (works: (() => unknown)[]) => timeRounds(works, runs, 1);
-const sizes = (process.env.BENCH_SIZES ?? '100000,1000000,10000000').split(',').map(Number);
+setFlagsFromString('--expose-gc');
+const collect = runInNewContext('gc') as () => void;
 
-/** A JSON array of `element`s, about `bytes` long. */
-function arrayOf(element: string, bytes: number): string {
-  return `[${Array.from({ length: Math.max(1, Math.round(bytes / (element.length + 1))) }, () => element).join(',')}]`;
+/**
+ * Median wall times of several pieces of work, run in turn within each round, each after a full
+ * collection (untimed), so that no work pays for the garbage of the one before.
+ */
+function timeEach(works: (() => unknown)[]): number[] {
+  const times = timeRounds(
+    works.flatMap((work) => [collect, work]),
+    runs,
+    1,
+  );
+  return times.filter((_, i) => i % 2 === 1);
 }
 
+const sizes = (process.env.BENCH_SIZES ?? '10000000').split(',').map(Number);
+
+/** A flat copy of `text`, as a body decoded from bytes is (a joined string reads slower). */
+const flat = (text: string) => Buffer.from(text, 'utf8').toString('utf8');
+
+/** JSON texts of about `bytes` in all, the `i`th `unit(i)`. */
+function repeated(unit: (i: number) => string, bytes: number): string[] {
+  const texts: string[] = [];
+  for (let length = 0; length < bytes; length += texts[texts.length - 1].length + 1) {
+    texts.push(unit(texts.length));
+  }
+  return texts;
+}
+
+/** A JSON string of about 100 KB of `unit`, which is JSON string text. */
 const longString = (unit: string) => `"${unit.repeat(Math.ceil(100_000 / unit.length))}"`;
 const nested = (depth: number) => '{"a":['.repeat(depth / 2) + '1' + ']}'.repeat(depth / 2);
+const two = (n: number) => String(n).padStart(2, '0');
 
-const kinds: [string, string][] = [
-  ['\\n escapes', longString('\\n')],
-  ['\\u0041 escapes', longString('\\u0041')],
-  ['\\/ and \\" in HTML', longString('<p class=\\"x\\">a<\\/p>\\n')],
-  ['plain strings', longString('Zubria news ')],
-  [`nesting ${kMaxJsonDepth} deep`, nested(kMaxJsonDepth - 2)],
+/** The `i`th of many schedules, each with members of its own (as an archive would list them). */
+function schedule(i: number): string {
+  const day = `2021-03-${two(1 + (i % 28))}T${two(i % 24)}`;
+  const changes = {
+    _id: `603c8f2e9a1b${String(i).padStart(12, '0')}`,
+    __v: i % 3,
+    id: i,
+    dayOfWeek: ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday'][i % 5],
+    programEndTime: `${day}:30:00.000Z`,
+    programStartTime: `${day}:00:00.000Z`,
+    end: `${1 + (i % 12)}:30 AM`,
+    start: `${1 + (i % 12)}:00 AM`,
+    title: `Programme ${i}`,
+  };
+  return JSON.stringify(nowOnAirAnswer({ schedule: changes }).schedule);
+}
+
+type Kind = { name: string; strings: boolean; unit: (i: number) => string };
+const same = (text: string) => () => text;
+const kinds: Kind[] = [
+  { name: 'plain strings', strings: true, unit: same(longString('Zubria news ')) },
+  { name: '\\n escapes', strings: true, unit: same(longString('\\n')) },
+  { name: '\\u0041 escapes', strings: true, unit: same(longString('\\u0041')) },
+  {
+    name: '\\/ and \\" in HTML',
+    strings: true,
+    unit: same(longString('<p class=\\"x\\">a<\\/p>\\n')),
+  },
+  { name: 'small schedules', strings: false, unit: schedule },
+  { name: 'nesting near the limit', strings: false, unit: same(nested(kMaxJsonDepth - 4)) },
 ];
+
+/** A now-on-air answer of about `bytes`: a long profile, and the rest in a member not read. */
+function nowOnAirText({ unit }: Kind, bytes: number): string {
+  const [profile, ...archive] = repeated(unit, bytes);
+  const answer = JSON.stringify(nowOnAirAnswer()).slice(0, -2);
+  const withProfile = answer.replace(
+    '"profile":null',
+    `"profile":${profile.startsWith('"') ? profile : '""'}`,
+  );
+  return flat(`${withProfile}},"archive":[${archive.join(',')}]}`);
+}
+
+/** About how many characters a post of the page holds besides its rendered content. */
+const kPostFrame = 210;
+
+/** A posts page of about `bytes`: posts whose rendered content is `unit` (a string or not). */
+function postsText({ unit }: Kind, bytes: number): string {
+  const length = unit(0).length;
+  const contents = repeated(unit, (bytes * length) / (length + kPostFrame));
+  const posts = contents.map(
+    (rendered, i) =>
+      `{"id":${5000 + i},"date":"2021-02-01T09:00:00",` +
+      `"link":"https://www.zubriatv.example/n/${i}/",` +
+      `"title":{"rendered":"Story ${i}"},"content":{"rendered":${rendered},"protected":false},` +
+      `"featured_media":0,"_embedded":{"author":[{"id":3,"name":"Newsroom"}]}}`,
+  );
+  return flat(`[${posts.join(',')}]`);
+}
 
 const kFirstLook = 64 * 1024;
 
-/** The early reader: the body's growing first parts, its first ten posts, then the whole. */
-function readEarly(text: string): number {
+/** A posts page read as fetchWpPost reads it early: its first ten posts, then the whole. */
+function readPostsEarly(text: string): unknown[] {
   const array = new GrowingJsonArray();
   for (let look = kFirstLook; look < text.length; look *= 2) {
     if (array.leading(text.slice(0, look), 10) !== null) break;
   }
-  let count = 0;
-  for (const element of array.all(text)) count += element.length > 0 ? 1 : 0;
-  return count;
-}
-
-function allElements(text: string): number {
-  let count = 0;
-  for (const element of jsonArrayElements(text)) count += element.length > 0 ? 1 : 0;
-  return count;
+  return [...array.all(text)].map((element) => trimPost(JSON.parse(element)));
 }
 
 const ratio = (ms: number, baseline: number) => `${(ms / baseline).toFixed(2)}x`.padStart(7);
+const megabytes = (text: string) => `${(text.length / 1e6).toFixed(1).padStart(5)} MB`;
+const parseTime = (ms: number) => `JSON.parse ${ms.toFixed(1).padStart(6)} ms`;
 
 console.log(`median of ${runs} runs; each figure against JSON.parse of the same text`);
 let worst = 0;
-for (const [kind, element] of kinds) {
-  for (const size of sizes) {
-    const text = arrayOf(element, size);
-    const [parseMs, depthMs, elementsMs, earlyMs] = timeEach([
-      () => JSON.parse(text),
-      () => checkJsonDepth(text),
-      () => allElements(text),
-      () => readEarly(text),
+const worstOthers: number[] = [];
+for (const size of sizes) {
+  for (const kind of kinds) {
+    const answer = nowOnAirText(kind, size);
+    const page = postsText(kind, size);
+    const [answerParseMs, nowOnAirMs, pageParseMs, wholeMs, earlyMs] = timeEach([
+      () => JSON.parse(answer),
+      () => Welcome.fromJson(readJson(answer)),
+      () => JSON.parse(page),
+      () => readPosts(page),
+      () => readPostsEarly(page),
     ]);
-    worst = Math.max(worst, depthMs / parseMs, elementsMs / parseMs, earlyMs / parseMs);
+    const ratios = [nowOnAirMs / answerParseMs, wholeMs / pageParseMs, earlyMs / pageParseMs];
+    if (kind.strings) worst = Math.max(worst, ...ratios);
+    else worstOthers.push(...ratios);
     console.log(
-      `  ${kind.padEnd(22)} ${(text.length / 1e6).toFixed(1).padStart(5)} MB` +
-        `  JSON.parse ${parseMs.toFixed(1).padStart(7)} ms` +
-        `  checkJsonDepth ${ratio(depthMs, parseMs)}` +
-        `  jsonArrayElements ${ratio(elementsMs, parseMs)}` +
-        `  early reader ${ratio(earlyMs, parseMs)}`,
+      `  ${kind.name.padEnd(22)} now-on-air ${megabytes(answer)}  ${parseTime(answerParseMs)}` +
+        `  readJson + fromJson ${ratio(nowOnAirMs, answerParseMs)}` +
+        `    posts ${megabytes(page)}  ${parseTime(pageParseMs)}` +
+        `  whole ${ratio(wholeMs, pageParseMs)}  early ${ratio(earlyMs, pageParseMs)}`,
     );
   }
 }
-console.log(`worst ratio ${worst.toFixed(2)}x (goal: at most 3x)`);
+console.log(`worst ratio on strings ${worst.toFixed(2)}x (goal: at most 3x)`);
+console.log(`worst ratio on the others ${Math.max(...worstOthers).toFixed(2)}x`);

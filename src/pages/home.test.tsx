@@ -10,6 +10,7 @@ import { readJson } from '@/services/json';
 import { RefreshControl } from '@/widgets/refresh_control';
 import { nowOnAirAnswer } from '@/test/now_on_air';
 import { renderScreen } from '@/test/render';
+import { watchRequests } from '@/test/requests';
 import { fixedHeightsAround, setFontScale } from '@/test/text_size';
 import {
   type Answer,
@@ -57,6 +58,7 @@ function setWindow(width: number, height: number) {
 }
 
 let server: StationServer;
+const requests = watchRequests();
 beforeEach(async () => {
   server = await startStationServer();
   server.on('posts', () => json([]));
@@ -312,15 +314,17 @@ describe('the latest news', () => {
     );
     show();
     await screen.findByRole('button', { name: 'Bridge' });
-    fireEvent(screen.getByTestId('latest-news-list'), 'endReached', { distanceFromEnd: 0 });
-    fireEvent.scroll(screen.getByTestId('latest-news-list'), {
-      nativeEvent: {
-        contentOffset: { y: 500 },
-        contentSize: { height: 600, width: 412 },
-        layoutMeasurement: { height: 300, width: 412 },
-      },
+    const sent = await requests.sentBy(() => {
+      fireEvent(screen.getByTestId('latest-news-list'), 'endReached', { distanceFromEnd: 0 });
+      fireEvent.scroll(screen.getByTestId('latest-news-list'), {
+        nativeEvent: {
+          contentOffset: { y: 500 },
+          contentSize: { height: 600, width: 412 },
+          layoutMeasurement: { height: 300, width: 412 },
+        },
+      });
     });
-    await act(() => new Promise((r) => setTimeout(r, 50)));
+    expect(sent).toBe(0);
     expect(server.count('posts')).toBe(1);
   });
 });

@@ -64,7 +64,14 @@ describe('readJson', () => {
       '123456789012345678901234567890',
       123456789012345678901234567890n,
     ],
+    ['the least 64-bit integer exactly', '-9223372036854775808', -9223372036854775808n],
+    ['the greatest 64-bit integer exactly', '9223372036854775807', 9223372036854775807n],
+    ['an integer of 15 digits', '999999999999999', 999999999999999n],
+    ['an integer of 16 digits, past what a float holds', '9999999999999999', 9999999999999999n],
+    ['a negative integer of 15 digits', '-999999999999999', -999999999999999n],
     ['a fraction of zero as a float', '3.0', 3],
+    ['minus zero with a fraction as the float -0', '-0.0', -0],
+    ['an exponent too large for a float as Infinity', '1E400', Infinity],
     ['an exponent as a float', '1e2', 100],
     ['an upper-case exponent with a sign', '-15E-1', -1.5],
   ])('reads %s', (_name, text, value) => {
@@ -105,8 +112,122 @@ describe('readJson', () => {
     ['two values', '1 2'],
     ['a raw tab in a string', '"a\tb"'],
     ['a cut object', '{"a":'],
+    ['a string that does not end', '"abc'],
+    ['a string whose last quote is escaped', '"ab\\"'],
+    ['an unknown escape', '"\\x"'],
+    ['a cut \\u escape', '"\\u12"'],
+    ['a \\u escape with no hex digit', '"\\u12G4"'],
+    ['a raw control character in a short string', '"a\u0001"'],
+    ['a raw control character in a long string', `"${'a'.repeat(100)}\u001f"`],
+    ['a raw newline in a key', '{"a\nb":1}'],
+    ['a lone minus', '-'],
+    ['a fraction without digits', '1.'],
+    ['a fraction without an integer part', '.5'],
+    ['an exponent without digits', '1e+'],
+    ['a plus sign', '+1'],
+    ['a cut literal', 'tru'],
+    ['a literal with more letters', 'nulll'],
+    ['two values in an array without a comma', '[1 2]'],
+    ['a member without a colon', '{"a" 1}'],
+    ['a trailing comma in an object', '{"a":1,}'],
+    ['a key that is no string', '{1:2}'],
+    ['a no-break space as whitespace', '\u00a01'],
+    ['a form feed as whitespace', '\f1'],
   ])('rejects %s with a SyntaxError', (_name, text) => {
     expect(() => readJson(text)).toThrow(SyntaxError);
+  });
+});
+
+describe('readJson on strings and keys', () => {
+  it.each([
+    ['a backslash pair before the closing quote', String.raw`["a\\",1]`],
+    ['an escaped quote after a backslash pair', String.raw`["\\\"",1]`],
+    ['a string of escapes only', String.raw`["\n\t\/\b\f\r\"\\"]`],
+    ['an empty string and an empty key', '[{"":""}]'],
+    ['a plain string longer than a short one', `["${'x'.repeat(65)}"]`],
+    ['an escape past a short string', `["${'x'.repeat(70)}\\n"]`],
+    ['a surrogate pair and a lone surrogate escaped', String.raw`["\ud83d\ude00","\udc00"]`],
+    ['raw non-ASCII characters and DEL', '["é\u007f\ud83d\ude00"]'],
+    ['a key with an escape repeating one without', String.raw`[{"a":1,"\u0061":2},{"a":3}]`],
+    ['keys alike in their first letters', '[{"ab":1,"ac":2,"abc":3},{"abc":4,"ab":5,"a":6}]'],
+    ['every whitespace between tokens', ' \t\n\r[ 1 ,\n{ "a" :\t2 } ]\r\n'],
+    ['escaped quotes close together, then a backslash pair', `["${'\\"'.repeat(20)}\\\\",1]`],
+    ['escaped quotes, then an escaped backslash and quote', `["${'a\\"'.repeat(20)}\\\\\\"x"]`],
+    ['a quote after a long even run of backslashes', `["${'\\\\'.repeat(20)}",1]`],
+    ['a quote after a long odd run of backslashes', `["${'\\\\'.repeat(20)}\\"x",1]`],
+  ])('reads %s as JSON.parse does', (_name, text) => {
+    expect(asPlainNumbers(readJson(text))).toEqual(JSON.parse(text));
+  });
+
+  /** Pieces of a string's text: escapes, quotes, raw control characters, long plain runs. */
+  const piece = fc.constantFrom(
+    'a',
+    'é',
+    '\\',
+    '\\\\',
+    '\\"',
+    '"',
+    '\\n',
+    '\\u0041',
+    '\\ud800',
+    '\\u00',
+    '\u0001',
+    '\t',
+    'x'.repeat(70),
+    '\\"'.repeat(16),
+  );
+  const stringText = fc.array(piece, { maxLength: 6 }).map((parts) => `"${parts.join('')}"`);
+  const keyText = fc.constantFrom('"a"', '"ab"', '"ac"', '"abc"', '""', '"\\u0061"', '"__proto__"');
+  const object = fc
+    .array(fc.tuple(keyText, stringText), { maxLength: 4 })
+    .map((members) => `{${members.map(([k, v]) => `${k}:${v}`).join(',')}}`);
+  const objects = fc.array(object, { maxLength: 4 }).map((all) => `[${all.join(',')}]`);
+
+  it('reads strings and keys exactly as JSON.parse does, or refuses them as it does', () => {
+    fc.assert(
+      fc.property(objects, (text) => expectReadAsJsonParse(text, (t) => readJson(t))),
+      { numRuns: 3000 },
+    );
+  });
+});
+
+/** 16 MB of string text made of `unit`, one escape or more. */
+const escapeRun = (unit: string) => unit.repeat(Math.ceil(16_000_000 / unit.length));
+
+/** Whether two long texts are the same, said without printing them. */
+const sameText = (a: unknown, b: unknown) =>
+  typeof a === 'string' && typeof b === 'string' ? a === b : `${typeof a} and ${typeof b}`;
+
+describe('a string holding a 16 MB run of escapes', () => {
+  it.each([
+    ['\\n', String.raw`\n`],
+    ['\\\\', String.raw`\\`],
+    ['\\"', String.raw`\"`],
+    ['\\u0041', String.raw`\u0041`],
+    ['\\/ and \\t', String.raw`\/\t`],
+  ])('of %s is read by every reader, the text growing too', (_name, unit) => {
+    const text = `["${escapeRun(unit)}",1]`;
+    const [expected] = JSON.parse(text) as [string];
+    expect(sameText((readJson(text) as JsonValue[])[0], expected)).toBe(true);
+    expect(() => checkJsonDepth(text)).not.toThrow();
+    const elements = [...jsonArrayElements(text)];
+    expect(elements).toHaveLength(2);
+    expect(sameText(JSON.parse(elements[0]), expected)).toBe(true);
+    // The body looked at as it comes in: cut in the run, right after a backslash.
+    const array = new GrowingJsonArray();
+    const cut = 2 + unit.length * 1000 + 1;
+    expect(array.leading(text.slice(0, cut), 1)).toBeNull();
+    expect(array.leading(text.slice(0, text.length / 2), 1)).toBeNull();
+    expect([...array.all(text)].map((e) => e.length)).toEqual(elements.map((e) => e.length));
+  });
+
+  it.each([
+    ['a run that does not end', `["${escapeRun('\\n')}`],
+    ['a run that ends in a bad escape', `["${escapeRun('\\n')}\\x"]`],
+    ['a run with a raw control character in it', `["${escapeRun('\\n')}\u0001"]`],
+  ])('fails on %s with a SyntaxError', (_name, text) => {
+    expect(() => readJson(text)).toThrow(SyntaxError);
+    expect(() => [...jsonArrayElements(text)].map((e) => JSON.parse(e))).toThrow(SyntaxError);
   });
 });
 
@@ -122,6 +243,11 @@ describe('checkJsonDepth', () => {
     ['brackets inside a string', `["${'['.repeat(1000)}"]`],
     ['an escaped quote that does not end the string', '["\\"' + '{'.repeat(1000) + '"]'],
     ['many shallow containers side by side', '[' + '[],'.repeat(10_000) + '[]]'],
+    [
+      'brackets in a string of escaped quotes close together',
+      `["${'\\"'.repeat(20)}\\\\\\"${'['.repeat(100)}"]`,
+    ],
+    ['brackets after a long odd run of backslashes', `["${'\\\\'.repeat(20)}\\"[[[[",1]`],
   ])('lets %s through', (_name, text) => {
     expect(() => checkJsonDepth(text)).not.toThrow();
   });
@@ -132,6 +258,11 @@ describe('checkJsonDepth', () => {
     ['100,000 nested objects', '{"a":'.repeat(100_000) + '1' + '}'.repeat(100_000)],
     ['brackets after an escaped backslash that ends a string', '["\\\\",' + nested(100) + ']'],
     ['an unclosed run of brackets', '['.repeat(kMaxJsonDepth + 1)],
+    [
+      'brackets after a string of escaped quotes close together',
+      `["${'\\"'.repeat(20)}\\\\",${nested(100)}]`,
+    ],
+    ['brackets after a long even run of backslashes', `["${'\\\\'.repeat(20)}",${nested(100)}]`],
   ])('refuses %s', (_name, text) => {
     expect(() => checkJsonDepth(text)).toThrow(JsonNestingError);
   });

@@ -73,6 +73,11 @@ describe('the backend answer', () => {
     expect(readReportAnswer(wire).display).toBe(display);
   });
 
+  it('shows the display of an answer holding a 16 MB run of escapes', () => {
+    const text = JSON.stringify({ display: 'Stored', echo: '\n'.repeat(8_000_000) });
+    expect(readReportAnswer(answer(200, 'application/json', text)).display).toBe('Stored');
+  });
+
   it('hands the log its JSON text as it came, without blanks around it', () => {
     const wire = answer(200, 'application/json', ' { "display" : "Hi",\n "n": 1 }\n');
     expect(readReportAnswer(wire).text).toBe('{ "display" : "Hi",\n "n": 1 }');
@@ -184,6 +189,13 @@ describe('sending a report from the phone', () => {
     // The body file is gone; the picked picture is the screen's to release.
     expect(fs.readdirSync(fileURLToPath(Paths.cache.uri))).toEqual(['ImagePicker']);
     expect(exists(picture)).toBe(true);
+  });
+
+  it('takes a stored report whose answer holds a 16 MB run of escapes', async () => {
+    server.on('upload', () => json({ display: 'Thank you!', echo: '\n'.repeat(8_000_000) }));
+    const picture = pickedFile(Buffer.from('picture'));
+    const sent = uploadReport(texts, picture, { onProgress: () => {}, idempotencyKey: KEY });
+    await expect(sent).resolves.toHaveProperty('display', 'Thank you!');
   });
 
   it('draws a new boundary for each request', async () => {

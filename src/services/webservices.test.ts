@@ -99,6 +99,59 @@ describe.each(REQUESTS)('%s', (request) => {
   });
 });
 
+describe('an answer holding a 16 MB run of escapes', () => {
+  // 8 million newlines, written as 16 MB of "\n" escapes.
+  const newlines = '\n'.repeat(8_000_000);
+  const posts = (count: number) =>
+    Array.from({ length: count }, (_, i) => ({
+      id: count - i,
+      title: { rendered: `Story ${count - i}` },
+      content: { rendered: i === 0 ? newlines : '<p>x</p>' },
+    }));
+  const sameLongText = (a: unknown) => a === newlines;
+
+  it('decodes as the now-on-air record, its integers exact', async () => {
+    const answer = nowOnAirAnswer({
+      schedule: { id: '9007199254740993' },
+      oapData: { profile: newlines },
+    });
+    reply = () => ({
+      contentType: JSON_TYPE,
+      body: JSON.stringify(answer).replace('"9007199254740993"', '9007199254740993'),
+    });
+    const welcome = await nowOnAirData();
+    expect(sameLongText(welcome.oapData.profile)).toBe(true);
+    expect(welcome.schedule.scheduleId).toBe(9007199254740993n);
+  });
+
+  it.each([
+    ['read whole', undefined],
+    ['with an early look', () => {}],
+  ])('is read as a posts page, %s', async (_name, early) => {
+    reply = () => ({ contentType: JSON_TYPE, body: JSON.stringify(posts(12)) });
+    const page = await fetchWpPost(null, early);
+    expect(page.posts).toHaveLength(12);
+    expect(
+      sameLongText((page.posts[0] as { content: { rendered: string } }).content.rendered),
+    ).toBe(true);
+  });
+
+  /** `text` cut in its run of escapes, right after a backslash. */
+  const cutInRun = (text: string) => text.slice(0, text.indexOf('\\n') + 8_000_001);
+
+  it.each<[string, keyof typeof requests, () => string]>([
+    [
+      'a now-on-air answer cut in the run',
+      'nowOnAirData',
+      () => cutInRun(JSON.stringify(nowOnAirAnswer({ oapData: { profile: newlines } }))),
+    ],
+    ['a posts page cut in the run', 'fetchWpPost', () => cutInRun(JSON.stringify(posts(12)))],
+  ])('fails with a SyntaxError on %s', async (_name, request, body) => {
+    reply = () => ({ contentType: JSON_TYPE, body: body() });
+    await expect(requests[request]()).rejects.toThrow(SyntaxError);
+  });
+});
+
 describe.each<[keyof typeof requests, number]>([
   ['fetchWpPost', kPostsTimeoutMs],
   ['nowOnAirData', kNowOnAirTimeoutMs],

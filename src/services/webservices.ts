@@ -81,7 +81,7 @@ function totalPagesOf(headers: Headers): number | null {
 }
 
 /** The posts of a whole answer, read at once and trimmed. */
-function readPosts(text: string): WpPost[] {
+export function readPosts(text: string): WpPost[] {
   checkJsonDepth(text);
   // Nothing read from a post tells integers from floats, so the platform's parser will do.
   const value: unknown = JSON.parse(text);

@@ -5,6 +5,7 @@ import { StyleSheet } from 'react-native';
 import { station } from '@/config/station';
 import { RefreshControl } from '@/widgets/refresh_control';
 import { renderScreen } from '@/test/render';
+import { watchRequests } from '@/test/requests';
 import {
   deferred,
   json,
@@ -17,6 +18,7 @@ import { kCategoryTitle, kDetailContent, kTitleCard } from '@/widgets/constants'
 import { NewsCarouselTwo } from '@/widgets/news_carousel_two';
 
 let server: StationServer;
+const requests = watchRequests();
 beforeEach(async () => {
   server = await startStationServer();
 });
@@ -98,7 +100,6 @@ describe('the pages of the list', () => {
     act(() => {
       fireEvent(screen.getByTestId('news-list'), 'endReached', { distanceFromEnd: 0 });
     });
-  const settle = () => act(() => new Promise((r) => setTimeout(r, 50)));
 
   /**
    * A website of posts 30..1 that answers `before` and `exclude` as WordPress does, 10 a page;
@@ -164,8 +165,7 @@ describe('the pages of the list', () => {
     await waitFor(() => expect(site.asked()).toEqual([0, 21, 11, 1]));
     await site.held[3].let();
     await waitFor(() => expect(screen.queryByTestId('news-footer')).toBeNull());
-    await nearEnd();
-    await settle();
+    expect(await requests.sentBy(nearEnd)).toBe(0);
     expect(site.asked()).toEqual([0, 21, 11, 1]);
     expect(listed()).toEqual(ids(30, 1));
   });
@@ -222,10 +222,12 @@ describe('the pages of the list', () => {
     server.on('posts', () => first);
     show();
     await waitFor(() => expect(server.count('posts')).toBe(1));
-    await settle();
+    await requests.handled();
     expect(screen.queryByTestId('news-footer')).toBeNull();
-    if (screen.queryByTestId('news-list')) await nearEnd();
-    await settle();
+    const sent = await requests.sentBy(async () => {
+      if (screen.queryByTestId('news-list')) await nearEnd();
+    });
+    expect(sent).toBe(0);
     expect(server.count('posts')).toBe(1);
   });
 
@@ -240,7 +242,7 @@ describe('the pages of the list', () => {
     await site.held[2].let();
     await screen.findByRole('button', { name: 'Post 32' });
     await site.held[1].let();
-    await settle();
+    await requests.handled();
     expect(listed()).toEqual(ids(32, 23));
 
     // the next end goes on after the new list

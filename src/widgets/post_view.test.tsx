@@ -6,6 +6,7 @@ import { station } from '@/config/station';
 import { RebuildSignal } from '@/hooks/build_signal';
 import { RefreshControl } from '@/widgets/refresh_control';
 import { renderScreen } from '@/test/render';
+import { watchRequests } from '@/test/requests';
 import {
   deferred,
   json,
@@ -64,6 +65,7 @@ const entries = () =>
 const spinner = () => screen.queryByLabelText('Loading');
 
 let server: StationServer;
+const requests = watchRequests();
 beforeEach(async () => {
   server = await startStationServer();
 });
@@ -104,7 +106,7 @@ describe.each([
       server.on('posts', () => answer);
       show();
       await waitFor(() => expect(server.count('posts')).toBe(1));
-      await act(() => new Promise((r) => setTimeout(r, 50)));
+      await requests.handled();
       expect(spinner()).toBeOnTheScreen();
       expect(entries()).toEqual([]);
 
@@ -120,8 +122,11 @@ describe.each([
     expect(await screen.findByRole('button', { name: 'Post 1' })).toBeOnTheScreen();
     expect(server.count('posts')).toBe(1);
 
-    fireEvent.press(screen.getByRole('button', { name: 're-render' }));
-    await act(() => new Promise((r) => setTimeout(r, 50)));
+    expect(
+      await requests.sentBy(() =>
+        fireEvent.press(screen.getByRole('button', { name: 're-render' })),
+      ),
+    ).toBe(0);
     expect(server.count('posts')).toBe(1);
 
     const hold = deferred<Answer>();
@@ -201,7 +206,7 @@ describe.each([
     await waitFor(() => expect(entries()).toEqual(['Post 9']));
     expect(refreshing()).toBe(false);
     slow.resolve(json([post(2)]));
-    await act(() => new Promise((r) => setTimeout(r, 50)));
+    await requests.handled();
     expect(entries()).toEqual(['Post 9']);
   });
 
