@@ -1,13 +1,14 @@
 /**
  * Every screen on three phones by two text sizes, in Chromium and Firefox: no text cut by its
  * box, no two texts overlapping, no page wider than the window, names that hold the visible
- * text; once scrolled, nothing under the speed dial's button; Home shows a whole news row and
+ * text, every text inside a landmark; once scrolled, nothing under the speed dial's button; Home shows a whole news row and
  * its last row comes into view by swiping. Each screen is measured once it has settled.
  */
 import { join } from 'node:path';
 
 import {
   nameFaults,
+  outsideLandmarks,
   placeFaults,
   scrollAllToEnd,
   scrollPositions,
@@ -21,9 +22,6 @@ const kDial = '[role="button"][aria-label="Speed Dial"]';
 // The News tab has a tab list of its own at the top.
 const kBottomBar = '[role="tablist"]:has([role="tab"][aria-label$=" of 3"])';
 const kRow = '[data-testid="latest-news"] [role="button"]';
-// Still named by their titles alone, without the age (and label) they show: the news journeys
-// find them so. Left for now, as in the axe pass of accessibility.test.ts.
-const kNamedByTitle = `${kRow}, [data-testid="news-card"]`;
 
 const phones = [
   { width: 320, height: 568 },
@@ -67,7 +65,10 @@ describe.each(browsers)('in $browser', ({ browser, open }) => {
         faults[name] = [
           ...(await app.run(textFaults, { scope, floating: kDial })),
           ...(await app.run(placeFaults, { dial: scrolled ? kDial : '[data-ztv-none]' })),
-          ...(await app.run(nameFaults, { except: kNamedByTitle })),
+          ...(await app.run(nameFaults, null)),
+          ...(await app.run(outsideLandmarks, null)).map(
+            (text) => `${text} lies outside landmarks`,
+          ),
         ];
       };
       const checkScrolled = async (name: string) => {

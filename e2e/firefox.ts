@@ -14,6 +14,7 @@ import {
 } from 'puppeteer-core';
 
 import { FIRST_SCREEN, holdAppScripts, PHONE, TIME_ZONE, urls } from './harness';
+import { postNamed } from './post_names';
 
 /** FIREFOX_PATH, or Debian's firefox-esr. */
 function firefoxPath(): string {
@@ -131,6 +132,25 @@ Puppeteer.registerCustomQueryHandler('ztvRole', {
   },
 });
 
+// The same, by a name that matches a regular expression: `role|source`, the source in hex of its
+// UTF-8 (a selector's argument would take its brackets and backslashes apart).
+Puppeteer.registerCustomQueryHandler('ztvRoleMatching', {
+  queryAll: (root, selector) => {
+    const bar = selector.indexOf('|');
+    const role = selector.slice(0, bar);
+    const hex = selector.slice(bar + 1).match(/../g) ?? [];
+    const name = new RegExp(
+      new TextDecoder().decode(Uint8Array.from(hex, (byte) => parseInt(byte, 16))),
+    );
+    return Array.from((root as ParentNode).querySelectorAll(`[role="${role}"]`)).filter(
+      (element) =>
+        name.test(element.getAttribute('aria-label') ?? element.textContent?.trim() ?? '') &&
+        element.closest('[aria-hidden="true"], [inert]') === null &&
+        element.checkVisibility({ visibilityProperty: true }),
+    );
+  },
+});
+
 /** What a failed wait reports it saw: the page's named roles, then its text. */
 const seen = (page: Page) =>
   page
@@ -167,6 +187,16 @@ function found(page: Page, what: string, locator: Locator<Element>): Found {
 /** An element by role and accessible name (its label, else its text), as a screen reader finds it. */
 export const byRole = (page: Page, role: string, name: string) =>
   found(page, `${role} "${name}"`, page.locator(`::-p-ztvRole(${role}|${name})`));
+
+/** A post's button (a card or a Home row) by its title. */
+export const byPost = (page: Page, title: string) =>
+  found(
+    page,
+    `post "${title}"`,
+    page.locator(
+      `::-p-ztvRoleMatching(button|${Buffer.from(postNamed(title).source).toString('hex')})`,
+    ),
+  );
 
 /** An element whose text is exactly `text`. */
 export const byText = (page: Page, text: string) =>

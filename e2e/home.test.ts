@@ -18,6 +18,7 @@ import {
   type AppSession,
   type FaultMode,
 } from './harness';
+import { postNamed } from './post_names';
 import { expectStreamSilent, landedAt, readPlayback } from './live_stream';
 
 type NowOnAir = Awaited<ReturnType<typeof emulator.nowOnAir>>;
@@ -167,7 +168,7 @@ describe('Home', () => {
       const { page } = app;
       const [post] = await website.posts();
       const row = await visible(
-        page.getByRole('button', { name: await plainText(page, post.title.rendered), exact: true }),
+        page.getByRole('button', { name: postNamed(await plainText(page, post.title.rendered)) }),
       );
       await settled(page);
       expect(await count()).toBe(2);

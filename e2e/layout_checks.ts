@@ -197,10 +197,9 @@ export function placeFaults({ dial }: { dial: string }): string[] {
 
 /**
  * Runs in the page: each named control whose visible text is not within its name (what a
- * viewer who speaks the visible label to a voice control says must find it), but those that
- * `except` finds.
+ * viewer who speaks the visible label to a voice control says must find it).
  */
-export function nameFaults({ except }: { except: string }): string[] {
+export function nameFaults(): string[] {
   const words = (s: string) =>
     s
       .toLowerCase()
@@ -210,7 +209,7 @@ export function nameFaults({ except }: { except: string }): string[] {
   for (const e of Array.from(
     document.querySelectorAll('[aria-label]:is([role="button"], [role="tab"], [role="link"])'),
   )) {
-    if (e.closest('[aria-hidden="true"], [inert]') !== null || e.matches(except)) continue;
+    if (e.closest('[aria-hidden="true"], [inert]') !== null) continue;
     if (!e.checkVisibility({ visibilityProperty: true })) continue;
     const shown = words((e as HTMLElement).innerText ?? '');
     const name = words(e.getAttribute('aria-label') ?? '');

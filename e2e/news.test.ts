@@ -14,6 +14,7 @@ import {
   type AppSession,
   type WpPostJson,
 } from './harness';
+import { postNamed } from './post_names';
 
 const RELATIVE_AGE = /^(\d+ seconds|a minute|\d+ minutes|an hour|\d+ hours|a day|\d+ days) ago$/;
 const LONG_AGE = /^\d\d (Jan|Feb|Mar|Apr|May|Jun|Jul|Aug|Sep|Oct|Nov|Dec), \d{4} \d\d:\d\d [AP]M$/;
@@ -134,7 +135,7 @@ describe('the News tab', () => {
     const post = (await website.posts()).find((p) => (p.featured_media === 0) === logo)!;
     const title = await plainText(page, post.title.rendered);
     await openNews(page);
-    const card = page.getByRole('button', { name: title, exact: true });
+    const card = page.getByRole('button', { name: postNamed(title) });
     const picture = (await card.locator('img').getAttribute('src')) ?? '';
     expect(picture).toBe(pictureOf(post));
     const requests = await website.requestCount('posts');
@@ -321,12 +322,10 @@ describe("Home's latest news", () => {
     const { page } = app;
     const posts = await website.posts();
     const titles = await Promise.all(posts.map((p) => plainText(page, p.title.rendered)));
-    const first = await visible(page.getByRole('button', { name: titles[0], exact: true }));
-    const rows = page.getByRole('button', {
-      name: new RegExp(`^(${titles.map(literal).join('|')})$`),
-    });
+    const first = await visible(page.getByRole('button', { name: postNamed(titles[0]) }));
+    const rows = page.getByRole('button', { name: postNamed(...titles) });
     expect(await rows.evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')))).toEqual(
-      titles.slice(0, await rows.count()),
+      titles.slice(0, await rows.count()).map((title) => expect.stringMatching(postNamed(title))),
     );
     const [titleText, age] = await first.locator('[dir="auto"]').all();
     expect(await titleText.evaluate((e) => getComputedStyle(e).webkitLineClamp)).toBe('2');
@@ -627,7 +626,7 @@ describe('pull to refresh', () => {
     const { page } = app;
     const [latest] = await website.posts();
     const row = await visible(
-      page.getByRole('button', { name: await plainText(page, latest.title.rendered), exact: true }),
+      page.getByRole('button', { name: postNamed(await plainText(page, latest.title.rendered)) }),
     );
     await networkIdle(page);
     await website.resetCounts();
@@ -654,7 +653,7 @@ describe('sharing a story', () => {
     const [post] = await website.posts();
     const title = await plainText(page, post.title.rendered);
     await openNews(page);
-    await page.getByRole('button', { name: title, exact: true }).tap();
+    await page.getByRole('button', { name: postNamed(title) }).tap();
     await visible(page.getByRole('button', { name: 'Back' }));
     return { post, title };
   }
@@ -714,7 +713,7 @@ describe('a share whose copy fails', () => {
     const [post] = await website.posts();
     await openNews(page);
     await page
-      .getByRole('button', { name: await plainText(page, post.title.rendered), exact: true })
+      .getByRole('button', { name: postNamed(await plainText(page, post.title.rendered)) })
       .tap();
     await page.getByRole('button', { name: 'Share' }).tap();
     const dialog = page.getByRole('dialog', { name: 'Could not copy the link' });
@@ -731,27 +730,30 @@ describe('a share whose copy fails', () => {
   });
 });
 
-/** `text` as a regular expression that matches it literally. */
-function literal(text: string): string {
-  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-}
-
-describe("the article's back arrow", () => {
-  it('is a black arrow on the picture, without a disc of its own', async () => {
+describe("the article's Back and Share", () => {
+  it('are black icons, each on a light disc of its own over the picture', async () => {
     const { page } = app;
     await (await openNews(page)).first().tap();
-    const back = await visible(page.getByRole('button', { name: 'Back' }));
-    // every box of the control, from the button's own up to the layer over the page
-    const fills = await back.evaluate((button) => {
-      const boxes = [button.parentElement!, button, ...Array.from(button.querySelectorAll('*'))];
-      return boxes.map((box) => getComputedStyle(box).backgroundColor);
-    });
-    expect(fills.filter((fill) => fill !== 'rgba(0, 0, 0, 0)')).toEqual([]);
-    expect(
-      await back
-        .locator('[dir]')
-        .first()
-        .evaluate((g) => getComputedStyle(g).color),
-    ).toBe('rgb(0, 0, 0)');
+    for (const name of ['Back', 'Share']) {
+      const control = await visible(page.getByRole('button', { name }));
+      // every box of the control, from the button's own up to the layer over the page
+      const fills = await control.evaluate((button) => {
+        const boxes = [button.parentElement!, button, ...Array.from(button.querySelectorAll('*'))];
+        return boxes
+          .map((box) => ({ box, style: getComputedStyle(box) }))
+          .filter(({ style }) => style.backgroundColor !== 'rgba(0, 0, 0, 0)')
+          .map(({ box, style }) => ({
+            fill: style.backgroundColor,
+            round: parseFloat(style.borderTopLeftRadius) >= box.getBoundingClientRect().width / 2,
+          }));
+      });
+      expect(fills).toEqual([{ fill: 'rgba(255, 255, 255, 0.8)', round: true }]);
+      expect(
+        await control
+          .locator('[dir]')
+          .first()
+          .evaluate((g) => getComputedStyle(g).color),
+      ).toBe('rgb(0, 0, 0)');
+    }
   });
 });

@@ -16,7 +16,14 @@ import {
 } from '@/widgets/home_layout';
 import { kFontsStyleId, kRobotoBold, kRobotoRegular, robotoFaceRules } from '@/widgets/font_faces';
 import { debugLog } from '@/diagnostics/log';
-import { kHomeLook, kShellLook, kSpinnerLook, kSwatch, tabAccessibilityLabel } from '@/home_tokens';
+import {
+  kHomeLook,
+  kShellLook,
+  kSpinnerLook,
+  kSwatch,
+  postAccessibilityLabel,
+  tabAccessibilityLabel,
+} from '@/home_tokens';
 import { homeCardRequest, homePictureRequest } from '@/services/home_requests';
 import { personalityPictureUrl } from '@/services/picture_address';
 import {
@@ -185,6 +192,10 @@ function element(tag: string, className: string, parent: Element, text?: string)
 /** The app's control with this role and accessible name, as a selector. */
 const control = (role: string, label: string) =>
   `[role="${role}"][aria-label="${CSS.escape(label)}"]`;
+
+/** The app's control with this role whose accessible name starts with `start`, as a selector. */
+const prefixed = (role: string, start: string) =>
+  `[role="${role}"][aria-label^="${CSS.escape(start)}"]`;
 
 /** Makes `target` take taps, each standing for a tap on the app's control `selector`. */
 function tapsFor(target: HTMLElement, selector: string, screen: FirstScreen): void {
@@ -382,15 +393,17 @@ function start(): void {
     const shown = Math.ceil(latestNewsBoxHeight(h) / kNewsRow.height);
     for (const post of posts.slice(0, shown)) {
       const title = plainTextFromHtml(readPostTitle(post));
+      const age = postAgeLabel(readPostDate(post));
+      const name = postAccessibilityLabel(title === '' ? kRows.untitled : title, age);
       const place = element('div', 'zfs-post', rows);
-      tapsFor(
-        place,
-        `[data-testid="latest-news"] ${control('button', title === '' ? kRows.untitled : title)}`,
-        screen,
-      );
+      // The app's row is named by its title and then its age, which may have gone on a minute
+      // by the time the app shows it.
+      const row =
+        age === '' ? control('button', name) : prefixed('button', name.slice(0, -age.length));
+      tapsFor(place, `[data-testid="latest-news"] ${row}`, screen);
       const frame = element('div', 'zfs-frame', place);
       element('div', 't zfs-post-title', frame, title);
-      element('div', 't zfs-age', frame, postAgeLabel(readPostDate(post)));
+      element('div', 't zfs-age', frame, age);
     }
     shows.rows = posts.length > 0;
     screen.onChange?.();

@@ -39,6 +39,14 @@ export const kShellLook = {
   dialRoom: 56 / 2 + 8,
 } as const;
 
+/**
+ * A post's button name: the texts it shows, in the order shown (a screen reader reads the name
+ * instead of the texts, so the name holds them all).
+ */
+export function postAccessibilityLabel(...shown: string[]): string {
+  return shown.filter((text) => text !== '').join(', ');
+}
+
 /** The label a screen reader reads for the bottom bar's tab `label` at `index` of `count`. */
 export const tabAccessibilityLabel = (label: string, index: number, count: number) =>
   `${label}, Tab ${index + 1} of ${count}`;

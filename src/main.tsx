@@ -28,6 +28,7 @@ import { kMaterialGreen, kMaterialRed, kPrimaryBlue, theme } from '@/theme';
 import { BAR_HEIGHT, BubbleBottomBar, type BubbleItem } from '@/widgets/bubble_bottom_bar';
 import { SpeedDial, type SpeedDialAction } from '@/widgets/speed_dial';
 import { AppUpdates } from '@/widgets/app_updates';
+import { landmark } from '@/widgets/landmark';
 
 const Stack = createNativeStackNavigator<RootStack>();
 
@@ -204,7 +205,7 @@ export function MyHomePage({ navigation }: ScreenProps<'MyHomePage'>) {
 
   return (
     <View style={styles.shell}>
-      <Appbar.Header statusBarHeight={insets.top} style={styles.appBar}>
+      <Appbar.Header statusBarHeight={insets.top} style={styles.appBar} {...landmark('banner')}>
         <View style={styles.logoSlot}>
           <Image
             source={require('../assets/logo_trans_new.png')}
@@ -215,7 +216,7 @@ export function MyHomePage({ navigation }: ScreenProps<'MyHomePage'>) {
           />
         </View>
       </Appbar.Header>
-      <View style={styles.body}>
+      <View style={styles.body} {...landmark('main')}>
         <RebuildSignal.Provider value={state.rebuild + outsideRebuilds}>
           <Body key={state.currentIndex} />
         </RebuildSignal.Provider>

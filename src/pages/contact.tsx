@@ -24,6 +24,7 @@ import { RedButton } from '@/widgets/red_button';
 import { ZoomableMap } from '@/widgets/zoomable_map';
 import { useTextSize } from '@/widgets/text_size';
 import { kMaterialRed } from '@/theme';
+import { landmark } from '@/widgets/landmark';
 
 /** The station's lines, in the order the screen and the call dialog list them. */
 const kContactLines: readonly { heading: string; line: PhoneLine }[] = [
@@ -72,7 +73,7 @@ export function Contact({ navigation }: ScreenProps<'Contact'>) {
   return (
     <View style={styles.page}>
       <PageAppBar title="Contact" onBack={navigation.goBack} />
-      <ScrollView contentContainerStyle={styles.body}>
+      <ScrollView {...landmark('main')} contentContainerStyle={styles.body}>
         <Text style={text(styles.heading)} accessibilityRole="header">
           Office Address
         </Text>

@@ -31,6 +31,7 @@ import {
 import { setLandscape, setPortrait } from '@/services/orientation';
 import { VideoProgressBar } from '@/widgets/video_progress_bar';
 import { useTextSize } from '@/widgets/text_size';
+import { landmark } from '@/widgets/landmark';
 
 /** The largest box of the given ratio that fits the page. */
 export function fitBox(pageWidth: number, pageHeight: number, ratio: number) {
@@ -284,7 +285,7 @@ export function LiveStream({ route, navigation }: ScreenProps<'LiveStream'>) {
   useCloseOnEscape(() => navigation.goBack());
 
   return (
-    <View style={styles.page}>
+    <View style={styles.page} {...landmark('main')}>
       {/* The picture is there from the start, out of sight until the stream has opened. */}
       {state.player && (
         <View

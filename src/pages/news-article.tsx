@@ -13,6 +13,7 @@ import { AppDialog } from '@/widgets/app_dialog';
 import { FadingPicture } from '@/widgets/fading_picture';
 import { Icon } from '@/widgets/icon';
 import { useTextSize } from '@/widgets/text_size';
+import { landmark } from '@/widgets/landmark';
 
 const BOX_MARGIN = 10;
 /** The text panel is the screen's height less this. */
@@ -66,7 +67,7 @@ export function NewsArticle({ navigation, route }: ScreenProps<'NewsArticle'>) {
   };
 
   return (
-    <View style={styles.page}>
+    <View style={styles.page} {...landmark('main')}>
       {/* Its text panel is the keyboard's way to scroll; the box around it is no tab stop. */}
       <ScrollView tabIndex={-1}>
         <View style={[styles.box, { width: boxWidth, height }]}>

@@ -13,6 +13,7 @@ import { kRobotoRegular, roboto } from '@/widgets/constants';
 import { RedButton } from '@/widgets/red_button';
 import { useTextSize } from '@/widgets/text_size';
 import { PageAppBar } from '@/widgets/page_app_bar';
+import { landmark } from '@/widgets/landmark';
 
 const kUploadFailedText = 'Upload failed';
 const kReportNotSentText = 'Report not sent. Please try again.';
@@ -108,7 +109,7 @@ export function UploadFile({ navigation, route }: ScreenProps<'UploadFile'>) {
   return (
     <View style={styles.page}>
       <PageAppBar title="Upload Community Report" onBack={navigation.goBack} />
-      <View style={styles.body}>
+      <View style={styles.body} {...landmark('main')}>
         <View style={[styles.card, { borderRadius: CARD_RADIUS }]}>
           <View style={[styles.square, { width: box, height: box }]}>
             {state.image && shown ? (

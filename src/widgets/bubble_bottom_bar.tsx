@@ -5,6 +5,7 @@ import { kShellLook, tabAccessibilityLabel } from '@/home_tokens';
 import { useReducedMotion } from '@/hooks/reduced_motion';
 import { Icon, type IconName } from '@/widgets/icon';
 import { useTextSize } from '@/widgets/text_size';
+import { landmark } from '@/widgets/landmark';
 
 export type BubbleItem = {
   label: string;
@@ -40,26 +41,35 @@ export function BubbleBottomBar({
   onHeight,
 }: Props) {
   return (
-    <View
-      accessibilityRole="tablist"
-      onLayout={onHeight && (({ nativeEvent }) => onHeight(nativeEvent.layout.height))}
-      style={[
-        styles.bar,
-        { minHeight: BAR_HEIGHT + bottomInset, paddingBottom: bottomInset, paddingRight: endInset },
-      ]}
-    >
-      {items.map((item, index) => (
-        <BubbleTab
-          key={item.label}
-          item={item}
-          selected={index === currentIndex}
-          accessibilityLabel={tabAccessibilityLabel(item.label, index, items.length)}
-          onPress={() => onTap(index)}
-        />
-      ))}
+    <View {...landmark('navigation', kTabsLabel)}>
+      <View
+        accessibilityRole="tablist"
+        onLayout={onHeight && (({ nativeEvent }) => onHeight(nativeEvent.layout.height))}
+        style={[
+          styles.bar,
+          {
+            minHeight: BAR_HEIGHT + bottomInset,
+            paddingBottom: bottomInset,
+            paddingRight: endInset,
+          },
+        ]}
+      >
+        {items.map((item, index) => (
+          <BubbleTab
+            key={item.label}
+            item={item}
+            selected={index === currentIndex}
+            accessibilityLabel={tabAccessibilityLabel(item.label, index, items.length)}
+            onPress={() => onTap(index)}
+          />
+        ))}
+      </View>
     </View>
   );
 }
+
+// The tabs' landmark, named apart from the speed dial's.
+const kTabsLabel = 'Tabs';
 
 type TabProps = {
   item: BubbleItem;

@@ -11,7 +11,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { kHomeLook } from '@/home_tokens';
+import { kHomeLook, postAccessibilityLabel } from '@/home_tokens';
 import { useRequest } from '@/hooks/use_request';
 import { kNewsRow, latestNewsBoxHeight, newsRowTitleWidth } from '@/widgets/home_layout';
 import { RefreshControl } from '@/widgets/refresh_control';
@@ -105,7 +105,7 @@ const Row = memo(function Row({ post, titleWidth, onOpen }: RowProps) {
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={title === '' ? kRows.untitled : title}
+      accessibilityLabel={postAccessibilityLabel(title === '' ? kRows.untitled : title, age)}
       onPress={() => onOpen(post)}
       android_ripple={{ color: RIPPLE_GREY }}
       style={({ pressed }) => [styles.row, pressed && Platform.OS !== 'android' && styles.pressed]}

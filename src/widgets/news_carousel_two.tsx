@@ -2,7 +2,7 @@ import { Image } from 'expo-image';
 import { memo } from 'react';
 import { FlatList, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { kShellLook } from '@/home_tokens';
+import { kShellLook, postAccessibilityLabel } from '@/home_tokens';
 import { RefreshControl } from '@/widgets/refresh_control';
 import {
   plainTextFromHtml,
@@ -79,6 +79,8 @@ export function NewsCarouselTwo() {
   );
 }
 
+const kCategory = 'Zubria News';
+
 const cardLayout = (_data: unknown, index: number) => ({
   length: CARD_HEIGHT,
   offset: CARD_HEIGHT * index,
@@ -97,12 +99,16 @@ const Card = memo(function Card({ post, onOpen }: CardProps) {
     <Pressable
       testID="news-card"
       accessibilityRole="button"
-      accessibilityLabel={title === '' ? 'News post' : title}
+      accessibilityLabel={postAccessibilityLabel(
+        kCategory,
+        title === '' ? 'News post' : title,
+        age,
+      )}
       onPress={() => onOpen(post)}
       android_ripple={{ color: RIPPLE_GREY }}
       style={({ pressed }) => [styles.card, pressed && Platform.OS !== 'android' && styles.pressed]}
     >
-      <Text style={text(kCategoryTitle)}>Zubria News</Text>
+      <Text style={text(kCategoryTitle)}>{kCategory}</Text>
       {/* No placeholder: the area stays empty while the picture loads or when it cannot. The
           picture says nothing the title does not, so screen readers skip it (an empty alt). */}
       <Image

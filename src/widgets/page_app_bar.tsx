@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useScreenFocus } from '@/platform/screen_focus';
 import { kRobotoBold, roboto } from '@/widgets/constants';
 import { useTextSize } from '@/widgets/text_size';
+import { landmark } from '@/widgets/landmark';
 
 type Props = { title: string; onBack: () => void };
 
@@ -21,6 +22,7 @@ export function PageAppBar({ title, onBack }: Props) {
   const backRef = useScreenFocus();
   return (
     <Appbar.Header
+      {...landmark('banner')}
       statusBarHeight={insets.top}
       style={barHeight === kBarHeight ? undefined : { height: barHeight }}
     >
