@@ -309,14 +309,12 @@ function start(): void {
   const placeSheet = (card: HTMLElement | null, cardHeight: number) => {
     const place = homePlaces(
       layout,
-      {
-        cardHeight: cardHeight || cardHeightEstimate(Math.max(1, f)),
-        bodyHeight: body.clientHeight,
-      },
+      { cardHeight, bodyHeight: body.clientHeight },
       {
         cardGap: kSheet.cardGap,
         dialRoom: kShellLook.dialRoom,
         minSheet: minSheetHeight(Math.max(1, f)),
+        cardEstimate: cardHeightEstimate(Math.max(1, f)),
       },
     );
     // Where the card scrolls with the sheet, the sheet's white starts below it.

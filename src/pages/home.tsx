@@ -68,13 +68,19 @@ export function Home() {
   const { text, fontScale } = useTextSize();
   const f = Math.max(1, fontScale);
   // On short screens (640 high and less) the sheet's place lies over the card: there the sheet
-  // starts below the card, and its list makes room for the speed dial's button at its end.
+  // starts below a card of one-line texts (a taller card moves up), and its list makes room for
+  // the speed dial's button at its end.
   const [cardHeight, setCardHeight] = useState(0);
   const [bodyHeight, setBodyHeight] = useState(0);
   const places = homePlaces(
     layout,
-    { cardHeight: cardHeight > 0 ? cardHeight : cardHeightEstimate(f), bodyHeight },
-    { cardGap: kSheet.cardGap, dialRoom: kShellLook.dialRoom, minSheet: minSheetHeight(f) },
+    { cardHeight, bodyHeight },
+    {
+      cardGap: kSheet.cardGap,
+      dialRoom: kShellLook.dialRoom,
+      minSheet: minSheetHeight(f),
+      cardEstimate: cardHeightEstimate(f),
+    },
   );
   const handOver = useFirstScreenHandOver();
   // Asked here, where the card is placed: it may move into the news list, and keeps its answer.

@@ -1,6 +1,11 @@
 import { cardHeightEstimate, homeLayout, homePlaces, minSheetHeight } from '@/widgets/home_layout';
 
-const room = (f: number) => ({ cardGap: 8, dialRoom: 36, minSheet: minSheetHeight(f) });
+const room = (f: number) => ({
+  cardGap: 8,
+  dialRoom: 36,
+  minSheet: minSheetHeight(f),
+  cardEstimate: cardHeightEstimate(f),
+});
 
 describe('homePlaces', () => {
   it.each([
@@ -25,6 +30,15 @@ describe('homePlaces', () => {
       [206.45, false, 307, 209, 36],
     ],
     ['ends at the body on a 568 screen', 568, 1, 91.97, 444, [183.23, false, 284, 160, 36]],
+    // a two-line title (50 high): the sheet stays below a card of one-line texts, the card moves up
+    [
+      'keeps its place for a taller card, which moves up',
+      640,
+      1,
+      98,
+      516,
+      [201, false, 307, 209, 36],
+    ],
     // 640 high at twice the text size: below the card the sheet would have 81; the card moves up
     // so that the sheet keeps its heading and a row of that size
     ['keeps its least height, the card moving up', 640, 2, 220, 516, [50, false, 278, 238, 36]],
@@ -38,8 +52,7 @@ describe('homePlaces', () => {
       [0, true, 0, 444, 36],
     ],
   ])('%s', (_case, h, f, cardHeight, bodyHeight, expected) => {
-    const measured = { cardHeight: cardHeight || cardHeightEstimate(f), bodyHeight };
-    const place = homePlaces(homeLayout(h), measured, room(f));
+    const place = homePlaces(homeLayout(h), { cardHeight, bodyHeight }, room(f));
     const [cardTop, cardScrolls, sheetTop, sheetHeight, listEndRoom] = expected;
     expect(place.cardScrolls).toBe(cardScrolls);
     expect(place.cardTop).toBeCloseTo(cardTop as number, 2);
@@ -59,6 +72,22 @@ describe('homePlaces', () => {
         );
         if (!place.cardScrolls)
           expect(place.cardTop + cardHeight + 8).toBeLessThanOrEqual(place.sheetTop + 1);
+      }
+    }
+  });
+
+  it.each([1, 1.5, 2])('stays where it is when the card comes, at %d x text', (f) => {
+    for (const h of [480, 568, 640, 740, 915]) {
+      const bodyHeight = h - 124;
+      const before = homePlaces(homeLayout(h), { cardHeight: 0, bodyHeight }, room(f));
+      for (const cardHeight of [80, 98, 150, 250]) {
+        const place = homePlaces(homeLayout(h), { cardHeight, bodyHeight }, room(f));
+        if (!place.cardScrolls && !before.cardScrolls) {
+          expect([place.sheetTop, place.sheetHeight]).toEqual([
+            before.sheetTop,
+            before.sheetHeight,
+          ]);
+        }
       }
     }
   });

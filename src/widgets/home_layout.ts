@@ -31,9 +31,8 @@ export function homeLayout(h: number) {
 const kLineHeight = 1.17;
 
 /**
- * The card's height before it is measured: a line for each of its texts at text size `f`, its
- * row at least as high as the live-TV button. Placing the sheet by it from the start keeps the
- * sheet where it stays once a card of one-line texts arrives.
+ * The card's height with a line for each of its texts at text size `f`, its row at least as high
+ * as the live-TV button: what the sheet's place counts, before the card shows and after.
  */
 export function cardHeightEstimate(f: number): number {
   const { rowPadding, title, subtitleSize, liveTv, duration } = kHomeLook.card;
@@ -66,51 +65,63 @@ export type HomePlaces = {
 };
 
 /**
- * Where the card and the news sheet go once the card and the body are measured (0 while they
- * are not; the card then counts at `cardHeightEstimate`). On tall screens they are where
- * `homeLayout` puts them. Where the sheet's place lies over the card (640 high and less) the
- * sheet starts `cardGap` below the card instead, and then ends at the body's bottom. The sheet
- * never gets less than `minSheet`: the card gives way first, moving up, and where even that
- * leaves too little the card goes into the sheet's list and scrolls with it. The list ends with
- * `listEndRoom` to spare wherever its end would lie within `dialRoom` of the body's bottom,
- * where the speed dial's button sits.
+ * Where the card and the news sheet go once the body is measured (0 while it is not), with the
+ * card as measured (0 until it shows). On tall screens they are where `homeLayout` puts them.
+ * Where the sheet's place lies over the card (640 high and less) the sheet starts `cardGap` below
+ * a card of `cardEstimate` (one-line texts) instead, and then ends at the body's bottom: it stays
+ * there when the card comes, and a taller card moves up. The sheet never gets less than
+ * `minSheet`: the card gives way first, moving up, and where even that leaves too little the card
+ * goes into the sheet's list and scrolls with it. The list ends with `listEndRoom` to spare
+ * wherever its end would lie within `dialRoom` of the body's bottom, where the speed dial's
+ * button sits.
  */
 export function homePlaces(
   layout: ReturnType<typeof homeLayout>,
   measured: { cardHeight: number; bodyHeight: number },
-  room: { cardGap: number; dialRoom: number; minSheet: number },
+  room: { cardGap: number; dialRoom: number; minSheet: number; cardEstimate: number },
 ): HomePlaces {
-  const { cardHeight, bodyHeight } = measured;
-  const { cardGap, dialRoom, minSheet } = room;
-  const below = (cardTop: number) => Math.ceil(cardTop + cardHeight) + cardGap;
-  const top = Math.max(layout.sheetTop, below(layout.cardTop));
-  const drawn = { cardTop: layout.cardTop, cardScrolls: false, sheetTop: top };
-  if (bodyHeight <= 0) return { ...drawn, sheetHeight: layout.sheetHeight, listEndRoom: 0 };
+  const { bodyHeight } = measured;
+  const { cardGap, dialRoom, minSheet, cardEstimate } = room;
+  const cardHeight = measured.cardHeight > 0 ? measured.cardHeight : cardEstimate;
+  const top = Math.max(layout.sheetTop, Math.ceil(layout.cardTop + cardEstimate) + cardGap);
+  /** The card's top where the sheet starts at `sheetTop`: where drawn, or higher up. */
+  const cardAbove = (sheetTop: number) =>
+    Math.ceil(layout.cardTop + cardHeight) + cardGap <= sheetTop
+      ? layout.cardTop
+      : Math.floor(sheetTop - cardGap - cardHeight);
+  if (bodyHeight <= 0) {
+    return {
+      cardTop: Math.max(0, cardAbove(top)),
+      cardScrolls: false,
+      sheetTop: top,
+      sheetHeight: layout.sheetHeight,
+      listEndRoom: 0,
+    };
+  }
   const endRoom = (sheetTop: number, height: number) =>
     Math.max(0, sheetTop + height - (bodyHeight - dialRoom));
   const latest = bodyHeight - minSheet;
-  if (top <= latest) {
-    const height = Math.min(bodyHeight - top, Math.max(layout.sheetHeight, minSheet));
-    return { ...drawn, sheetHeight: height, listEndRoom: endRoom(top, height) };
-  }
-  const cardTop = Math.floor(latest - cardGap - cardHeight);
-  if (cardTop >= 0) {
-    const sheetTop = below(cardTop);
-    const height = bodyHeight - sheetTop;
+  const sheetTop = top <= latest ? top : Math.floor(latest);
+  const cardTop = cardAbove(sheetTop);
+  if (cardTop < 0) {
     return {
-      cardTop,
-      cardScrolls: false,
-      sheetTop,
-      sheetHeight: height,
-      listEndRoom: endRoom(sheetTop, height),
+      cardTop: 0,
+      cardScrolls: true,
+      sheetTop: 0,
+      sheetHeight: bodyHeight,
+      listEndRoom: dialRoom,
     };
   }
+  const sheetHeight =
+    top <= latest
+      ? Math.min(bodyHeight - top, Math.max(layout.sheetHeight, minSheet))
+      : bodyHeight - sheetTop;
   return {
-    cardTop: 0,
-    cardScrolls: true,
-    sheetTop: 0,
-    sheetHeight: bodyHeight,
-    listEndRoom: dialRoom,
+    cardTop,
+    cardScrolls: false,
+    sheetTop,
+    sheetHeight,
+    listEndRoom: endRoom(sheetTop, sheetHeight),
   };
 }
 
