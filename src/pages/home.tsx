@@ -178,6 +178,7 @@ function PictureLayer({ width, height, handOver }: PictureProps) {
       contentFit="cover"
       accessibilityLabel={oapData.oapPersonalityName || 'On-air personality'}
       style={[styles.topLeft, { width, height }]}
+      testID="home-picture"
       eager
       fadeMs={handOver.pictureFadeMs(uri)}
       onLoad={() => handOver.picture(uri)}

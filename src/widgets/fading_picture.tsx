@@ -29,6 +29,7 @@ type Props = {
   /** How long the picture takes to fade in over the placeholder. */
   fadeMs?: number;
   onLoad?: () => void;
+  testID?: string;
 };
 
 /**
@@ -44,13 +45,14 @@ export function FadingPicture({
   eager,
   fadeMs = FADE_MS,
   onLoad,
+  testID,
 }: Props) {
   const named = accessibilityLabel !== undefined;
   const reducedMotion = useReducedMotion();
   // The address that has loaded: another one brings the placeholder back until it loads.
   const [loaded, setLoaded] = useState<string | null>(null);
   return (
-    <View style={[styles.box, style as StyleProp<ViewStyle>]}>
+    <View style={[styles.box, style as StyleProp<ViewStyle>]} testID={testID}>
       {loaded !== uri ? (
         <Image
           source={kLoadingPicture}
