@@ -14,7 +14,7 @@ import {
   type AppSession,
   type WpPostJson,
 } from './harness';
-import { postNamed } from './post_names';
+import { postNamed, postTitleIn, shownText } from './post_names';
 
 const RELATIVE_AGE = /^(\d+ seconds|a minute|\d+ minutes|an hour|\d+ hours|a day|\d+ days) ago$/;
 const LONG_AGE = /^\d\d (Jan|Feb|Mar|Apr|May|Jun|Jul|Aug|Sep|Oct|Nov|Dec), \d{4} \d\d:\d\d [AP]M$/;
@@ -111,13 +111,13 @@ describe('the News tab', () => {
 
     const list = await openNews(page);
     expect(await list.evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')))).toEqual(
-      titles,
+      titles.map((title) => expect.stringMatching(postNamed(title))),
     );
     for (const [i, post] of posts.entries()) {
       const card = list.nth(i);
       await visible(card.getByText(titles[i], { exact: true }));
       expect(await card.locator('img').getAttribute('src')).toBe(pictureOf(post));
-      const texts = await card.locator('[dir="auto"]').allTextContents();
+      const texts = (await card.locator('[dir="auto"]').allTextContents()).map(shownText);
       expect(texts.slice(0, 2)).toEqual(['Zubria News', titles[i]]);
       expectAge(texts[2], post);
       const clamp = await card
@@ -384,8 +384,11 @@ async function swipeToEnd(page: Page, list: Locator) {
 const newsList = (page: Page) => page.getByTestId('news-list');
 const loadingMore = (page: Page) => page.getByRole('progressbar', { name: 'Loading more posts' });
 const refreshing = (page: Page) => page.getByRole('progressbar', { name: 'Refreshing' });
-const cardLabels = (page: Page) =>
-  cards(page).evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')));
+/** The cards' titles, top to bottom, as their names give them. */
+const cardTitles = async (page: Page) =>
+  (await cards(page).evaluateAll((els) => els.map((e) => e.getAttribute('aria-label') ?? ''))).map(
+    postTitleIn,
+  );
 
 /** The query for the posts after `post`: those dated up to its second, less itself. */
 function after(post: WpPostJson): string {
@@ -421,7 +424,7 @@ describe('the pages of the News tab', () => {
     await swipeToEnd(page, newsList(page));
     await networkIdle(page);
 
-    expect(await cardLabels(page)).toEqual(titles);
+    expect(await cardTitles(page)).toEqual(titles);
     expect(asked).toEqual([
       '/wp-json/wp/v2/posts?_embed',
       `/wp-json/wp/v2/posts?_embed&${after(all[9])}`,
@@ -442,7 +445,7 @@ describe('the pages of the News tab', () => {
     try {
       await openNews(page);
       await networkIdle(page);
-      expect(await cardLabels(page)).toEqual([doomed.title, ...titles.slice(0, 9)]);
+      expect(await cardTitles(page)).toEqual([doomed.title, ...titles.slice(0, 9)]);
 
       await website.unpublish(doomed.slug);
       expect((await website.posts())[0].title.rendered).not.toBe(doomed.title);
@@ -455,7 +458,7 @@ describe('the pages of the News tab', () => {
       await page.getByTestId('news-footer').waitFor({ state: 'detached' });
       await networkIdle(page);
       // The deleted story stays where it was shown; the new ones are above, for a refresh.
-      expect(await cardLabels(page)).toEqual([doomed.title, ...titles]);
+      expect(await cardTitles(page)).toEqual([doomed.title, ...titles]);
     } finally {
       for (const story of [doomed, ...late]) await website.unpublish(story.slug);
     }
@@ -486,16 +489,16 @@ describe('the pages of the News tab', () => {
       const asked = postsRequests(page);
       await openNews(page);
       // Read once: the list may draw more cards meanwhile.
-      const first = await cardLabels(page);
+      const first = await cardTitles(page);
       expect(first).toEqual(posts.slice(0, first.length).map((p) => p.title.rendered));
       await swipeToEnd(page, newsList(page));
       await eventually(async () =>
-        expect((await cardLabels(page)).at(-1)).toBe(posts[COUNT - 1].title.rendered),
+        expect((await cardTitles(page)).at(-1)).toBe(posts[COUNT - 1].title.rendered),
       );
       await networkIdle(page);
       // The list keeps its first cards and the ones around the end: each once, in order.
       const titles = posts.map((p) => p.title.rendered);
-      const at = (await cardLabels(page)).map((label) => titles.indexOf(label ?? ''));
+      const at = (await cardTitles(page)).map((label) => titles.indexOf(label));
       expect(at.every((i, k) => i !== -1 && (k === 0 || i > at[k - 1]))).toBe(true);
       expect(at.at(-1)).toBe(COUNT - 1);
       // A page this long is full: the app asks once for what is after it, which adds nothing.
@@ -534,7 +537,7 @@ describe('the pages of the News tab', () => {
       await swipeToEnd(page, newsList(page));
       await eventually(async () => expect(await cards(page).count()).toBe(all.length));
       await networkIdle(page);
-      expect(await cardLabels(page)).toEqual(titles);
+      expect(await cardTitles(page)).toEqual(titles);
     } finally {
       await website.unpublish('e2e-breaking-news');
     }
@@ -553,7 +556,7 @@ describe('the pages of the News tab', () => {
     await swipeToEnd(page, newsList(page));
     await failed;
     await loadingMore(page).waitFor({ state: 'hidden' });
-    expect(await cardLabels(page)).toEqual(titles.slice(0, 10));
+    expect(await cardTitles(page)).toEqual(titles.slice(0, 10));
     expect(await website.requestCount('posts')).toBe(1);
 
     await website.setFault('off');
@@ -563,7 +566,7 @@ describe('the pages of the News tab', () => {
     for (let i = 0; i < 2; i++) await touchDrag(page, from, { x: from.x, y: from.y + 640 });
     await swipeToEnd(page, list);
     await eventually(async () => expect(await cards(page).count()).toBe(20));
-    expect(await cardLabels(page)).toEqual(titles.slice(0, 20));
+    expect(await cardTitles(page)).toEqual(titles.slice(0, 20));
     expect(await website.requestCount('posts')).toBe(2);
   });
 });

@@ -12,3 +12,11 @@ const kAge = String.raw`(?:(?:\d+|an?) \w+ ago|\d\d \w{3}, \d{4} \d\d:\d\d [AP]M
 export function postNamed(...titles: string[]): RegExp {
   return new RegExp(`^(?:Zubria News, )?(?:${titles.map(literal).join('|')})(?:, ${kAge})?$`);
 }
+
+/** The title in a post's button name (the name itself where it is no post's). */
+export function postTitleIn(name: string): string {
+  return new RegExp(`^(?:Zubria News, )?(.*?)(?:, ${kAge})?$`).exec(name)?.[1] ?? name;
+}
+
+/** A text as the viewer sees it: without the zero-width space that ends a post's title. */
+export const shownText = (text: string) => text.replace(/\u200B/g, '');

@@ -13,6 +13,7 @@ import {
 
 import { kHomeLook, postAccessibilityLabel } from '@/home_tokens';
 import { useRequest } from '@/hooks/use_request';
+import { kTextEnd } from '@/widgets/constants';
 import { kNewsRow, latestNewsBoxHeight, newsRowTitleWidth } from '@/widgets/home_layout';
 import { RefreshControl } from '@/widgets/refresh_control';
 import {
@@ -113,6 +114,7 @@ const Row = memo(function Row({ post, titleWidth, onOpen }: RowProps) {
       <View style={styles.frame}>
         <Text style={text([styles.title, { width: titleWidth }])} numberOfLines={lines(2)}>
           {title}
+          {kTextEnd}
         </Text>
         <Text style={text(styles.age)}>{age}</Text>
       </View>

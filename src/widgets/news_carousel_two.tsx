@@ -13,7 +13,7 @@ import {
   type WpPost,
 } from '@/services/webservices';
 import { CupertinoActivityIndicator } from '@/widgets/activity_indicator';
-import { kCategoryTitle, kDetailContent, kTitleCard } from '@/widgets/constants';
+import { kCategoryTitle, kDetailContent, kTextEnd, kTitleCard } from '@/widgets/constants';
 import { usePostPages } from '@/widgets/post_pages';
 import { postKey, useOpenArticle } from '@/widgets/post_view';
 import { useTextSize } from '@/widgets/text_size';
@@ -108,7 +108,10 @@ const Card = memo(function Card({ post, onOpen }: CardProps) {
       android_ripple={{ color: RIPPLE_GREY }}
       style={({ pressed }) => [styles.card, pressed && Platform.OS !== 'android' && styles.pressed]}
     >
-      <Text style={text(kCategoryTitle)}>{kCategory}</Text>
+      <Text style={text(kCategoryTitle)}>
+        {kCategory}
+        {kTextEnd}
+      </Text>
       {/* No placeholder: the area stays empty while the picture loads or when it cannot. The
           picture says nothing the title does not, so screen readers skip it (an empty alt). */}
       <Image
@@ -122,6 +125,7 @@ const Card = memo(function Card({ post, onOpen }: CardProps) {
       />
       <Text style={text([kTitleCard, styles.title])} numberOfLines={lines(3)}>
         {title}
+        {kTextEnd}
       </Text>
       <View style={styles.ageRow}>
         <View style={styles.dot} />
