@@ -113,8 +113,7 @@ const Row = memo(function Row({ post, titleWidth, onOpen }: RowProps) {
     >
       <View style={styles.frame}>
         <Text style={text([styles.title, { width: titleWidth }])} numberOfLines={lines(2)}>
-          {title}
-          {kTextEnd}
+          {title + kTextEnd}
         </Text>
         <Text style={text(styles.age)}>{age}</Text>
       </View>

@@ -108,10 +108,7 @@ const Card = memo(function Card({ post, onOpen }: CardProps) {
       android_ripple={{ color: RIPPLE_GREY }}
       style={({ pressed }) => [styles.card, pressed && Platform.OS !== 'android' && styles.pressed]}
     >
-      <Text style={text(kCategoryTitle)}>
-        {kCategory}
-        {kTextEnd}
-      </Text>
+      <Text style={text(kCategoryTitle)}>{kCategory + kTextEnd}</Text>
       {/* No placeholder: the area stays empty while the picture loads or when it cannot. The
           picture says nothing the title does not, so screen readers skip it (an empty alt). */}
       <Image
@@ -124,8 +121,7 @@ const Card = memo(function Card({ post, onOpen }: CardProps) {
         aria-hidden
       />
       <Text style={text([kTitleCard, styles.title])} numberOfLines={lines(3)}>
-        {title}
-        {kTextEnd}
+        {title + kTextEnd}
       </Text>
       <View style={styles.ageRow}>
         <View style={styles.dot} />
