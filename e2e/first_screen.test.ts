@@ -453,7 +453,7 @@ describe.each([
   { width: 360, height: 640 },
   { width: 320, height: 568 },
 ])('the first screen on a phone $width x $height', (size) => {
-  it('keeps the news sheet where it is when the card arrives after the news', async () => {
+  it('keeps the news sheet where it is when the card arrives after the news, and the app then', async () => {
     app = await openApp({ size, waitForApp: false, beforeLoad: holdAppScripts });
     const { page } = app;
     await networkIdle(page);
@@ -479,6 +479,24 @@ describe.each([
     await stillScreen(page, 'the first screen');
     expect(await places()).toEqual(before);
     expect(await page.evaluate('window.__shifted')).toEqual({ score: 0, moved: [] });
+
+    // The app's Home takes over, drawn where the first screen was.
+    await page.evaluate('window.__releaseApp()');
+    await page.waitForFunction(
+      (screen) =>
+        document.querySelector(screen) === null &&
+        document.querySelector('#root [data-testid="home-card"]') !== null,
+      FIRST_SCREEN,
+    );
+    await stillScreen(page, "the app's Home");
+    expect(await page.evaluate('window.__shifted')).toEqual({ score: 0, moved: [] });
+  });
+
+  it("draws the app's Home without a shift when nothing is held", async () => {
+    app = await openApp({ size, beforeLoad: recordShifts });
+    await networkIdle(app.page);
+    await stillScreen(app.page, "the app's Home");
+    expect(await app.page.evaluate('window.__shifted')).toEqual({ score: 0, moved: [] });
   });
 });
 

@@ -126,7 +126,9 @@ function addFaces(): void {
 const css = (w: number, h: number, layout: ReturnType<typeof homeLayout>, f: number) => {
   const text = (size: number) => `${size * f}px`;
   const large = f > 1;
+  // The body's margin goes as the app's styles come; gone from the start, nothing shifts then.
   return `
+body{margin:0}
 #${kFirstScreenId}{position:fixed;inset:0;z-index:1;pointer-events:none;overflow:hidden;background:${kShellLook.background};display:flex;flex-direction:column}
 :where(#${kFirstScreenId} div){display:flex;flex-direction:column;flex-shrink:0;box-sizing:border-box;position:relative;min-width:0;min-height:0;border:0 solid black}
 :where(#${kFirstScreenId} .t){display:block;white-space:pre-wrap;overflow-wrap:break-word;color:black;font:${text(14)} ${kSystemFont}}

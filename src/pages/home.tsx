@@ -92,6 +92,7 @@ export function Home() {
     <CardLayer
       answer={cardAnswer}
       onShown={handOver.card}
+      placed={cardHeight > 0}
       top={places.cardTop}
       scrolls={places.cardScrolls}
       onLiveTv={(nowPlaying) => navigateToStream(navigation, nowPlaying)}
@@ -189,6 +190,11 @@ function PictureLayer({ width, height, handOver }: PictureProps) {
 type CardProps = {
   answer: RequestView<Welcome>;
   onShown: () => void;
+  /**
+   * Placed by its measured height: until then it is not shown (nor reported shown), as a card
+   * taller than counted moves up once measured.
+   */
+  placed: boolean;
   top: number;
   /** In the news list, above the sheet, rather than in a layer of its own. */
   scrolls: boolean;
@@ -196,11 +202,11 @@ type CardProps = {
   onLayout: (event: LayoutChangeEvent) => void;
 };
 
-function CardLayer({ answer, onShown, top, scrolls, onLiveTv, onLayout }: CardProps) {
+function CardLayer({ answer, onShown, placed, top, scrolls, onLiveTv, onLayout }: CardProps) {
   const { text } = useTextSize();
   useLayoutEffect(() => {
-    if (answer.hasData) onShown();
-  }, [answer.hasData, onShown]);
+    if (answer.hasData && placed) onShown();
+  }, [answer.hasData, placed, onShown]);
   if (!answer.hasData) return scrolls ? null : <Waiting />;
   const { schedule, oapData } = answer.data;
   const nowPlaying = (): NowPlaying => ({
@@ -213,7 +219,12 @@ function CardLayer({ answer, onShown, top, scrolls, onLiveTv, onLayout }: CardPr
   return (
     <View
       testID="home-card"
-      style={[styles.card, scrolls && styles.cardInList, { marginTop: top }]}
+      style={[
+        styles.card,
+        scrolls && styles.cardInList,
+        { marginTop: top },
+        !placed && styles.unplaced,
+      ]}
       onLayout={onLayout}
     >
       <View style={styles.row}>
@@ -249,6 +260,7 @@ const styles = StyleSheet.create({
   stack: { flex: 1, overflow: 'hidden' },
   topLeft: { position: 'absolute', top: 0, left: 0 },
   centre: { alignItems: 'center', justifyContent: 'center' },
+  unplaced: { opacity: 0 },
   card: {
     position: 'absolute',
     top: 0,
