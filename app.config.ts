@@ -1,12 +1,21 @@
 import 'tsx/cjs';
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
-import { ORIGIN_DEFAULTS, originSetting, type OriginSetting } from './src/config/origin';
+import { ALERTS_CHANNEL_ID } from './src/config/alerts_channel';
+import {
+  OPTIONAL_ORIGINS,
+  optionalOriginSetting,
+  ORIGIN_DEFAULTS,
+  originSetting,
+  type OriginSetting,
+} from './src/config/origin';
+import { kSwatch } from './src/home_tokens';
 
 // A bad origin stops the build here, before anything is bundled.
 for (const name of Object.keys(ORIGIN_DEFAULTS) as OriginSetting[]) {
   originSetting(name, process.env[name]);
 }
+for (const name of OPTIONAL_ORIGINS) optionalOriginSetting(name, process.env[name]);
 
 const backend = originSetting('EXPO_PUBLIC_BACKEND_ORIGIN', process.env.EXPO_PUBLIC_BACKEND_ORIGIN);
 
@@ -66,6 +75,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       },
     ],
     './plugins/with-english-only',
+    // Breaking-news alerts: pushes that name no channel land in the app's "Breaking news" one.
+    ['expo-notifications', { color: kSwatch.blue, defaultChannel: ALERTS_CHANNEL_ID }],
   ],
   ios: {
     bundleIdentifier: APP_ID,
@@ -88,6 +99,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       'android.permission.SYSTEM_ALERT_WINDOW',
       'android.permission.VIBRATE',
       'android.permission.ACCESS_WIFI_STATE',
+      // Alerts are pushes only: no local notification is scheduled to outlive a restart.
+      'android.permission.RECEIVE_BOOT_COMPLETED',
     ],
   },
   web: {

@@ -40,8 +40,16 @@ const outsideZones = [
   { target: appCode, from: './src/test', message: 'Test helpers are for tests only.' },
   {
     target: './src',
-    from: ['./dev', './e2e', './scripts'],
-    message: 'The app never imports the tools beside it.',
+    from: ['./dev', './e2e', './scripts', './alerts'],
+    message: 'The app never imports the tools beside it, nor the alerts service.',
+  },
+];
+// The alerts service is a server of its own: nothing of the app, the emulator or the scripts.
+const alertsZones = [
+  {
+    target: './alerts',
+    from: ['./src', './dev', './e2e', './scripts'],
+    message: 'The alerts service stands alone: it imports nothing of the app or its tools.',
   },
 ];
 
@@ -71,14 +79,24 @@ module.exports = defineConfig([
     },
   },
   {
+    files: ['alerts/**/*.ts'],
+    rules: { 'import/no-restricted-paths': ['error', { zones: alertsZones }] },
+  },
+  {
     rules: {
       'import/no-default-export': 'error',
     },
   },
   {
     // Expo reads the app config's default export; Paper imports its icon family's default
-    // export, which the bundler points at the app's icons; declarations describe packages.
-    files: ['app.config.ts', 'src/widgets/paper_icons.tsx', '**/*.d.ts'],
+    // export, which the bundler points at the app's icons; declarations describe packages, and
+    // a mock has its package's exports.
+    files: [
+      'app.config.ts',
+      'src/widgets/paper_icons.tsx',
+      '**/*.d.ts',
+      '__mocks__/@react-native-async-storage/*.ts',
+    ],
     rules: {
       'import/no-default-export': 'off',
     },

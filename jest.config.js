@@ -1,4 +1,7 @@
-/** Unit and component tests and the station emulator's; the browser suite lives in e2e/ and runs apart. */
+/**
+ * Unit and component tests, the station emulator's and the alerts service's (alerts/); the browser
+ * suite lives in e2e/ and runs apart.
+ */
 module.exports = {
   preset: 'jest-expo',
   testEnvironment: '<rootDir>/jest.environment.js',

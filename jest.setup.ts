@@ -2,6 +2,9 @@
 // node_modules (Jest picks those up by the module's name); everything above them runs for real.
 import 'react-native-gesture-handler/jestSetup';
 import { configure } from '@testing-library/react-native';
+import { timeoutManager } from '@tanstack/react-query';
+
+import { kTestTimeoutProvider } from './src/test/query_timers';
 import { rmSync } from 'node:fs';
 import React, { createElement } from 'react';
 import { Dimensions, Platform, View } from 'react-native';
@@ -15,6 +18,7 @@ const origin = `http://127.0.0.1:${20000 + (process.pid % 12000)}`;
 process.env.EXPO_PUBLIC_BACKEND_ORIGIN = origin;
 process.env.EXPO_PUBLIC_WEBSITE_ORIGIN = origin;
 process.env.EXPO_PUBLIC_STREAM_ORIGIN = origin;
+process.env.EXPO_PUBLIC_ALERTS_ORIGIN = origin;
 
 // Screens here talk to a real server, so answers (and a list's later batches) land on the
 // network's time, between a test's steps, as they do in the app; a test waits for what they show
@@ -98,3 +102,7 @@ afterAll(() => {
   const folders = (globalThis as { __ztvCacheFolders?: string[] }).__ztvCacheFolders ?? [];
   for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
 });
+
+// The server-state library's own waits (a retry's backoff, a cache entry's end) hold no test
+// process open once its tests are done, and a test may hold them (src/test/query_timers.ts).
+timeoutManager.setTimeoutProvider(kTestTimeoutProvider);

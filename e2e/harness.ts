@@ -54,6 +54,10 @@ export const urls = {
   get website() {
     return setting('ZTV_E2E_WEBSITE_URL', process.env.ZTV_E2E_WEBSITE_URL);
   },
+  /** The alerts service the app was built with. */
+  get alerts() {
+    return setting('ZTV_E2E_ALERTS_URL', process.env.ZTV_E2E_ALERTS_URL);
+  },
   /** WordPress itself, behind the proxy: not counted, never faulty. */
   get wordpress() {
     return setting('ZTV_E2E_WORDPRESS_URL', process.env.ZTV_E2E_WORDPRESS_URL);
@@ -434,8 +438,19 @@ export const website = {
     const res = await fetch(`${urls.wordpress}/wp-json/wp/v2/posts?_embed&per_page=100`);
     return (await res.json()) as WpPostJson[];
   },
-  /** Publishes a story on WordPress now, as an editor would (unpublish removes it again). */
-  publish: (slug: string, title: string) => wordpress('publish', '--slug', slug, '--title', title),
+  /**
+   * Publishes a story on WordPress now, as an editor would (unpublish removes it again); in
+   * `category` (a slug, e.g. 'breaking', which the run's alerts service watches) when given.
+   */
+  publish: (slug: string, title: string, category?: string) =>
+    wordpress(
+      'publish',
+      '--slug',
+      slug,
+      '--title',
+      title,
+      ...(category ? ['--category', category] : []),
+    ),
   unpublish: (slug: string) => wordpress('unpublish', '--slug', slug),
 };
 

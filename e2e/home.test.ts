@@ -215,18 +215,20 @@ describe('the live channel', () => {
       artwork: [`${urls.backend}/uploads/${String(onAir.oapData.oapPicture)}`],
     });
 
-    // A phone turns as the screen asks; here the test turns the window. Home, covered, builds again.
+    // A phone turns as the screen asks; here the test turns the window. Home, covered, keeps its
+    // answers: a turn is no build.
     await page.setViewportSize({ width: PHONE.height, height: PHONE.width });
-    await eventually(async () => expect(await count()).toBe(4));
 
-    // The browser's back button is the platform's back action on the web.
+    // The browser's back button is the platform's back action on the web. Home builds again.
     await page.goBack();
     await visible(liveTv(page));
     // Home shows under the live screen as it leaves: the picture goes with the screen
     await video(page).waitFor({ state: 'detached' });
+    await eventually(async () => expect(await count()).toBe(4));
     await page.setViewportSize(PHONE);
-    await eventually(async () => expect(await count()).toBe(6));
     await visible(page.getByText(/^Programme Duration /));
+    // What the turns sent: nothing (a build sends in the commit that draws it).
+    expect(await count()).toBe(4);
     expect(await indicators(page).count()).toBe(0);
     expect(await mediaMetadata(page)).toBeNull();
   });

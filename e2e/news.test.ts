@@ -517,6 +517,9 @@ describe('the pages of the News tab', () => {
       await newsTab(page).tap();
       await visible(spinner(page));
       await networkIdle(page);
+      // Its first cards may show for a moment, until the rest is read and the page fails.
+      await app.waitForLog(/^Asking again in 60 s: posts news \(undecodable: SyntaxError/);
+      await eventually(async () => expect(await cards(page).count()).toBe(0));
       await visible(spinner(page));
       expect(await cards(page).count()).toBe(0);
     });

@@ -1,20 +1,26 @@
 // The end-to-end suite: npm run test:e2e [-- [--no-build] [--keep-wordpress] [jest options and test name patterns]]
 // Builds the web app against loopback origins, starts the real WordPress (dev/wordpress/wp.sh),
-// the station emulator with its website proxy and a static server for the build, runs Jest with
+// the station emulator with its website proxy and a static server for the build, a throwaway
+// Postgres (Debian's postgresql) and an alerts service for the app, runs Jest with
 // e2e/jest.config.js and stops everything it started by PID, also when a test or a step fails.
 // Runs on the same ports are serialised with flock(1) on /run/lock/ztv-e2e-<port base>.lock.
 // Env: CHROMIUM_PATH, ZTV_E2E_PORT_BASE (18440: WordPress, +1 website proxy, +2 station, +3 app,
-//      +4 backend proxy),
+//      +4 backend proxy, +5 Postgres, +6 the app's alerts service, +7..+9 the alerts tests' push
+//      stand-in and two service instances),
 //      ZTV_E2E_TIMEZONE (Asia/Kolkata), ZTV_E2E_NO_BUILD=1 (same as --no-build),
 //      ZTV_E2E_KEEP_WORDPRESS=1 (same as --keep-wordpress).
-// At the end WordPress's data folder and its config go too, unless --keep-wordpress.
+// At the end WordPress's data folder and its config go too, unless --keep-wordpress; Postgres's
+// data folder always goes.
 import { spawn, spawnSync } from 'node:child_process';
 import { createWriteStream, existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import webpush from 'web-push';
+
 import { buildWeb } from '../scripts/build-web.mjs';
+import { startPostgres } from '../scripts/lib/postgres.mjs';
 
 const HERE = dirname(fileURLToPath(import.meta.url));
 const ROOT = resolve(HERE, '..');
@@ -115,6 +121,38 @@ function startStation(args, logFile, env) {
   return { pid: child.pid, ready, stop };
 }
 
+/** Starts the app's alerts service (PGlite) and resolves once it is ready. */
+function startAlerts(port, logFile, env) {
+  const out = createWriteStream(logFile, { flags: 'a' });
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', join(ROOT, 'alerts/main.ts'), '--port', String(port)],
+    { cwd: ROOT, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] },
+  );
+  const exited = new Promise((resolvePromise) => child.once('exit', resolvePromise));
+  const ready = new Promise((resolvePromise, reject) => {
+    let seen = '';
+    const onData = (chunk) => {
+      seen += chunk;
+      out.write(chunk);
+      if (seen.includes('alerts: ready')) resolvePromise();
+    };
+    child.stdout.on('data', onData);
+    child.stderr.on('data', onData);
+    child.once('exit', (code) =>
+      reject(new Error(`the alerts service exited (${code}):\n${seen.slice(-2000)}`)),
+    );
+  });
+  const stop = async () => {
+    if (child.exitCode !== null || child.signalCode !== null) return;
+    child.kill('SIGTERM');
+    const timer = setTimeout(() => child.kill('SIGKILL'), 10_000);
+    await exited;
+    clearTimeout(timer);
+  };
+  return { pid: child.pid, ready, stop };
+}
+
 function findChromium() {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
   for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
@@ -133,14 +171,18 @@ async function main() {
     argv.includes('--keep-wordpress') || process.env.ZTV_E2E_KEEP_WORDPRESS === '1';
   const jestArgs = argv.filter((a) => a !== '--no-build' && a !== '--keep-wordpress');
   const base = Number(process.env.ZTV_E2E_PORT_BASE || 18440);
-  if (!(base >= 18400 && base <= 18496))
-    throw new Error('ZTV_E2E_PORT_BASE must be in 18400-18496');
+  if (!(base >= 18400 && base <= 18490))
+    throw new Error('ZTV_E2E_PORT_BASE must be in 18400-18490');
   const ports = {
     wordpress: base,
     website: base + 1,
     station: base + 2,
     app: base + 3,
     backend: base + 4,
+    postgres: base + 5,
+    alerts: base + 6,
+    // the alerts tests' own: the push stand-in and two service instances
+    alertsTests: [base + 7, base + 8, base + 9],
   };
   const url = (port) => `http://127.0.0.1:${port}`;
   const timeZone = process.env.ZTV_E2E_TIMEZONE || 'Asia/Kolkata';
@@ -154,6 +196,8 @@ async function main() {
   const wpEnv = { ZTV_WP_TIMEZONE: timeZone };
   const timings = {};
   let station = null;
+  let alerts = null;
+  let postgres = null;
   let wordpressStarted = false;
   let exitCode = 1;
   let stopping = false;
@@ -165,6 +209,8 @@ async function main() {
     if (stopping) return;
     stopping = true;
     await station?.stop().catch((e) => log(`stopping the station: ${e.message}`));
+    await alerts?.stop().catch((e) => log(`stopping the alerts service: ${e.message}`));
+    await postgres?.stop().catch((e) => log(`stopping Postgres: ${e.message}`));
     if (wordpressStarted) {
       // reset also removes the site's data folder and its config in /etc/wordpress
       await run(
@@ -204,6 +250,7 @@ async function main() {
                 EXPO_PUBLIC_BACKEND_ORIGIN: url(ports.backend),
                 EXPO_PUBLIC_STREAM_ORIGIN: url(ports.station),
                 EXPO_PUBLIC_WEBSITE_ORIGIN: url(ports.website),
+                EXPO_PUBLIC_ALERTS_ORIGIN: url(ports.alerts),
                 // The tests read the diagnostic log, which release builds leave out.
                 EXPO_PUBLIC_DIAGNOSTIC_LOG: '1',
               },
@@ -218,7 +265,10 @@ async function main() {
         env: wpEnv,
       });
     });
-    await Promise.all([build, wordpress]);
+    const database = timed('postgres', async () => {
+      postgres = await startPostgres({ port: ports.postgres, log });
+    });
+    await Promise.all([build, wordpress, database]);
 
     await timed('station', async () => {
       station = startStation(
@@ -245,13 +295,27 @@ async function main() {
       );
       await station.ready;
     });
+    await timed('alerts', async () => {
+      const keys = webpush.generateVAPIDKeys();
+      alerts = startAlerts(ports.alerts, join(artifacts, 'alerts.log'), {
+        ALERTS_WEBSITE_ORIGIN: url(ports.wordpress),
+        ALERTS_POLL_SECONDS: '1',
+        ALERTS_VAPID_PUBLIC_KEY: keys.publicKey,
+        ALERTS_VAPID_PRIVATE_KEY: keys.privateKey,
+        ALERTS_VAPID_SUBJECT: 'mailto:e2e@zubriatv.example',
+        ALERTS_DATA_DIR: join(scratch, 'alerts-data'),
+        ALERTS_LOOPBACK_ENDPOINTS: '1',
+        TMPDIR: scratch,
+      });
+      await alerts.ready;
+    });
     // The posts' ages count from here, not from the start of the build.
     await run('bash', [join(ROOT, 'dev/wordpress/wp.sh'), 'seed', ...wpArgs], {
       logFile: join(artifacts, 'wordpress.log'),
       env: wpEnv,
     });
     log(
-      `app ${url(ports.app)}, station ${url(ports.station)} (backend proxy ${url(ports.backend)}), website ${url(ports.website)} -> WordPress ${url(ports.wordpress)}`,
+      `app ${url(ports.app)}, station ${url(ports.station)} (backend proxy ${url(ports.backend)}), website ${url(ports.website)} -> WordPress ${url(ports.wordpress)}, alerts ${url(ports.alerts)}, Postgres 127.0.0.1:${ports.postgres}`,
     );
 
     const t = Date.now();
@@ -275,6 +339,9 @@ async function main() {
             ZTV_E2E_BACKEND_URL: url(ports.backend),
             ZTV_E2E_WEBSITE_URL: url(ports.website),
             ZTV_E2E_WORDPRESS_URL: url(ports.wordpress),
+            ZTV_E2E_ALERTS_URL: url(ports.alerts),
+            ZTV_E2E_ALERTS_PORTS: ports.alertsTests.join(','),
+            ZTV_E2E_DATABASE_URL: postgres?.url ?? '',
             ZTV_E2E_TIMEZONE: timeZone,
             ZTV_E2E_ARTIFACTS: artifacts,
             TMPDIR: scratch,

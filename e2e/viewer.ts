@@ -50,6 +50,10 @@ export type Viewer = {
   /** Runs `action` and resolves with the address of the window it opened. */
   openedWindow(action: () => Promise<unknown>): Promise<string>;
   screenshot(path: string): Promise<void>;
+  /** Cuts the browser off the network, or gives it back. */
+  setOffline(offline: boolean): Promise<void>;
+  /** Gives the page's window a new size, as a drag of its edge or a turn of the phone does. */
+  resize(size: { width: number; height: number }): Promise<void>;
   /** Uncaught errors of the page. */
   errors: string[];
 };
@@ -174,6 +178,8 @@ async function chromium(options: OpenOptions): Promise<Viewer> {
     screenshot: async (path) => {
       await page.screenshot({ path });
     },
+    setOffline: (offline) => app.context.setOffline(offline),
+    resize: (size) => page.setViewportSize(size),
     errors: app.errors,
   };
 }
@@ -254,6 +260,8 @@ async function firefox(options: OpenOptions): Promise<Viewer> {
     screenshot: async (path) => {
       await page.screenshot({ path: path as `${string}.png` });
     },
+    setOffline: (offline) => page.setOfflineMode(offline),
+    resize: (size) => page.setViewport(size),
     errors: app.errors,
   };
 }

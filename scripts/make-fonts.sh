@@ -17,7 +17,8 @@ command -v pyftsubset >/dev/null || {
 # Every MaterialIcons name the app draws, its own and those Paper asks for (src/widgets/paper_icons.tsx).
 ICONS=(
   account-circle add-location arrow-back arrow-drop-down book-online chevron-left chevron-right
-  chrome-reader-mode close contact-mail description file-upload home live-tv menu person-add refresh share
+  chrome-reader-mode close contact-mail description file-upload home live-tv menu notifications
+  person-add refresh share
 )
 
 vector_icons=$root/node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons

@@ -56,6 +56,8 @@ const NEEDED_PERMISSIONS = {
     "expo-video's media playback service: the live channel's sound with the screen off",
   'android.permission.FOREGROUND_SERVICE_MEDIA_PLAYBACK':
     "the same service's type, which Android 14 asks for each media foreground service",
+  'android.permission.POST_NOTIFICATIONS':
+    'breaking-news alerts (expo-notifications): Android 13 asks the viewer when a topic is turned on',
 };
 const PLAYBACK_SERVICE = 'expo.modules.video.playbackService.ExpoVideoPlaybackService';
 // Declared by the template or by libraries (camera, microphone, storage, overlay, vibration) and
@@ -69,6 +71,8 @@ const REMOVED_PERMISSIONS = [
   'android.permission.VIBRATE',
   // expo-network's, for the Wi-Fi address, which the app never asks for
   'android.permission.ACCESS_WIFI_STATE',
+  // expo-notifications', to schedule local notifications again after a restart: the app schedules none
+  'android.permission.RECEIVE_BOOT_COMPLETED',
 ];
 const QUERIES = [
   {
@@ -207,7 +211,7 @@ async function checkAndroid(dir, { cleartextHost }, libraries, expect) {
   }
   expect(
     REMOVED_PERMISSIONS.every((p) => names(removed).includes(p)),
-    'Android removes camera, microphone, storage, overlay and vibration permissions',
+    'Android removes camera, microphone, storage, overlay, vibration and start-at-boot permissions',
     names(removed),
   );
 

@@ -4,12 +4,14 @@
 // precache gives navigations the precached index.html.
 import { Buffer } from 'node:buffer';
 import { createHash } from 'node:crypto';
-import { readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 /** The file name of the worker, at the root of the build (its scope is the whole app). */
 export const kWorkerFile = 'sw.js';
 const kManifestFile = 'manifest.webmanifest';
+/** The worker's breaking-news alerts part, imported by it; its name carries its content's hash. */
+const kAlertsStem = 'alerts-worker';
 /** The sizes Chromium and Android ask for (192 for the launcher, 512 for the splash). */
 const kIconSizes = [192, 512];
 
@@ -87,7 +89,40 @@ export async function addWebWorker(outDir, projectDir) {
     html.replace(/<meta name="theme-color"[^>]*>/, '').replace('</head>', () => `${head}</head>`),
   );
 
+  await writeAlertsWorker(outDir, projectDir, icons[0].src);
   await writeWorker(outDir);
+}
+
+/**
+ * Bundles the worker's alerts part (src/platform/app_worker_alerts.ts: a push shows the alert with
+ * the station's `icon`, a tap opens its post) into `outDir`; nothing for a checkout without one.
+ * @param {string} outDir
+ * @param {string} projectDir
+ * @param {string} icon
+ */
+async function writeAlertsWorker(outDir, projectDir, icon) {
+  const source = join(projectDir, 'src', 'platform', 'app_worker_alerts.ts');
+  if (!existsSync(source)) return;
+  const { build } = await import('esbuild');
+  const { outputFiles } = await build({
+    stdin: {
+      contents:
+        `import { installAlertHandlers } from ${JSON.stringify(source)};\n` +
+        `installAlertHandlers(self, ${JSON.stringify(icon)});\n`,
+      resolveDir: projectDir,
+      loader: 'ts',
+    },
+    tsconfig: join(projectDir, 'tsconfig.json'),
+    bundle: true,
+    minify: true,
+    write: false,
+    format: 'iife',
+    target: 'es2020',
+    platform: 'browser',
+    logLevel: 'silent',
+  });
+  const code = outputFiles[0].contents;
+  writeFileSync(join(outDir, `${kAlertsStem}.${shortHash(code)}.js`), code);
 }
 
 /**
@@ -97,10 +132,13 @@ export async function addWebWorker(outDir, projectDir) {
  */
 export async function writeWorker(outDir) {
   const { generateSW } = await import('workbox-build');
+  const alerts = readdirSync(outDir).filter((name) => name.startsWith(`${kAlertsStem}.`));
   const { warnings } = await generateSW({
+    importScripts: alerts.map((name) => `/${name}`),
     globDirectory: outDir,
     globPatterns: ['index.html', '**/*.{js,css,ttf,woff,woff2,png,jpg,jpeg,gif,svg,ico,webp}'],
-    globIgnores: [kWorkerFile, 'workbox-*.js', '**/*.map'],
+    // The alerts part is the worker's own script: the browser keeps it with the worker.
+    globIgnores: [kWorkerFile, 'workbox-*.js', `${kAlertsStem}.*.js`, '**/*.map'],
     swDest: join(outDir, kWorkerFile),
     // Metro's names carry their content's hash; Workbox's own revisions cover the rest.
     dontCacheBustURLsMatching: /\/_expo\/static\/|\/assets\/assets\/|\.[0-9a-f]{12}\.png$/,

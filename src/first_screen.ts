@@ -24,10 +24,10 @@ import {
   postAccessibilityLabel,
   tabAccessibilityLabel,
 } from '@/home_tokens';
-import { homeCardRequest, homePictureRequest } from '@/services/home_requests';
 import { personalityPictureUrl } from '@/services/picture_address';
 import {
-  firstPostsPage,
+  fetchWpPost,
+  nowOnAirData,
   plainTextFromHtml,
   postAgeLabel,
   readPostDate,
@@ -235,9 +235,9 @@ function tabs(parent: Element, screen: FirstScreen) {
 function start(): void {
   setTimeout(loadApp, kStartBounds.pictureWaitMs);
   const requests = {
-    picture: homePictureRequest(),
-    card: homeCardRequest(),
-    posts: firstPostsPage(),
+    picture: nowOnAirData(),
+    card: nowOnAirData(),
+    posts: fetchWpPost(),
   };
   const shows: FirstScreen['shows'] = {
     card: false,

@@ -7,6 +7,8 @@
 export const kSwatch = {
   /** Material blue 500: app bars take the theme's primary colour. */
   blue: '#2196F3',
+  /** Material blue 800: a text button's label on white at 5.7:1 (blue 500 gives 3.1:1). */
+  blueText: '#1565C0',
   red: '#F44336',
   green: '#4CAF50',
 } as const;

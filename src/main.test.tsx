@@ -5,11 +5,13 @@ import * as WebBrowser from 'expo-web-browser';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { useState } from 'react';
+import { useContext, useState } from 'react';
 import { BackHandler, Platform, Pressable, Text } from 'react-native';
 
 import { station } from '@/config/station';
-import { useBuildKey } from '@/hooks/build_signal';
+import { RebuildSignal } from '@/hooks/build_signal';
+import * as ExpoNetwork from 'expo-network';
+
 import { MyApp } from '@/main';
 import { captureDebugLog } from '@/test/render';
 
@@ -19,7 +21,7 @@ function mockProbe(name: string) {
   return function Probe() {
     const [taps, setTaps] = useState(0);
     const [mountId] = useState(() => (mounts[name] = (mounts[name] ?? 0) + 1));
-    const build = useBuildKey();
+    const build = useContext(RebuildSignal);
     return (
       <Pressable accessibilityRole="button" onPress={() => setTaps((n) => n + 1)}>
         <Text>{`${name} mount ${mountId} taps ${taps} build ${build}`}</Text>
@@ -210,5 +212,30 @@ describe('the speed dial', () => {
     fireEvent.press(screen.getByLabelText('Contact'));
     expect(await screen.findByText('the contact screen')).toBeOnTheScreen();
     expect(log.lines).toEqual(['Fair', 'OPENING DIAL', 'DIAL CLOSED']);
+  });
+});
+
+describe('the offline notice', () => {
+  const { mockNetworkState } = ExpoNetwork as unknown as typeof import('../__mocks__/expo-network');
+  const wifi = { type: 'WIFI', isConnected: true, isInternetReachable: true };
+  afterEach(() => act(() => mockNetworkState(wifi)));
+  const notices = () => screen.queryAllByText('You are offline');
+
+  it('shows once on every tab and over a pushed screen while offline, and goes once back', async () => {
+    await renderApp();
+    expect(notices()).toHaveLength(0);
+    act(() => mockNetworkState({ type: 'NONE', isConnected: false }));
+    expect(notices()).toHaveLength(1);
+    for (const n of [2, 3, 1]) {
+      fireEvent.press(tab(n));
+      expect(notices()).toHaveLength(1);
+    }
+    await openDial();
+    fireEvent.press(screen.getByLabelText('Contact'));
+    expect(await screen.findByText('the contact screen')).toBeOnTheScreen();
+    expect(notices()).toHaveLength(1);
+
+    act(() => mockNetworkState(wifi));
+    expect(notices()).toHaveLength(0);
   });
 });

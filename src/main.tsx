@@ -1,5 +1,10 @@
-import { NavigationContainer, type LinkingOptions } from '@react-navigation/native';
+import {
+  createNavigationContainerRef,
+  NavigationContainer,
+  type LinkingOptions,
+} from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { QueryClientProvider } from '@tanstack/react-query';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState, type ComponentType } from 'react';
 import { Image, Platform, StyleSheet, View } from 'react-native';
@@ -10,13 +15,14 @@ import { station } from '@/config/station';
 import { kShellLook } from '@/home_tokens';
 import { debugLog, fireAndForget } from '@/diagnostics/log';
 import { RebuildSignal, useShellRebuilds } from '@/hooks/build_signal';
-import { usePrimedAnswers } from '@/hooks/primed_requests';
+import { askAgainOnReturn, queryClient, usePrimedAnswers } from '@/hooks/server_state';
 import { useAppFonts } from '@/widgets/fonts';
 import { GestureRoot } from '@/platform/gesture_root';
 import { kStartBounds } from '@/platform/first_screen_contract';
 import { registerFocusRings } from '@/platform/focus_rings';
 import { initialSafeAreaMetrics } from '@/platform/safe_area';
 import { registerScreenFocus } from '@/platform/screen_focus';
+import { followAppAndNetwork } from '@/platform/server_state_events';
 import { PaperIcon } from '@/widgets/paper_icons';
 import { setScreenPreloader, type RootStack, type ScreenProps } from '@/navigation';
 import { Home } from '@/pages/home';
@@ -29,6 +35,8 @@ import { BAR_HEIGHT, BubbleBottomBar, type BubbleItem } from '@/widgets/bubble_b
 import { SpeedDial, type SpeedDialAction } from '@/widgets/speed_dial';
 import { AppUpdates } from '@/widgets/app_updates';
 import { landmark } from '@/widgets/landmark';
+import { AlertOpens } from '@/widgets/news_alerts';
+import { OfflineNotice } from '@/widgets/offline_notice';
 
 const Stack = createNativeStackNavigator<RootStack>();
 
@@ -94,9 +102,15 @@ const webLinking: LinkingOptions<RootStack> = {
   },
 };
 
-/** The root component: theme, navigation stack and the shell at its bottom. */
+const navigationRef = createNavigationContainerRef<RootStack>();
+
+/** The root component: theme, server state, navigation stack and the shell at its bottom. */
 export function MyApp() {
   const answersReady = usePrimedAnswers(kStartBounds.firstFrameWaitMs);
+  // The server state follows the app and the network, once for the whole app.
+  useEffect(followAppAndNetwork, []);
+  useEffect(() => askAgainOnReturn(queryClient), []);
+  const [route, setRoute] = useState<keyof RootStack>('MyHomePage');
   // Text shows in the fallback font until Roboto is loaded; nothing waits for it.
   useAppFonts();
   useEffect(registerFocusRings, []);
@@ -108,24 +122,42 @@ export function MyApp() {
   return (
     <GestureRoot style={styles.root}>
       <SafeAreaProvider initialMetrics={safeAreaMetrics}>
-        <PaperProvider theme={theme} settings={paperSettings}>
-          <NavigationContainer
-            documentTitle={{ formatter: () => 'Zubria Television' }}
-            linking={Platform.OS === 'web' ? webLinking : undefined}
-          >
-            <StatusBar style="light" />
-            <Stack.Navigator initialRouteName="MyHomePage" screenOptions={{ headerShown: false }}>
-              <Stack.Screen name="MyHomePage" component={MyHomePage} />
-              <Stack.Screen name="Contact" component={Contact} />
-              <Stack.Screen name="LiveStream" component={LiveStream} />
-              <Stack.Screen name="NewsArticle" component={NewsArticle} />
-              <Stack.Screen name="UploadFile" component={UploadFile} />
-            </Stack.Navigator>
-            <AppUpdates />
-          </NavigationContainer>
-        </PaperProvider>
+        <QueryClientProvider client={queryClient}>
+          <PaperProvider theme={theme} settings={paperSettings}>
+            <NavigationContainer
+              ref={navigationRef}
+              documentTitle={{ formatter: () => 'Zubria Television' }}
+              linking={Platform.OS === 'web' ? webLinking : undefined}
+              onStateChange={() => setRoute(navigationRef.getCurrentRoute()?.name ?? 'MyHomePage')}
+            >
+              <StatusBar style="light" />
+              <Stack.Navigator initialRouteName="MyHomePage" screenOptions={{ headerShown: false }}>
+                <Stack.Screen name="MyHomePage" component={MyHomePage} />
+                <Stack.Screen name="Contact" component={Contact} />
+                <Stack.Screen name="LiveStream" component={LiveStream} />
+                <Stack.Screen name="NewsArticle" component={NewsArticle} />
+                <Stack.Screen name="UploadFile" component={UploadFile} />
+              </Stack.Navigator>
+              <AppUpdates />
+              <AppOfflineNotice route={route} />
+            </NavigationContainer>
+          </PaperProvider>
+        </QueryClientProvider>
       </SafeAreaProvider>
     </GestureRoot>
+  );
+}
+
+/**
+ * The offline notice of the screen shown: above the shell's bottom bar, clear of the speed dial;
+ * at the bottom of a pushed screen. The live screen says it in its own way.
+ */
+function AppOfflineNotice({ route }: { route: keyof RootStack }) {
+  const insets = useSafeAreaInsets();
+  if (route === 'LiveStream') return null;
+  if (route !== 'MyHomePage') return <OfflineNotice bottom={insets.bottom} />;
+  return (
+    <OfflineNotice bottom={BAR_HEIGHT + insets.bottom} endRoom={FAB_END_MARGIN + 2 * FAB_RADIUS} />
   );
 }
 
@@ -242,6 +274,7 @@ export function MyHomePage({ navigation }: ScreenProps<'MyHomePage'>) {
         centreFromBottom={Math.max(BAR_HEIGHT + insets.bottom, barHeight)}
         centreFromEnd={FAB_END_MARGIN + FAB_RADIUS}
       />
+      <AlertOpens />
     </View>
   );
 }

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import { isFaultMode, type FaultBoard } from './faults';
+import { BREAKING_CATEGORY, type PublishedStory } from './posts';
 import type { ReportStore } from './reports';
 import { nowOnAir } from './schedule';
 
@@ -11,7 +12,16 @@ export type ControlState = {
   /** A pinned time for the schedule, or null for the real clock. */
   clock: Date | null;
   websiteListening: boolean;
+  /** Stories published since the start through /_control/breaking. */
+  published: PublishedStory[];
 };
+
+/**
+ * Ids of published stories count up from the start's time in seconds: clear of the fixtures'
+ * (10, 12, 14, ...) and new on every run, as a site's are, so an alerts service that keeps its
+ * data over the emulator's restarts (the demo's) takes each for a new post.
+ */
+const firstPublishedId = () => Math.floor(Date.now() / 1000);
 
 /** What the control API reads and changes of a station. */
 export type ControlledStation = {
@@ -123,6 +133,26 @@ export function addControlRoutes(
     return state();
   });
 
+  // A breaking story published now, as an editor would: the alerts service sees it at its next look.
+  let nextId = firstPublishedId();
+  app.post('/_control/breaking', async (request, reply) => {
+    const { title = 'Breaking: a story just in' } = (request.body ?? {}) as { title?: unknown };
+    if (typeof title !== 'string' || title.trim() === '' || title.length > 200) {
+      return reply.code(400).send({ error: 'title must be a text of 1 to 200 characters' });
+    }
+    const id = nextId++;
+    const story: PublishedStory = {
+      id,
+      slug: `breaking-${id}`,
+      title,
+      category: BREAKING_CATEGORY,
+      published: new Date(),
+      paragraphs: ['Just in: more as the story develops.'],
+    };
+    s.state.published = [story, ...s.state.published];
+    return reply.code(201).send({ id, slug: story.slug, title });
+  });
+
   app.post('/_control/reset', async () => {
     s.station.clear();
     s.website.clear();
@@ -131,6 +161,7 @@ export function addControlRoutes(
     s.state.postsCount = initial.postsCount;
     s.state.postsPerPage = initial.postsPerPage;
     s.state.clock = null;
+    s.state.published = [];
     await s.setWebsiteListening(true);
     return state();
   });

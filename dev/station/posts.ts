@@ -75,6 +75,62 @@ function stripTags(html: string): string {
 
 type Story = NewsFixture & { id: number; published: Date };
 
+/** A story published while the emulator runs (a breaking story the demo or a test asks for). */
+export type PublishedStory = {
+  id: number;
+  slug: string;
+  title: string;
+  category: string;
+  published: Date;
+  paragraphs: string[];
+};
+
+/** The demo website's category of breaking news, which the alerts service watches. */
+export const BREAKING_CATEGORY = 'Breaking News';
+const CATEGORY_SLUGS: Record<string, string> = { [BREAKING_CATEGORY]: 'breaking' };
+
+/** A category's slug, as the site's editors set it. */
+export function categorySlug(name: string): string {
+  return CATEGORY_SLUGS[name] ?? name.toLowerCase();
+}
+
+/** The site's categories: the fixtures' in order of first use (ids from 2), then breaking news. */
+export function siteCategories(
+  fixtures: NewsFixture[],
+): { id: number; name: string; slug: string }[] {
+  const names = [...new Set([...fixtures.map((f) => f.category), BREAKING_CATEGORY])];
+  return names.map((name, i) => ({ id: i + 2, name, slug: categorySlug(name) }));
+}
+
+/** The categories list of /wp-json/wp/v2/categories: `slug` (comma-separated), `per_page`. */
+export function categoriesAnswer(
+  query: Record<string, string | undefined>,
+  options: { fixtures: NewsFixture[]; site: string; counts: Map<number, number> },
+): PostsAnswer {
+  const api = `${options.site}/wp-json/wp/v2`;
+  const slugs = query.slug
+    ?.split(',')
+    .map((x) => x.trim())
+    .filter(Boolean);
+  const list = siteCategories(options.fixtures).filter((c) => !slugs || slugs.includes(c.slug));
+  return {
+    status: 200,
+    headers: { 'x-wp-total': String(list.length), 'x-wp-totalpages': '1' },
+    body: list.map((c) => ({
+      id: c.id,
+      count: options.counts.get(c.id) ?? 0,
+      description: '',
+      link: `${options.site}/category/${c.slug}/`,
+      name: c.name,
+      slug: c.slug,
+      taxonomy: 'category',
+      parent: 0,
+      meta: [],
+      _links: { self: [{ href: `${api}/categories/${c.id}` }] },
+    })),
+  };
+}
+
 /**
  * The site's stories, newest first: the fixtures as they are, or `count` stories made by
  * repeating them (for benches that want a long list), each an hour older than the one before.
@@ -209,9 +265,9 @@ function wpPost(
     [
       {
         id: categoryId,
-        link: `${site}/category/${story.category.toLowerCase()}/`,
+        link: `${site}/category/${categorySlug(story.category)}/`,
         name: story.category,
-        slug: story.category.toLowerCase(),
+        slug: categorySlug(story.category),
         taxonomy: 'category',
         _links: { self: [{ href: `${api}/categories/${categoryId}` }] },
       },
@@ -230,10 +286,12 @@ function idList(text: string): number[] | null {
 }
 
 /**
- * Answers a posts-list query the way WordPress does: `per_page` (1 to 100), `page`, `before` (a
- * date-time; without zone, the site's local time, which is this machine's), `exclude` (ids) and
- * `_embed`, with the paging headers X-WP-Total and X-WP-TotalPages. A query without `per_page` gets
- * `perPage` stories a page: WordPress's 10 unless a bench wants them all in one answer.
+ * Answers a posts-list query the way WordPress does: `per_page` (1 to 100), `page`, `before`,
+ * `after` and `modified_after` (date-times; without zone, the site's local time, which is this
+ * machine's), `exclude` and `categories` (ids), `status=publish`, `order` (desc or asc, by date),
+ * `_fields` and `_embed`, with the paging headers X-WP-Total and X-WP-TotalPages. A query without
+ * `per_page` gets `perPage` stories a page: WordPress's 10 unless a bench wants them all in one
+ * answer. `published` are the stories published since the start, newest first in the list too.
  */
 export function postsAnswer(
   query: Record<string, string | undefined>,
@@ -243,9 +301,17 @@ export function postsAnswer(
     site: string;
     count?: number;
     perPage?: number;
+    published?: PublishedStory[];
   },
 ): PostsAnswer {
-  let all = stories(options.fixtures, options.startedAt, options.count);
+  const late: Story[] = (options.published ?? []).map((p) => ({
+    ...p,
+    ago: 0,
+    picture: null,
+  }));
+  let all = [...late, ...stories(options.fixtures, options.startedAt, options.count)].sort(
+    (a, b) => b.published.getTime() - a.published.getTime(),
+  );
   const invalid = (param: string, message: string): PostsAnswer => ({
     status: 400,
     headers: {},
@@ -265,12 +331,40 @@ export function postsAnswer(
       );
     }
   }
-  if (query.before !== undefined) {
-    const format = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d(\.\d+)?(Z|[+-]\d\d:\d\d)?$/;
-    const before = format.test(query.before) ? Date.parse(query.before) : NaN;
-    if (Number.isNaN(before)) return invalid('before', 'Invalid date.');
-    // WordPress compares dates to the second.
-    all = all.filter((story) => Math.floor(story.published.getTime() / 1000) * 1000 < before);
+  const format = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d(\.\d+)?(Z|[+-]\d\d:\d\d)?$/;
+  // WordPress compares dates to the second; a story's "modified" is its date here.
+  const second = (story: Story) => Math.floor(story.published.getTime() / 1000) * 1000;
+  for (const [param, keep] of [
+    ['before', (story: Story, at: number) => second(story) < at],
+    ['after', (story: Story, at: number) => second(story) > at],
+    ['modified_after', (story: Story, at: number) => second(story) > at],
+  ] as const) {
+    const text = query[param];
+    if (text === undefined) continue;
+    const at = format.test(text) ? Date.parse(text) : NaN;
+    if (Number.isNaN(at)) return invalid(param, 'Invalid date.');
+    all = all.filter((story) => keep(story, at));
+  }
+  if (query.status !== undefined && query.status !== 'publish') {
+    return {
+      status: 400,
+      headers: {},
+      body: {
+        code: 'rest_invalid_param',
+        message: 'Invalid parameter(s): status',
+        data: { status: 400, params: { status: 'Status is forbidden.' } },
+      },
+    };
+  }
+  const categoryIds = new Map(siteCategories(options.fixtures).map((c) => [c.name, c.id]));
+  if (query.categories !== undefined) {
+    const wanted = idList(query.categories);
+    if (wanted === null) return invalid('categories', 'categories[0] is not of type integer.');
+    all = all.filter((story) => wanted.includes(categoryIds.get(story.category) ?? 1));
+  }
+  if (query.order === 'asc') all.reverse();
+  else if (query.order !== undefined && query.order !== 'desc') {
+    return invalid('order', 'order is not one of desc and asc.');
   }
   if (query.exclude !== undefined) {
     const exclude = idList(query.exclude);
@@ -292,15 +386,17 @@ export function postsAnswer(
       },
     };
   }
-  const categories = new Map<string, number>();
-  options.fixtures.forEach((f) => {
-    if (!categories.has(f.category)) categories.set(f.category, categories.size + 2);
-  });
   const embed = query._embed !== undefined;
+  const fields = query._fields?.split(',').map((f) => f.trim());
   const slice = all.slice((page - 1) * perPage, page * perPage);
   return {
     status: 200,
     headers: { 'x-wp-total': String(all.length), 'x-wp-totalpages': String(totalPages) },
-    body: slice.map((story) => wpPost(story, options.site, embed, categories)),
+    body: slice.map((story) => {
+      const post = wpPost(story, options.site, embed, categoryIds);
+      return fields
+        ? Object.fromEntries(fields.filter((f) => f in post).map((f) => [f, post[f]]))
+        : post;
+    }),
   };
 }

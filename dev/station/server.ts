@@ -20,7 +20,7 @@ import {
   subtitleSegment,
   subtitlesPlaylist,
 } from './live';
-import { loadNewsFixtures, postsAnswer } from './posts';
+import { categoriesAnswer, loadNewsFixtures, postsAnswer, siteCategories } from './posts';
 import {
   REPORT_FIELDS,
   REPORT_FILE_PART,
@@ -419,6 +419,27 @@ function routes(app: FastifyInstance, s: Station, options: Resolved): void {
         site: siteOrigin(request),
         count: s.state.postsCount,
         perPage: s.state.postsPerPage,
+        published: s.state.published,
+      });
+      reply.headers(answer.headers);
+      return sendJson(request, reply, answer.body, answer.status);
+    },
+  );
+
+  app.get(
+    '/wp-json/wp/v2/categories',
+    { config: { fault: { board: 'website', route: 'posts' } } },
+    async (request, reply) => {
+      const counts = new Map<number, number>();
+      const ids = new Map(siteCategories(fixtures).map((c) => [c.name, c.id]));
+      for (const story of [...fixtures, ...s.state.published]) {
+        const id = ids.get(story.category) ?? 1;
+        counts.set(id, (counts.get(id) ?? 0) + 1);
+      }
+      const answer = categoriesAnswer(request.query as Record<string, string | undefined>, {
+        fixtures,
+        site: siteOrigin(request),
+        counts,
       });
       reply.headers(answer.headers);
       return sendJson(request, reply, answer.body, answer.status);
@@ -460,6 +481,7 @@ export async function buildStation(opts: StationOptions): Promise<Station> {
     postsPerPage: opts.postsPerPage,
     clock: null,
     websiteListening: true,
+    published: [],
   };
   const s: Station = {
     app,

@@ -15,7 +15,13 @@ import {
   subtitleSegment,
   subtitlesPlaylist,
 } from './live';
-import { postsAnswer, loadNewsFixtures, texturizeTitle } from './posts';
+import {
+  BREAKING_CATEGORY,
+  postsAnswer,
+  loadNewsFixtures,
+  siteCategories,
+  texturizeTitle,
+} from './posts';
 import type { StoredReport } from './reports';
 import { nowOnAir } from './schedule';
 import { STATION_ROUTES, WEBSITE_ROUTES } from './routes';
@@ -445,6 +451,32 @@ describe('control API', () => {
   });
 });
 
+describe('breaking news for the alerts service', () => {
+  it('lists the breaking category by slug and publishes a story in it on request', async () => {
+    const categories = await (await fetch(`${base}/wp-json/wp/v2/categories?slug=breaking`)).json();
+    expect(categories).toEqual([
+      expect.objectContaining({ slug: 'breaking', name: 'Breaking News', count: 0 }),
+    ]);
+    const published = await fetch(`${base}/_control/breaking`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ title: 'Bridge closed' }),
+    });
+    expect(published.status).toBe(201);
+    const { id } = await published.json();
+    const posts = await (
+      await fetch(`${base}/wp-json/wp/v2/posts?categories=${categories[0].id}&_fields=id,title`)
+    ).json();
+    expect(posts).toEqual([{ id, title: { rendered: 'Bridge closed' } }]);
+    const front = await (await fetch(`${base}/wp-json/wp/v2/posts?per_page=1`)).json();
+    expect(front[0].id).toBe(id);
+    await fetch(`${base}/_control/reset`, { method: 'POST' });
+    expect(
+      await (await fetch(`${base}/wp-json/wp/v2/posts?categories=${categories[0].id}`)).json(),
+    ).toEqual([]);
+  });
+});
+
 describe('live playlist', () => {
   const parse = (text: string) => {
     const media = Number(/#EXT-X-MEDIA-SEQUENCE:(\d+)/.exec(text)?.[1]);
@@ -613,6 +645,48 @@ describe('demo website posts', () => {
       expect('wp:featuredmedia' in (post._embedded ?? {})).toBe(post.featured_media !== 0);
     }
     expect((answer({}).body as Post[]).every((p) => p._embedded === undefined)).toBe(true);
+  });
+
+  it('reads a category after a date, oldest first with order=asc, in the fields asked for', () => {
+    const all = answer({ per_page: '100' }).body as (Post & { categories: number[] })[];
+    const news = all.filter((p) => p.categories[0] === 2);
+    const since = `${news[2].date_gmt}Z`;
+    const picked = answer({ categories: '2', after: since, order: 'asc', _fields: 'id,date_gmt' });
+    expect(picked.body).toEqual(
+      news
+        .slice(0, 2)
+        .reverse()
+        .map((p) => ({ id: p.id, date_gmt: p.date_gmt })),
+    );
+    expect(answer({ modified_after: since, per_page: '100' }).body).toHaveLength(
+      all.findIndex((p) => p.id === news[2].id),
+    );
+    expect(answer({ categories: 'news' }).status).toBe(400);
+    expect(answer({ status: 'draft' }).status).toBe(400);
+  });
+
+  it('adds a published story first, in the breaking category, as the alerts service reads it', () => {
+    const story = {
+      id: 100_001,
+      slug: 'breaking-100001',
+      title: 'Bridge closed',
+      category: BREAKING_CATEGORY,
+      published: new Date(Date.UTC(2024, 4, 6, 0, 0, 5)),
+      paragraphs: ['Just in.'],
+    };
+    const breaking = siteCategories(fixtures).find((c) => c.slug === 'breaking');
+    const list = postsAnswer(
+      { categories: String(breaking?.id), after: '2024-05-06T00:00:00Z' },
+      { fixtures, startedAt: Date.UTC(2024, 4, 6), site: 'http://site', published: [story] },
+    ).body as (Post & { link: string; title: { rendered: string } })[];
+    expect(list).toEqual([
+      expect.objectContaining({
+        id: 100_001,
+        date_gmt: '2024-05-06T00:00:05',
+        link: 'http://site/breaking-100001/',
+        title: { rendered: 'Bridge closed' },
+      }),
+    ]);
   });
 
   it.each([

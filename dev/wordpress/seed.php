@@ -3,8 +3,9 @@
 // Called by wp.sh with WORDPRESS_CONFIG, ZTV_WP_URL, ZTV_WP_ASSETS, ZTV_WP_ADMIN_PASSWORD and
 // ZTV_WP_TIMEZONE set. Seeding is an idempotent upsert keyed by slug: the same posts and ids on
 // every run, their dates re-based on the present time. Phases "publish" and "unpublish" add and
-// remove one extra story (ZTV_WP_SLUG, ZTV_WP_TITLE), published now, as an editor would; the
-// next seed removes it too.
+// remove one extra story (ZTV_WP_SLUG, ZTV_WP_TITLE, and ZTV_WP_CATEGORY: a category slug, made
+// when missing, "breaking" named Breaking News), published now, as an editor would; "edit" gives
+// it a new title (ZTV_WP_TITLE) and "trash" moves it to the trash. The next seed removes it too.
 $phase = $argv[1] ?? 'seed';
 // WordPress's wp_die() (e.g. "Error establishing a database connection") ends with a bare die(),
 // i.e. exit status 0: turn any early exit into a failure.
@@ -51,6 +52,26 @@ require_once ABSPATH . 'wp-admin/includes/image.php';
 wp_set_current_user(1);
 kses_remove_filters(); // store titles and bodies exactly as written
 
+if ($phase === 'edit' || $phase === 'trash') {
+    $slug = getenv('ZTV_WP_SLUG') ?: '';
+    $found = get_posts(['name' => $slug, 'post_type' => 'post', 'numberposts' => 1, 'post_status' => 'publish']);
+    if (!$found) {
+        fwrite(STDERR, "seed.php: no published post $slug\n");
+        exit(1);
+    }
+    $id = $found[0]->ID;
+    $done = $phase === 'trash'
+        ? wp_trash_post($id)
+        : wp_update_post(wp_slash(['ID' => $id, 'post_title' => getenv('ZTV_WP_TITLE') ?: $slug]), true);
+    if (!$done || is_wp_error($done)) {
+        fwrite(STDERR, "$slug: could not $phase it\n");
+        exit(1);
+    }
+    echo "$id\n";
+    define('ZTV_DONE', true);
+    exit(0);
+}
+
 if ($phase === 'publish' || $phase === 'unpublish') {
     $slug = getenv('ZTV_WP_SLUG') ?: '';
     $fixtures = json_decode((string) file_get_contents(getenv('ZTV_WP_ASSETS') . '/news-posts.json'), true);
@@ -64,11 +85,31 @@ if ($phase === 'publish' || $phase === 'unpublish') {
         wp_delete_post($p->ID, true);
     }
     if ($phase === 'publish') {
+        $category = getenv('ZTV_WP_CATEGORY') ?: '';
+        $terms = [];
+        if ($category !== '') {
+            if (!preg_match('/^[a-z0-9-]+$/', $category)) {
+                fwrite(STDERR, "seed.php: ZTV_WP_CATEGORY must be a category slug (a-z, 0-9, -)\n");
+                exit(1);
+            }
+            $term = get_term_by('slug', $category, 'category');
+            if (!$term) {
+                $name = $category === 'breaking' ? 'Breaking News' : ucfirst($category);
+                $made = wp_insert_term($name, 'category', ['slug' => $category]);
+                if (is_wp_error($made)) {
+                    fwrite(STDERR, "category $category: " . $made->get_error_message() . "\n");
+                    exit(1);
+                }
+                $terms[] = (int) $made['term_id'];
+            } else {
+                $terms[] = (int) $term->term_id;
+            }
+        }
         $id = wp_insert_post(wp_slash([
             'post_type' => 'post', 'post_status' => 'publish', 'post_name' => $slug,
             'post_title' => getenv('ZTV_WP_TITLE') ?: $slug, 'post_content' => 'Just in.',
             'post_author' => 1, 'comment_status' => 'closed', 'ping_status' => 'closed',
-        ]), true);
+        ] + ($terms ? ['post_category' => $terms] : [])), true);
         if (is_wp_error($id)) {
             fwrite(STDERR, "$slug: " . $id->get_error_message() . "\n");
             exit(1);
@@ -124,6 +165,10 @@ $cats = [];
 foreach (array_unique(array_column($posts, 'category')) as $name) {
     $t = term_exists($name, 'category') ?: wp_insert_term($name, 'category');
     $cats[$name] = (int) $t['term_id'];
+}
+// The category the alerts service watches by default: there from the start, as on the demo site.
+if (!get_term_by('slug', 'breaking', 'category')) {
+    wp_insert_term('Breaking News', 'category', ['slug' => 'breaking']);
 }
 $uploads = wp_upload_dir();
 $now = time();

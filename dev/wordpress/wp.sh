@@ -2,11 +2,12 @@
 # The station's website for the end-to-end tests: a real WordPress (Debian 12's packages) on
 # 127.0.0.1 only, seeded with the station's news (dev/station/assets/website/news-posts.json).
 #   wp.sh start|seed|stop|status|reset [--port PORT] [--public-url URL] [--dir DIR]
-#   wp.sh publish|unpublish --slug SLUG [--title TITLE] [--port PORT] ...
+#   wp.sh publish|unpublish|edit|trash --slug SLUG [--title TITLE] [--category SLUG] [--port PORT] ...
 # start installs missing packages (as root), starts MariaDB and PHP's server, installs and seeds
 # the site, and prints the site URL on stdout (all else goes to stderr); it is idempotent.
 # seed re-bases the posts' dates on the present time. stop ends only the processes it started.
-# publish adds one story published now (a test's breaking news), unpublish removes it again.
+# publish adds one story published now (a test's breaking news; --category puts it in that
+# category, made when missing), unpublish removes it again; edit retitles it, trash trashes it.
 # --public-url is the origin the site names in its links and picture addresses (WP_HOME), for a
 # proxy in front of it; by default the site's own http://127.0.0.1:PORT.
 # Env: ZTV_WP_PORT (18440), ZTV_WP_PUBLIC_URL, ZTV_WP_DIR (${TMPDIR:-/tmp}/ztv-wp-PORT),
@@ -23,6 +24,7 @@ PUBLIC_URL="${ZTV_WP_PUBLIC_URL:-}"
 DIR="${ZTV_WP_DIR:-}"
 SLUG=""
 TITLE=""
+CATEGORY=""
 while [ $# -gt 0 ]; do
   case "$1" in
     --port) PORT="$2"; shift 2 ;;
@@ -30,7 +32,8 @@ while [ $# -gt 0 ]; do
     --dir) DIR="$2"; shift 2 ;;
     --slug) SLUG="$2"; shift 2 ;;
     --title) TITLE="$2"; shift 2 ;;
-    *) echo "usage: $0 start|seed|stop|status|reset|publish|unpublish [--port PORT] [--public-url URL] [--dir DIR] [--slug SLUG] [--title TITLE]" >&2; exit 2 ;;
+    --category) CATEGORY="$2"; shift 2 ;;
+    *) echo "usage: $0 start|seed|stop|status|reset|publish|unpublish|edit|trash [--port PORT] [--public-url URL] [--dir DIR] [--slug SLUG] [--title TITLE] [--category SLUG]" >&2; exit 2 ;;
   esac
 done
 case "$PORT" in 184[0-9][0-9]) ;; *) echo "wp.sh: the port must be in 18400-18499" >&2; exit 2 ;; esac
@@ -253,9 +256,9 @@ case "$CMD" in
     running "$DIR/mariadb.pid" "--datadir=$DIR/mysql" || die "not running (run: $0 start)"
     wp_php seed
     ;;
-  publish|unpublish)
+  publish|unpublish|edit|trash)
     running "$DIR/mariadb.pid" "--datadir=$DIR/mysql" || die "not running (run: $0 start)"
-    ZTV_WP_SLUG="$SLUG" ZTV_WP_TITLE="$TITLE" wp_php "$CMD"
+    ZTV_WP_SLUG="$SLUG" ZTV_WP_TITLE="$TITLE" ZTV_WP_CATEGORY="$CATEGORY" wp_php "$CMD"
     ;;
   stop)
     stop_all
@@ -269,5 +272,5 @@ case "$CMD" in
     stop_all
     rm -rf "$DIR" "$CONF_FILE"
     ;;
-  *) die "unknown command $CMD (start|seed|stop|status|reset|publish|unpublish)" ;;
+  *) die "unknown command $CMD (start|seed|stop|status|reset|publish|unpublish|edit|trash)" ;;
 esac

@@ -1,4 +1,4 @@
-import { originSetting, parseOrigin, withExplicitPort } from './origin';
+import { optionalOriginSetting, originSetting, parseOrigin, withExplicitPort } from './origin';
 
 describe('parseOrigin', () => {
   it.each([
@@ -42,5 +42,20 @@ describe('parseOrigin', () => {
     ['http://127.0.0.1:18420', 'http://127.0.0.1:18420'],
   ])('writes the port of %s out as %s', (text, explicit) => {
     expect(withExplicitPort(parseOrigin('X', text))).toBe(explicit);
+  });
+
+  it.each([
+    [undefined, null],
+    ['', null],
+    ['  ', null],
+    ['https://alerts.zubriatv.example/', 'https://alerts.zubriatv.example'],
+  ])('reads the alerts origin %j as %j (unset turns alerts off)', (text, href) => {
+    expect(optionalOriginSetting('EXPO_PUBLIC_ALERTS_ORIGIN', text)?.href ?? null).toBe(href);
+  });
+
+  it('refuses a malformed alerts origin as it refuses the others', () => {
+    expect(() =>
+      optionalOriginSetting('EXPO_PUBLIC_ALERTS_ORIGIN', 'alerts.zubriatv.example/api'),
+    ).toThrow(/EXPO_PUBLIC_ALERTS_ORIGIN.*"alerts\.zubriatv\.example\/api"/);
   });
 });

@@ -49,3 +49,16 @@ export type OriginSetting = keyof typeof ORIGIN_DEFAULTS;
 export function originSetting(name: OriginSetting, value: string | undefined): Origin {
   return parseOrigin(name, value === undefined || value === '' ? ORIGIN_DEFAULTS[name] : value);
 }
+
+/** The settings that have no default: the feature they serve is off in a build without them. */
+export const OPTIONAL_ORIGINS = ['EXPO_PUBLIC_ALERTS_ORIGIN'] as const;
+
+export type OptionalOriginSetting = (typeof OPTIONAL_ORIGINS)[number];
+
+/** Reads a setting without a default: null when unset or empty, checked like the others when set. */
+export function optionalOriginSetting(
+  name: OptionalOriginSetting,
+  value: string | undefined,
+): Origin | null {
+  return value === undefined || value.trim() === '' ? null : parseOrigin(name, value);
+}

@@ -1,4 +1,4 @@
-import { originSetting, withExplicitPort } from './origin';
+import { optionalOriginSetting, originSetting, withExplicitPort } from './origin';
 
 // Expo inlines EXPO_PUBLIC_* only where they are written out literally, so each is read by name.
 const backend = originSetting('EXPO_PUBLIC_BACKEND_ORIGIN', process.env.EXPO_PUBLIC_BACKEND_ORIGIN);
@@ -11,6 +11,10 @@ const facebook = originSetting(
 const instagram = originSetting(
   'EXPO_PUBLIC_INSTAGRAM_ORIGIN',
   process.env.EXPO_PUBLIC_INSTAGRAM_ORIGIN,
+);
+const alerts = optionalOriginSetting(
+  'EXPO_PUBLIC_ALERTS_ORIGIN',
+  process.env.EXPO_PUBLIC_ALERTS_ORIGIN,
 );
 
 /** The station's hosts, from the build's settings. */
@@ -29,6 +33,8 @@ export const station = {
   streamUrl: `${withExplicitPort(stream)}/ztv/myStream/playlist.m3u8`,
   facebookUrl: `${facebook.href}/ZubriaTelevision/`,
   instagramUrl: `${instagram.href}/ztvsocial/`,
+  /** The station's alerts service; null in a build without one (no alerts offered). */
+  alertsOrigin: alerts?.href ?? null,
 } as const;
 
 /** A phone line in the two forms the contact screen uses; both name the same number. */

@@ -1,25 +1,16 @@
-import { createContext, useContext, useSyncExternalStore } from 'react';
-import { useWindowDimensions } from 'react-native';
-
-/** Counts the shell's re-taps of the selected tab; its body rebuilds (and refetches) on each. */
-export const RebuildSignal = createContext(0);
+import { createContext, useSyncExternalStore } from 'react';
 
 /**
- * What makes a view "build" again: the shell's rebuild signal and a change of the window's size
- * or orientation. Mounting is the first build.
+ * Counts the shell's rebuilds (a re-tap of the selected tab, the live screen's close): its body's
+ * requests are sent again on each. Mounting is the first build; a window size change is none.
  */
-export function useBuildKey(): string {
-  const rebuild = useContext(RebuildSignal);
-  const { width, height } = useWindowDimensions();
-  return `${rebuild}:${width}x${height}`;
-}
+export const RebuildSignal = createContext(0);
 
 let shellRebuilds = 0;
 const rebuildListeners = new Set<() => void>();
 
 /**
- * Asks the shell's body to build again from outside it: a screen over the shell that closes
- * where nothing else (a turn of the window) would make the body build anew.
+ * Asks the shell's body to build again from outside it: a screen over the shell that closes.
  */
 export function rebuildShell(): void {
   shellRebuilds += 1;

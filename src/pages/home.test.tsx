@@ -2,10 +2,10 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { Dimensions, StyleSheet } from 'react-native';
 
 import { station } from '@/config/station';
-import { primeRequest } from '@/hooks/primed_requests';
+import { homeCardRequest, homePictureRequest } from '@/hooks/request_kinds';
+import { primeQuery } from '@/hooks/server_state';
 import { Welcome } from '@/models/noa_model';
 import { Home } from '@/pages/home';
-import { homeCardRequest, homePictureRequest } from '@/services/home_requests';
 import { readJson } from '@/services/json';
 import { RefreshControl } from '@/widgets/refresh_control';
 import { nowOnAirAnswer } from '@/test/now_on_air';
@@ -125,12 +125,22 @@ describe('the two now-on-air layers', () => {
     // As the request decodes its answer.
     const sent = (p: Programme) =>
       Promise.resolve(Welcome.fromJson(readJson(JSON.stringify(nowOnAir(p)))));
-    primeRequest(homeCardRequest, { answer: sent(noon) });
-    primeRequest(homePictureRequest, { answer: sent(morning) });
+    primeQuery(homeCardRequest, sent(noon));
+    primeQuery(homePictureRequest, sent(morning));
     show();
     expect(await screen.findByText('Midday News')).toBeOnTheScreen();
     expect(picture('Zoë Okafor')).toBeOnTheScreen();
     expect(server.count('nowOnAir')).toBe(0);
+  });
+
+  it('ask again, as they mount, where the answer sent for them before the app started failed', async () => {
+    server.on('nowOnAir', () => json(nowOnAir(noon)));
+    primeQuery(homeCardRequest, Promise.reject(new TypeError('Network request failed')));
+    primeQuery(homePictureRequest, Promise.reject(new TypeError('Network request failed')));
+    show();
+    expect(await screen.findByText('Midday News')).toBeOnTheScreen();
+    expect(picture('José Ángel Ruiz')).toBeOnTheScreen();
+    expect(server.count('nowOnAir')).toBe(2);
   });
 
   it.each([
@@ -265,7 +275,7 @@ describe('the layout', () => {
     expect(sheet.height).toBeCloseTo(height / 3 + 15, 6);
   });
 
-  it('builds again when the window turns, keeping both answers until the new ones come', async () => {
+  it('keeps both answers when the window turns, asking nothing again', async () => {
     const held = holdNowOnAir();
     show();
     await waitFor(() => expect(held).toHaveLength(2));
@@ -274,20 +284,14 @@ describe('the layout', () => {
       held[1].resolve(json(nowOnAir(morning)));
     });
     await screen.findByText('Morning Show');
+    await requests.handled();
 
-    setWindow(915, 412);
-    await waitFor(() => expect(held).toHaveLength(4));
-    expect(server.count('posts')).toBe(2);
+    expect(await requests.sentBy(() => setWindow(915, 412))).toBe(0);
+    expect(held).toHaveLength(2);
+    expect(server.count('posts')).toBe(1);
     expect(screen.getByText('Morning Show')).toBeOnTheScreen();
     expect(picture('Zoë Okafor')).toBeOnTheScreen();
     expect(indicators()).toHaveLength(0);
-
-    await act(async () => {
-      held[2].resolve(json(nowOnAir(noon)));
-      held[3].resolve(json(nowOnAir(noon)));
-    });
-    expect(await screen.findByText('Midday News')).toBeOnTheScreen();
-    await waitFor(() => expect(picture('José Ángel Ruiz')).toBeOnTheScreen());
   });
 });
 

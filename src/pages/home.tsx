@@ -12,7 +12,8 @@ import {
 } from 'react-native';
 
 import { firstScreenShowsPicture, homeShows, homeShowsPicture } from '@/platform/first_screen';
-import { type RequestView, useRequest } from '@/hooks/use_request';
+import { homeCardRequest, homePictureRequest } from '@/hooks/request_kinds';
+import { type RequestView, useRequest } from '@/hooks/server_state';
 import type { Welcome } from '@/models/noa_model';
 import {
   cardHeightEstimate,
@@ -26,7 +27,6 @@ import type { NowPlaying } from '@/platform/live_player_api';
 import { enterLiveFullScreen } from '@/platform/live_player_fullscreen';
 import { primeLiveStream, startLiveStreamEarly } from '@/platform/live_player_prime';
 import { personalityPictureUrl } from '@/services/picture_address';
-import { homeCardRequest, homePictureRequest } from '@/services/home_requests';
 import { CupertinoActivityIndicator } from '@/widgets/activity_indicator';
 import { kRobotoBold, kRobotoRegular, roboto } from '@/widgets/constants';
 import { FadingPicture } from '@/widgets/fading_picture';

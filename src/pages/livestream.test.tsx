@@ -328,7 +328,7 @@ describe('Home below, once the live screen has closed', () => {
     expect(counter.current).toBe(before + 1);
   });
 
-  it('is left to the turn back to portrait where the window turned', async () => {
+  it('builds again where the window turned, too (a turn is no build)', async () => {
     const counter = rebuilds();
     const before = counter.current;
     const portrait = Dimensions.get('window');
@@ -339,7 +339,7 @@ describe('Home below, once the live screen has closed', () => {
     try {
       unmount();
       await flush();
-      expect(counter.current).toBe(before);
+      expect(counter.current).toBe(before + 1);
     } finally {
       act(() => Dimensions.set({ window: portrait, screen: portrait }));
     }

@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import {
   ActivityIndicator,
   Platform,
@@ -160,31 +160,19 @@ type _LiveStreamState = {
   setCaptions: (showing: boolean) => void;
 };
 
-type Window = { width: number; height: number };
-
 /**
  * Opens the stream in a player of its own. Once the stream opens: play, landscape, rebuild. While
  * it has not opened, each failed try is followed by another after a growing pause, and one at
- * once when the device's network comes back. On close: portrait, release, and where the window
- * did not turn (the web refuses orientation locks), a rebuild of Home, which a turn back to
- * portrait gives on a phone. Nothing of the opening runs after the screen has closed.
+ * once when the device's network comes back. On close: portrait, release, and a rebuild of Home
+ * (a turn of the window is none). Nothing of the opening runs after the screen has closed.
  */
-function useLiveStreamState(
-  nowPlaying: NowPlaying | undefined,
-  window: Window,
-  goBack: () => void,
-) {
+function useLiveStreamState(nowPlaying: NowPlaying | undefined, goBack: () => void) {
   const [player, setPlayer] = useState<LivePlayer | null>(null);
   const [shown, setShown] = useState({ initialised: false, aspectRatio: 1 });
   const [pictureShown, setPictureShown] = useState(false);
   const [timelineChanges] = useState(() => new Changes());
   const [playback, setPlayback] = useState<_LiveStreamState['playback']>(null);
   const [captions, setCaptions] = useState<Captions>({ available: false, showing: false });
-  const [openedIn] = useState(window);
-  const latest = useRef(window);
-  useEffect(() => {
-    latest.current = window;
-  });
 
   // Before the first paint: a player started in the tap may have its picture showing already, and
   // the screen takes it over in the same frame.
@@ -247,8 +235,7 @@ function useLiveStreamState(
       leaveLiveFullScreen();
       setPortrait();
       created.release();
-      const now = latest.current;
-      if (now.width === openedIn.width && now.height === openedIn.height) rebuildShell();
+      rebuildShell();
     };
     // One player for the whole visit: what is on air is read when the screen opens.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -275,7 +262,7 @@ function useLiveStreamState(
 /** The live channel, full screen on black, with a progress bar over the top of the picture. */
 export function LiveStream({ route, navigation }: ScreenProps<'LiveStream'>) {
   const { width, height } = useWindowDimensions();
-  const state = useLiveStreamState(route.params?.nowPlaying, { width, height }, () => {
+  const state = useLiveStreamState(route.params?.nowPlaying, () => {
     if (navigation.isFocused()) navigation.goBack();
   });
   const { text } = useTextSize();

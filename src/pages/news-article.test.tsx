@@ -7,6 +7,8 @@ import type { RootStack, ScreenProps } from '@/navigation';
 import * as shareModule from '@/services/share';
 import type { ShareOutcome } from '@/services/share';
 import { NewsArticle } from '@/pages/news-article';
+import { focusManager } from '@tanstack/react-query';
+
 import { renderScreen, renderWithProviders } from '@/test/render';
 
 const kLoadingPicture = require('../../assets/loading.gif');
@@ -137,5 +139,34 @@ describe('the article', () => {
     await showArticle({ ...article, link: '' });
     expect(screen.getByRole('button', { name: 'Back' })).toBeOnTheScreen();
     expect(screen.queryByRole('button', { name: 'Share' })).toBeNull();
+  });
+});
+
+describe("the article's age", () => {
+  beforeEach(() => jest.useFakeTimers({ now: new Date('2027-01-04T12:00:00Z') }));
+  afterEach(() => jest.useRealTimers());
+  const age = () => screen.getByTestId('article-age').props.children as string;
+
+  it('moves on while the article is open: each second, then "a minute ago", then minutes', async () => {
+    await showArticle({ ...article, postDate: wpDate(57_000) });
+    expect(age()).toBe('57 seconds ago');
+    act(() => jest.advanceTimersByTime(1_000));
+    expect(age()).toBe('58 seconds ago');
+    act(() => jest.advanceTimersByTime(1_000));
+    expect(age()).toBe('a minute ago');
+    act(() => jest.advanceTimersByTime(60_000));
+    expect(age()).toBe('2 minutes ago');
+  });
+
+  it('keeps no timer while the app is in the background, and is right again on its return', async () => {
+    await showArticle({ ...article, postDate: wpDate(57_000) });
+    const running = jest.getTimerCount();
+    act(() => focusManager.setFocused(false));
+    // the age's own timer is the one that stopped
+    expect(jest.getTimerCount()).toBe(running - 1);
+    act(() => jest.advanceTimersByTime(3 * 60_000));
+    expect(age()).toBe('57 seconds ago');
+    act(() => focusManager.setFocused(true));
+    expect(age()).toBe('4 minutes ago');
   });
 });

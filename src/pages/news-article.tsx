@@ -7,10 +7,11 @@ import { debugLog } from '@/diagnostics/log';
 import type { ScreenProps } from '@/navigation';
 import { useScreenFocus } from '@/platform/screen_focus';
 import { shareStory } from '@/services/share';
-import { plainTextFromHtml, postAgeLabel } from '@/services/webservices';
+import { plainTextFromHtml } from '@/services/webservices';
 import { kIconBackdrop } from '@/theme';
 import { AppDialog } from '@/widgets/app_dialog';
 import { FadingPicture } from '@/widgets/fading_picture';
+import { usePostAgeLabel } from '@/widgets/post_age';
 import { Icon } from '@/widgets/icon';
 import { useTextSize } from '@/widgets/text_size';
 import { landmark } from '@/widgets/landmark';
@@ -51,6 +52,7 @@ export function NewsArticle({ navigation, route }: ScreenProps<'NewsArticle'>) {
   // The link could not be copied: it is shown for the viewer to copy by hand.
   const [uncopied, setUncopied] = useState(false);
   const plainTitle = plainTextFromHtml(title);
+  const age = usePostAgeLabel(postDate);
   const { text } = useTextSize();
 
   const share = () => {
@@ -89,7 +91,7 @@ export function NewsArticle({ navigation, route }: ScreenProps<'NewsArticle'>) {
               </Text>
               <Text style={text(styles.body)}>{plainTextFromHtml(content)}</Text>
               <Text testID="article-age" style={text(styles.age)}>
-                {postAgeLabel(postDate)}
+                {age}
               </Text>
             </ScrollView>
           </View>

@@ -40,7 +40,8 @@ describe('the News tab', () => {
     await screen.findByRole('button', { name: 'Bridge reopens' });
     fireEvent.press(screen.getByRole('tab', { name: 'News' }));
     expect(screen.getByRole('tab', { name: 'News' })).toBeSelected();
-    await waitFor(() => expect(screen.getAllByRole('button')).toHaveLength(2));
+    // The two cards, and the alerts bell beside the tab.
+    await waitFor(() => expect(screen.getAllByRole('button')).toHaveLength(3));
     expect(server.count('posts')).toBe(1);
   });
 });

@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { kActiveTabStyle } from '@/widgets/constants';
+import { NewsAlertsBell } from '@/widgets/news_alerts';
 import { NewsCarouselTwo } from '@/widgets/news_carousel_two';
 import { useTextSize } from '@/widgets/text_size';
 
@@ -27,6 +28,10 @@ export function News() {
           <View style={styles.underline} />
         </Pressable>
       </View>
+      {/* Beside the tab strip, not in it: the bell is no tab. */}
+      <View style={styles.alertsSlot}>
+        <NewsAlertsBell />
+      </View>
       <NewsCarouselTwo />
     </View>
   );
@@ -36,6 +41,13 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#EEEEEE' },
   // At least as high as drawn: larger text makes the strip grow.
   header: { minHeight: HEADER_HEIGHT, flexDirection: 'row' },
+  alertsSlot: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    minHeight: HEADER_HEIGHT,
+    justifyContent: 'center',
+  },
   tab: { minHeight: HEADER_HEIGHT, paddingHorizontal: TAB_PADDING, justifyContent: 'center' },
   tabLabel: { ...kActiveTabStyle, fontSize: 25, color: 'black' },
   underline: {

@@ -75,9 +75,3 @@ export function startAppWorker(onUpdateReady: (reload: () => void) => void): () 
     cancelWait();
   };
 }
-
-/** Calls `listener` each time the browser's network comes back (its `online` event). */
-export function onNetworkReturn(listener: () => void): () => void {
-  window.addEventListener('online', listener);
-  return () => window.removeEventListener('online', listener);
-}

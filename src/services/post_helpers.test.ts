@@ -2,6 +2,7 @@ import { station } from '@/config/station';
 import { DateTime } from '@/models/date_time';
 import {
   postAgeLabel,
+  postAgeNextChangeMs,
   postPictureUrl,
   readPostContent,
   readPostDate,
@@ -76,6 +77,57 @@ describe('postAgeLabel', () => {
     ['a date past the last day of its month', '2021-02-30T09:00:00'],
   ])('gives the empty text for %s', (_name, date) => {
     expect(postAgeLabel(date)).toBe('');
+  });
+});
+
+describe('postAgeNextChangeMs', () => {
+  const DATE = '2021-03-01T09:00:00Z';
+  const at = DateTime.parse(DATE).millisecondsSinceEpoch;
+  const SECOND = 1000;
+  const MINUTE = 60 * SECOND;
+  const HOUR = 60 * MINUTE;
+  const DAY = 24 * HOUR;
+
+  afterEach(() => jest.useRealTimers());
+
+  /** The label at `elapsed` ms after the post's date. */
+  function labelAt(elapsed: number): string {
+    jest.useFakeTimers({ now: at + elapsed });
+    return postAgeLabel(DATE);
+  }
+
+  it.each([
+    ['a post of this very moment: at half a second ("1 seconds ago")', 0, 500],
+    ['"2 seconds ago" at 2.3 s: at 2.5 s', 2.3 * SECOND, 200],
+    ['at exactly half a second: a whole second on', 500, SECOND],
+    ['"58 seconds ago": at 58.5 s', 58.2 * SECOND, 300],
+    ['"59 seconds ago" at 58.7 s: "a minute ago" at 59 s', 58.7 * SECOND, 300],
+    ['"a minute ago": "2 minutes ago" at 119 s', 59 * SECOND, MINUTE],
+    ['"2 minutes ago" at 119 s: at 2.5 min', 119 * SECOND, 31 * SECOND],
+    ['"58 minutes ago": "an hour ago" at 59 min', 58.6 * MINUTE, 0.4 * MINUTE],
+    ['"an hour ago": at 119 min', 60 * MINUTE, 59 * MINUTE],
+    ['"2 hours ago": at 2.5 h', 119 * MINUTE, 31 * MINUTE],
+    ['"23 hours ago" at 23.7 h: "a day ago" at 24 h', 23.7 * HOUR, 0.3 * HOUR],
+    ['"a day ago": "2 days ago" at 48 h', 30 * HOUR, 18 * HOUR],
+    ['"3 days ago": at 3.5 days', 3 * DAY, 0.5 * DAY],
+    ['"8 days ago" at 7.9 days: its date at 8 days', 7.9 * DAY, 0.1 * DAY],
+    ['a date in the future: "0 seconds ago" once it has come', -5 * MINUTE, 5 * MINUTE],
+  ])('%s', (_case, elapsed, wait) => {
+    expect(postAgeNextChangeMs(DATE, at + elapsed)).toBeCloseTo(wait, 6);
+    // the text holds until then, and changes then
+    expect(labelAt(elapsed + wait - 1)).toBe(labelAt(elapsed));
+    expect(labelAt(elapsed + wait)).not.toBe(labelAt(elapsed));
+  });
+
+  it.each([
+    ['a post eight days old, shown by its date', 8 * DAY],
+    ['a year-old post', 365 * DAY],
+  ])('never for %s', (_case, elapsed) => {
+    expect(postAgeNextChangeMs(DATE, at + elapsed)).toBeNull();
+  });
+
+  it.each(['', 'yesterday', '0000-00-00T00:00:00'])('never for the unreadable date %j', (date) => {
+    expect(postAgeNextChangeMs(date, at)).toBeNull();
   });
 });
 

@@ -54,6 +54,43 @@ function ageLabel(date: DateTime): string {
   return longForm(date);
 }
 
+const SECOND = 1000;
+const MINUTE = 60 * SECOND;
+const HOUR = 60 * MINUTE;
+const DAY = 24 * HOUR;
+
+/**
+ * The age labels' bands as `ageLabel` draws them, from the youngest: each counts `unit`s (rounded
+ * half up, so the count changes at each half unit) or says one fixed text, until `until`.
+ */
+const kAgeBands: readonly { until: number; unit: number | null }[] = [
+  { until: 59 * SECOND, unit: SECOND },
+  { until: 119 * SECOND, unit: null },
+  { until: 59 * MINUTE, unit: MINUTE },
+  { until: 119 * MINUTE, unit: null },
+  { until: 24 * HOUR, unit: HOUR },
+  { until: 48 * HOUR, unit: null },
+  { until: 8 * DAY, unit: DAY },
+];
+
+/**
+ * How long from `now` until the age label of a post dated `date` (as `postAgeLabel` reads it)
+ * says something else: under a minute each second, then each minute, then each hour and day; null
+ * when it never will (no readable date, or a date shown as such).
+ */
+export function postAgeNextChangeMs(date: string, now = Date.now()): number | null {
+  const parsed = DateTime.tryParse(date);
+  if (parsed === null) return null;
+  const elapsed = now - parsed.millisecondsTruncated;
+  // A date ahead shows as a date until it has come.
+  if (elapsed < 0) return -elapsed;
+  const band = kAgeBands.find(({ until }) => elapsed < until);
+  if (band === undefined) return null;
+  if (band.unit === null) return band.until - elapsed;
+  const nextCount = (Math.round(elapsed / band.unit) + 0.5) * band.unit;
+  return Math.min(band.until, Math.ceil(nextCount)) - elapsed;
+}
+
 /**
  * English age of a post's date (`readPostDate`) against `Date.now()` ("5 minutes ago"), or its
  * date once it is eight days old or lies ahead; the empty text when `date` is no ISO-8601

@@ -9,10 +9,15 @@ import { BodyDecodingError } from '@/services/body_text';
 import { JsonNestingError } from '@/services/json';
 import {
   fetchWpPost,
+  kNowOnAirRetry,
   kNowOnAirTimeoutMs,
+  kPostsRetry,
   kPostsTimeoutMs,
   nowOnAirData,
+  requestFailureKind,
+  retryDelayMs,
   type PostsAfter,
+  type RequestFailureKind,
 } from '@/services/webservices';
 import { nowOnAirAnswer } from '@/test/now_on_air';
 import {
@@ -180,6 +185,82 @@ describe.each<[keyof typeof requests, number]>([
     expect(settled).toBe(false);
     jest.advanceTimersByTime(1);
     await expect(result).rejects.toThrow(`within ${bound / 1000} s`);
+    expect(requestFailureKind(await result.catch((failure: unknown) => failure))).toBe('timeout');
+  });
+});
+
+describe.each(REQUESTS)('what kind of failure %s meets', (request) => {
+  it.each<[string, Answer, RequestFailureKind]>([
+    ['a dropped connection: none came', { drop: true }, 'transport'],
+    [
+      'an HTML error page of status 502: the server',
+      { status: 502, contentType: 'text/html', body: '<h1>Bad Gateway</h1>' },
+      'server',
+    ],
+    [
+      'an error object of status 500: the server',
+      { status: 500, contentType: JSON_TYPE, body: '{"code":"internal"}' },
+      'server',
+    ],
+    [
+      'an HTML page of status 200: an answer that does not decode',
+      { status: 200, contentType: 'text/html', body: '<p>Maintenance</p>' },
+      'undecodable',
+    ],
+    [
+      'an answer of status 404 in malformed UTF-8: does not decode',
+      { status: 404, contentType: UTF8_JSON, body: Buffer.from([0xc3, 0x28]) },
+      'undecodable',
+    ],
+  ])('%s', async (_case, answer, kind) => {
+    reply = () => answer;
+    const failure = await requests[request]().then(
+      () => null,
+      (thrown: unknown) => thrown,
+    );
+    expect(failure).not.toBeNull();
+    expect(requestFailureKind(failure)).toBe(kind);
+  });
+
+  it('a whole answer that decodes is no failure at all', async () => {
+    reply = () => ({ contentType: UTF8_JSON, body: goodBody(request) });
+    await expect(requests[request]()).resolves.toBeTruthy();
+  });
+});
+
+it('names a further page that cannot be asked for as never sent', async () => {
+  const failure = await fetchWpPost({ before: 'yesterday', exclude: [] }).catch(
+    (thrown: unknown) => thrown,
+  );
+  expect(requestFailureKind(failure)).toBe('unsent');
+  expect(seen).toHaveLength(0);
+});
+
+describe('retryDelayMs', () => {
+  it.each<[string, RequestFailureKind, number, number | null]>([
+    ['the first lost connection: after a moment', 'transport', 1, 2_000],
+    ['the second: twice as long', 'transport', 2, 4_000],
+    ['a time-out counts as a lost connection', 'timeout', 3, 8_000],
+    ['a server error too', 'server', 4, 16_000],
+    ['the fifth: capped at half a minute', 'transport', 5, 30_000],
+    ['the hundredth: still the cap', 'server', 100, 30_000],
+    ['an answer that does not decode: a minute, the first time', 'undecodable', 1, 60_000],
+    ['...and every time', 'undecodable', 7, 60_000],
+    ['a request that could not be made: never again', 'unsent', 1, null],
+  ])('now on air, %s', (_case, kind, failures, wait) => {
+    expect(retryDelayMs(kNowOnAirRetry, kind, failures)).toBe(wait);
+  });
+
+  it.each<[RequestFailureKind, number, number | null]>([
+    ['transport', 1, 3_000],
+    ['timeout', 2, 6_000],
+    ['server', 5, 48_000],
+    ['server', 6, 60_000],
+    ['transport', 50, 60_000],
+    ['undecodable', 1, 60_000],
+    ['unsent', 3, null],
+  ])('a posts page after %s failure %i: %p ms', (kind, failures, wait) => {
+    expect(retryDelayMs(kPostsRetry, kind, failures)).toBe(wait);
   });
 });
 

@@ -15,6 +15,7 @@ import { trimPost, type WpPost } from '@/services/post_helpers';
 export {
   plainTextFromHtml,
   postAgeLabel,
+  postAgeNextChangeMs,
   postPictureUrl,
   readPostContent,
   readPostDate,
@@ -30,6 +31,83 @@ export const kNowOnAirTimeoutMs = 20_000;
 /** Longest wait for a whole posts page: with its embedded resources, up to a few megabytes. */
 export const kPostsTimeoutMs = 60_000;
 
+/** How a failed request is asked again while its view waits for it. */
+export type RetryBounds = {
+  /** The wait after the first failure; each further failure doubles it... */
+  firstMs: number;
+  /** ...up to this. */
+  capMs: number;
+  /** The wait after an answer that came whole but does not decode. */
+  undecodableMs: number;
+};
+
+/**
+ * Now on air: a few kilobytes, and the card is what the first screen is for. A lost connection is
+ * mostly a moment's (a lift, a tunnel), so the first try comes after 2 s, when such a moment is
+ * mostly over (and a backend that has just failed is not asked again within the same second);
+ * while the backend is down, each phone asks at most twice a minute. An answer that does not
+ * decode is the backend's to fix: asking faster would not change it, once a minute notices the fix.
+ */
+export const kNowOnAirRetry: RetryBounds = { firstMs: 2_000, capMs: 30_000, undecodableMs: 60_000 };
+/**
+ * A posts page: up to a few megabytes on a phone's data plan, so it backs off later and further
+ * than the card, from 3 s to once a minute.
+ */
+export const kPostsRetry: RetryBounds = { firstMs: 3_000, capMs: 60_000, undecodableMs: 60_000 };
+
+/**
+ * Why a request failed, as far as asking again goes: no answer (`transport`: refused, dropped,
+ * no network), none in time (`timeout`), a server error (`server`: status 5xx that does not
+ * decode), an answer of another status that does not decode (`undecodable`), or a request that
+ * could not be made at all (`unsent`: asking again would make it no better).
+ */
+export type RequestFailureKind = 'transport' | 'timeout' | 'server' | 'undecodable' | 'unsent';
+
+/** The request's time limit passed before its whole answer came. */
+export class AnswerTimeoutError extends Error {
+  override name = 'AnswerTimeoutError';
+}
+
+/** The failures thrown after an answer came (with its status), or before anything was sent. */
+const failureStages = new WeakMap<object, { status: number } | 'unsent'>();
+
+function markFailure(failure: unknown, stage: { status: number } | 'unsent'): unknown {
+  if (typeof failure === 'object' && failure !== null) failureStages.set(failure, stage);
+  return failure;
+}
+
+/** What kind of failure `failure` (as a request of this module rejected with it) is. */
+export function requestFailureKind(failure: unknown): RequestFailureKind {
+  if (failure instanceof AnswerTimeoutError) return 'timeout';
+  const stage = typeof failure === 'object' && failure !== null ? failureStages.get(failure) : null;
+  if (stage === 'unsent') return 'unsent';
+  if (stage == null) return 'transport';
+  return stage.status >= 500 ? 'server' : 'undecodable';
+}
+
+/**
+ * How long to wait before asking again after `failures` failures in a row (1 for the first), the
+ * last of kind `kind`; null when asking again would not help.
+ */
+export function retryDelayMs(
+  bounds: RetryBounds,
+  kind: RequestFailureKind,
+  failures: number,
+): number | null {
+  if (kind === 'unsent') return null;
+  if (kind === 'undecodable') return bounds.undecodableMs;
+  return Math.min(bounds.firstMs * 2 ** Math.max(0, failures - 1), bounds.capMs);
+}
+
+/** Runs `decode` on an answer of status `status`; what it throws is marked as after an answer. */
+function decodeAnswer<T>(status: number, decode: () => T): T {
+  try {
+    return decode();
+  } catch (failure) {
+    throw markFailure(failure, { status });
+  }
+}
+
 /**
  * A request's time limit, from now: `signal` aborts once `ms` have passed, and `run` turns what
  * that does to the request into a failure that says so. An answer that hangs, before its headers
@@ -37,7 +115,7 @@ export const kPostsTimeoutMs = 60_000;
  */
 function answerDeadline(url: string, ms: number) {
   const controller = new AbortController();
-  const late = new Error(`no whole answer from ${url} within ${ms / 1000} s`);
+  const late = new AnswerTimeoutError(`no whole answer from ${url} within ${ms / 1000} s`);
   const timer = setTimeout(() => controller.abort(late), ms);
   const end = () => clearTimeout(timer);
   return {
@@ -61,11 +139,15 @@ async function get(url: string, signal: AbortSignal): Promise<Response> {
   return fetch(url, { cache: 'no-store', headers: { Accept: 'application/json' }, signal });
 }
 
-async function getText(url: string, ms: number): Promise<string> {
+async function getText(url: string, ms: number): Promise<{ text: string; status: number }> {
   const deadline = answerDeadline(url, ms);
   const response = await deadline.run(get(url, deadline.signal));
   const bytes = await deadline.run(readBody(response), true);
-  return jsonText(bytes, response.headers.get('content-type'));
+  const { status } = response;
+  return {
+    text: decodeAnswer(status, () => jsonText(bytes, response.headers.get('content-type'))),
+    status,
+  };
 }
 
 /** One page of the posts list and how many pages the website says there are. */
@@ -144,7 +226,12 @@ export async function fetchWpPost(
   after: PostsAfter | null = null,
   early?: (lead: WpPostsPage) => void,
 ): Promise<WpPostsPage> {
-  const url = postsAddress(after);
+  let url: string;
+  try {
+    url = postsAddress(after);
+  } catch (failure) {
+    throw markFailure(failure, 'unsent');
+  }
   const deadline = answerDeadline(url, kPostsTimeoutMs);
   const response = await deadline.run(get(url, deadline.signal));
   const contentType = response.headers.get('content-type');
@@ -175,39 +262,48 @@ export async function fetchWpPost(
       }),
   );
   const bytes = await deadline.run(reading, true);
-  const text = jsonText(bytes, contentType);
-  // At once when no one waits for the first posts (one parse of the whole is the faster), or when
-  // the answer is no array (the error then says what it is).
-  if (early === undefined || !isJsonArrayText(text)) return { posts: readPosts(text), totalPages };
-  const posts: WpPost[] = [];
-  let charsThisTurn = 0;
-  for (const element of array.all(text)) {
-    // The same text as the posts handed out already: those are kept as they are.
-    if (lead.posts !== null && posts.length < lead.posts.length) {
-      posts.push(lead.posts[posts.length]);
-      continue;
-    }
-    if (posts.length >= kLeadPosts) {
-      if (lead.posts === null) {
-        await handOut([...posts]);
-      } else if (charsThisTurn > kCharsPerTurn) {
-        charsThisTurn = 0;
-        await nextTurn();
-      }
-      charsThisTurn += element.length;
-    }
-    posts.push(trimPost(JSON.parse(element)));
+  try {
+    return await readPage(bytes);
+  } catch (failure) {
+    throw markFailure(failure, { status: response.status });
   }
-  return { posts, totalPages };
-}
 
-/** The first page of the latest posts: the home screen's box and the News tab both start there. */
-export const firstPostsPage = (early?: (lead: WpPostsPage) => void) => fetchWpPost(null, early);
+  async function readPage(bytes: Uint8Array): Promise<WpPostsPage> {
+    const text = jsonText(bytes, contentType);
+    // At once when no one waits for the first posts (one parse of the whole is the faster), or when
+    // the answer is no array (the error then says what it is).
+    if (early === undefined || !isJsonArrayText(text))
+      return { posts: readPosts(text), totalPages };
+    const posts: WpPost[] = [];
+    let charsThisTurn = 0;
+    for (const element of array.all(text)) {
+      // The same text as the posts handed out already: those are kept as they are.
+      if (lead.posts !== null && posts.length < lead.posts.length) {
+        posts.push(lead.posts[posts.length]);
+        continue;
+      }
+      if (posts.length >= kLeadPosts) {
+        if (lead.posts === null) {
+          await handOut([...posts]);
+        } else if (charsThisTurn > kCharsPerTurn) {
+          charsThisTurn = 0;
+          await nextTurn();
+        }
+        charsThisTurn += element.length;
+      }
+      posts.push(trimPost(JSON.parse(element)));
+    }
+    return { posts, totalPages };
+  }
+}
 
 /** What is on air now, from the scheduling backend. */
 export async function nowOnAirData(): Promise<Welcome> {
-  const value = readJson(await getText(station.nowOnAirUrl, kNowOnAirTimeoutMs));
-  // Logged before the shape check, so a rejected answer still shows in the log.
-  debugLog(() => 'Data from services: ' + writeJson(value));
-  return Welcome.fromJson(value);
+  const { text, status } = await getText(station.nowOnAirUrl, kNowOnAirTimeoutMs);
+  return decodeAnswer(status, () => {
+    const value = readJson(text);
+    // Logged before the shape check, so a rejected answer still shows in the log.
+    debugLog(() => 'Data from services: ' + writeJson(value));
+    return Welcome.fromJson(value);
+  });
 }

@@ -1,11 +1,13 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { render } from '@testing-library/react-native';
+import { focusManager, onlineManager, QueryClientProvider } from '@tanstack/react-query';
 import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { onDebugLog } from '@/diagnostics/log';
+import { queryClient } from '@/hooks/server_state';
 import type { RootStack } from '@/navigation';
 import { theme } from '@/theme';
 
@@ -14,13 +16,22 @@ const metrics = {
   insets: { top: 0, left: 0, right: 0, bottom: 0 },
 };
 
+// Each test starts with nothing cached, online and in front.
+afterEach(() => {
+  queryClient.clear();
+  onlineManager.setOnline(true);
+  focusManager.setFocused(undefined);
+});
+
 /** Renders a tree inside the app's providers, with fixed safe-area metrics. */
 export function renderWithProviders(ui: React.ReactElement) {
   return render(
     <SafeAreaProvider initialMetrics={metrics}>
-      <PaperProvider theme={theme}>
-        <NavigationContainer>{ui}</NavigationContainer>
-      </PaperProvider>
+      <QueryClientProvider client={queryClient}>
+        <PaperProvider theme={theme}>
+          <NavigationContainer>{ui}</NavigationContainer>
+        </PaperProvider>
+      </QueryClientProvider>
     </SafeAreaProvider>,
   );
 }

@@ -15,13 +15,34 @@ export type Answer =
     }
   | { drop: true };
 
-export type Route = 'nowOnAir' | 'posts' | 'upload';
+export type Route =
+  | 'nowOnAir'
+  | 'posts'
+  | 'post'
+  | 'upload'
+  | 'alertTopics'
+  | 'alertKey'
+  | 'alertSubscriptions'
+  | 'alertSubscription';
 
 const ROUTES: Record<string, Route> = {
   '/api/get_current_program': 'nowOnAir',
   '/wp-json/wp/v2/posts': 'posts',
   '/api/upload_new_image_report': 'upload',
+  '/api/alerts/topics': 'alertTopics',
+  '/api/alerts/vapid-public-key': 'alertKey',
+  '/api/alerts/subscriptions': 'alertSubscriptions',
 };
+
+/** Routes whose last path segment is an id: one post, one alerts subscription. */
+const ID_ROUTES: [RegExp, Route][] = [
+  [/^\/wp-json\/wp\/v2\/posts\/\d+$/, 'post'],
+  [/^\/api\/alerts\/subscriptions\/[^/]+$/, 'alertSubscription'],
+];
+
+function routeOf(path: string): Route | undefined {
+  return ROUTES[path] ?? ID_ROUTES.find(([pattern]) => pattern.test(path))?.[1];
+}
 
 export type Handler = (request: http.IncomingMessage, body: Buffer) => Answer | Promise<Answer>;
 
@@ -72,7 +93,7 @@ export async function startStationServer(): Promise<StationServer> {
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', async () => {
-      const route = ROUTES[(req.url ?? '').split('?')[0]];
+      const route = routeOf((req.url ?? '').split('?')[0]);
       const handler = route && handlers.get(route);
       if (route) counts.set(route, (counts.get(route) ?? 0) + 1);
       if (!handler) {

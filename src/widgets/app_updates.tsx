@@ -2,19 +2,17 @@ import { useEffect, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
-import { rebuildShell } from '@/hooks/build_signal';
-import { onNetworkReturn, startAppWorker } from '@/platform/app_worker';
+import { startAppWorker } from '@/platform/app_worker';
 import { BAR_HEIGHT } from '@/widgets/bubble_bottom_bar';
 
 /**
- * The web app's life between builds and networks: the shell's visible tab builds again when the
- * network comes back (its failed requests are sent anew), and a new build that has installed is
- * offered with "Reload", never taken under the viewer's hands. Nothing on phones.
+ * The web app's life between builds: a new build that has installed is offered with "Reload",
+ * never taken under the viewer's hands. Nothing on phones. (What failed while the network was
+ * away is asked again by the server state as it comes back.)
  */
 export function AppUpdates() {
   const [reload, setReload] = useState<(() => void) | null>(null);
   useEffect(() => startAppWorker((next) => setReload(() => next)), []);
-  useEffect(() => onNetworkReturn(rebuildShell), []);
   return (
     <Snackbar
       visible={reload !== null}

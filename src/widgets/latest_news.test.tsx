@@ -1,7 +1,8 @@
-import { act, screen, waitFor, within } from '@testing-library/react-native';
+import { act, screen, within } from '@testing-library/react-native';
 import { Dimensions, StyleSheet } from 'react-native';
 
 import { renderScreen } from '@/test/render';
+import { watchRequests } from '@/test/requests';
 import { fixedHeightsAround, setFontScale } from '@/test/text_size';
 import { json, startStationServer, type StationServer } from '@/test/station_server';
 import { LatestNews } from '@/widgets/latest_news';
@@ -25,6 +26,7 @@ function setWindowHeight(height: number) {
 }
 
 let server: StationServer;
+const requests = watchRequests();
 beforeEach(async () => {
   server = await startStationServer();
 });
@@ -79,14 +81,15 @@ describe('the latest-news box', () => {
     });
   });
 
-  it('follows a change of window size and fetches again for it', async () => {
+  it('follows a change of window size without asking again, keeping its rows', async () => {
     server.on('posts', () => json([{ id: 1, title: { rendered: 'Bridge' }, featured_media: 0 }]));
     setWindowHeight(915);
     show();
     await screen.findByRole('button', { name: 'Bridge' });
-    setWindowHeight(800);
+    await requests.handled();
+    expect(await requests.sentBy(() => setWindowHeight(800))).toBe(0);
     expect(StyleSheet.flatten(screen.getByTestId('latest-news').props.style).minHeight).toBe(200);
-    await waitFor(() => expect(server.count('posts')).toBe(2));
+    expect(server.count('posts')).toBe(1);
     expect(screen.getByRole('button', { name: 'Bridge' })).toBeOnTheScreen();
   });
 });

@@ -12,20 +12,20 @@ import {
 } from 'react-native';
 
 import { kHomeLook, postAccessibilityLabel } from '@/home_tokens';
-import { useRequest } from '@/hooks/use_request';
+import { latestPostsRequest } from '@/hooks/request_kinds';
+import { useRequest } from '@/hooks/server_state';
 import { kTextEnd } from '@/widgets/constants';
 import { kNewsRow, latestNewsBoxHeight, newsRowTitleWidth } from '@/widgets/home_layout';
 import { RefreshControl } from '@/widgets/refresh_control';
 import {
-  firstPostsPage,
   plainTextFromHtml,
   readPostDate,
   readPostTitle,
-  postAgeLabel,
   type WpPost,
 } from '@/services/webservices';
 import { CupertinoActivityIndicator } from '@/widgets/activity_indicator';
 import { postKey, useOpenArticle } from '@/widgets/post_view';
+import { usePostAgeLabel } from '@/widgets/post_age';
 import { useTextSize } from '@/widgets/text_size';
 
 const { rows: kRows } = kHomeLook;
@@ -51,7 +51,7 @@ type Props = {
 export function LatestNews({ onRowsShown, above, heading, sheetStyle, endRoom = 0 }: Props = {}) {
   const { width, height } = useWindowDimensions();
   // The first page only: the box is a glance at the latest news, the News tab has the rest.
-  const posts = useRequest(firstPostsPage);
+  const posts = useRequest(latestPostsRequest);
   // The rows build after the programme card has shown, and in slices, so the card is never held
   // back by the list (the answers often arrive together).
   const shown = useDeferredValue(posts.hasData ? posts.data.posts : null);
@@ -82,7 +82,7 @@ export function LatestNews({ onRowsShown, above, heading, sheetStyle, endRoom = 
           style={[styles.box, { maxWidth: width, minHeight: latestNewsBoxHeight(height) }]}
         >
           {shown !== null ? (
-            shown.map((post, index) => (
+            shown.slice(0, kMaxRows).map((post, index) => (
               <Row key={postKey(post, index)} post={post} titleWidth={titleWidth} onOpen={open} />
             ))
           ) : (
@@ -96,12 +96,16 @@ export function LatestNews({ onRowsShown, above, heading, sheetStyle, endRoom = 
   );
 }
 
+// The website's first page holds 10 posts; an answer of hundreds would build every row at once,
+// the sheet being one scroll rather than a list that builds what comes into view.
+const kMaxRows = 20;
+
 type RowProps = { post: WpPost; titleWidth: number; onOpen: (post: WpPost) => void };
 
-// Memoised: an ordinary re-render keeps the age label computed when the row was built.
+// Memoised: an ordinary re-render of the list leaves the row be; its age moves on by itself.
 const Row = memo(function Row({ post, titleWidth, onOpen }: RowProps) {
   const title = plainTextFromHtml(readPostTitle(post));
-  const age = postAgeLabel(readPostDate(post));
+  const age = usePostAgeLabel(readPostDate(post));
   const { text, lines } = useTextSize();
   return (
     <Pressable

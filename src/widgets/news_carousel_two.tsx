@@ -9,13 +9,13 @@ import {
   postPictureUrl,
   readPostDate,
   readPostTitle,
-  postAgeLabel,
   type WpPost,
 } from '@/services/webservices';
 import { CupertinoActivityIndicator } from '@/widgets/activity_indicator';
 import { kCategoryTitle, kDetailContent, kTextEnd, kTitleCard } from '@/widgets/constants';
 import { usePostPages } from '@/widgets/post_pages';
 import { postKey, useOpenArticle } from '@/widgets/post_view';
+import { usePostAgeLabel } from '@/widgets/post_age';
 import { useTextSize } from '@/widgets/text_size';
 
 const CARD_HEIGHT = 300;
@@ -89,10 +89,10 @@ const cardLayout = (_data: unknown, index: number) => ({
 
 type CardProps = { post: WpPost; onOpen: (post: WpPost) => void };
 
-// Memoised: an ordinary re-render keeps the age label computed when the card was built.
+// Memoised: an ordinary re-render of the list leaves the card be; its age moves on by itself.
 const Card = memo(function Card({ post, onOpen }: CardProps) {
   const title = plainTextFromHtml(readPostTitle(post));
-  const age = postAgeLabel(readPostDate(post));
+  const age = usePostAgeLabel(readPostDate(post));
   const picture = postPictureUrl(post);
   const { text, lines } = useTextSize();
   return (

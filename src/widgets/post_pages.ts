@@ -1,10 +1,18 @@
-import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useInfiniteQuery, useQueryClient } from '@tanstack/react-query';
+import { useCallback } from 'react';
 
-import { useRequest, type Refreshing, type RequestView } from '@/hooks/use_request';
+import {
+  retryOptions,
+  showEarly,
+  useBuilds,
+  withoutRetry,
+  type Refreshing,
+  type RequestView,
+} from '@/hooks/server_state';
 import { DateTime } from '@/models/date_time';
 import {
   fetchWpPost,
-  firstPostsPage,
+  kPostsRetry,
   readPostId,
   readPostLocalDate,
   type PostsAfter,
@@ -114,6 +122,13 @@ export function appendPostsPage(shown: PostPages, answer: WpPostsPage): PostPage
   };
 }
 
+/** The list made of the pages as they were answered, the first one first. */
+export function postPagesOf(pages: readonly WpPostsPage[]): PostPages {
+  let shown = firstPostPages(pages[0]);
+  for (const page of pages.slice(1)) shown = appendPostsPage(shown, page);
+  return shown;
+}
+
 /** The News tab's posts: the first page on every build or refresh, the next ones on `loadMore`. */
 export type PostPagesView = RequestView<WpPost[]> &
   Refreshing & {
@@ -125,63 +140,58 @@ export type PostPagesView = RequestView<WpPost[]> &
     loadMore: () => void;
   };
 
+const kNewsPostsKey = ['posts', 'news'];
+
 /**
- * Watches the first page like any request (see useRequest) and appends the posts that follow
- * it, a page at a time, until an answer comes back short. A new first-page answer (rebuild,
- * refresh) starts again from it and drops the answers of pages asked for before it; a failed
- * page changes nothing, so the next `loadMore` asks for it again.
+ * The News tab's list: the first page like any request (see useBuilds), then the posts that
+ * follow it, a page at a time, until an answer comes back short. A new first page (rebuild,
+ * refresh) starts again from it alone and drops the answers of pages asked for before it; a
+ * failed further page changes nothing and is not asked again by itself: the next `loadMore` asks.
  */
 export function usePostPages(): PostPagesView {
-  const first = useRequest(firstPostsPage);
-  const base = first.hasData ? first.data : null;
-  const [more, setMore] = useState<{ base: WpPostsPage; pages: PostPages } | null>(null);
-  const [loadingFor, setLoadingFor] = useState<WpPostsPage | null>(null);
-  // Read by loadMore, which the list may call twice before a render.
-  const latest = useRef<{ base: WpPostsPage | null; pages: PostPages | null }>({
-    base: null,
-    pages: null,
+  const client = useQueryClient();
+  const retry = retryOptions(kNewsPostsKey.join(' '), kPostsRetry);
+  const result = useInfiniteQuery({
+    queryKey: kNewsPostsKey,
+    initialPageParam: null as PostsAfter | null,
+    queryFn: ({ pageParam }) =>
+      pageParam === null
+        ? fetchWpPost(
+            null,
+            showEarly<WpPostsPage>(client, kNewsPostsKey, (page) => ({
+              pages: [page],
+              pageParams: [null],
+            })),
+          )
+        : fetchWpPost(pageParam).catch((failure: unknown) => {
+            throw withoutRetry(failure);
+          }),
+    getNextPageParam: (_last, pages) => postPagesOf(pages).next,
+    select: (data) => postPagesOf(data.pages),
+    // A refetch asks for the first page alone: the list starts again from it (the library's
+    // `pages`, which it types for its client's calls only).
+    ...({ pages: 1 } as object),
+    ...retry,
   });
-  const inFlight = useRef<WpPostsPage | null>(null);
-
-  const pages = useMemo(
-    () => (base === null ? null : more?.base === base ? more.pages : firstPostPages(base)),
-    [base, more],
-  );
-  useLayoutEffect(() => {
-    latest.current = { base, pages };
-  }, [base, pages]);
-
+  const failedBuild =
+    result.failureCount > 0 && !result.isFetchingNextPage && !result.isFetchNextPageError;
+  const { shows, refreshing, refresh } = useBuilds(kNewsPostsKey, result, failedBuild);
+  const { fetchNextPage, hasNextPage } = result;
+  // Stable, and read at the call: the list may call it twice before a render.
   const loadMore = useCallback(() => {
-    const { base: from, pages: shown } = latest.current;
-    if (from === null || shown === null || shown.next === null) return;
-    if (inFlight.current === from) return;
-    const query = shown.next;
-    inFlight.current = from;
-    setLoadingFor(from);
-    const settle = (next: PostPages | null) => {
-      if (inFlight.current === from) {
-        inFlight.current = null;
-        setLoadingFor(null);
-      }
-      // Pages asked for before a newer first page are dropped.
-      if (next !== null && latest.current.base === from) setMore({ base: from, pages: next });
-    };
-    fetchWpPost(query).then(
-      (answer) => settle(appendPostsPage(latest.current.pages ?? shown, answer)),
-      () => settle(null),
-    );
-  }, []);
+    void fetchNextPage({ cancelRefetch: false });
+  }, [fetchNextPage]);
 
-  const status = { refreshing: first.refreshing, refresh: first.refresh };
-  if (pages === null) {
+  const status = { refreshing, refresh };
+  if (!shows || result.data === undefined) {
     return { hasData: false, ...status, hasMore: false, loadingMore: false, loadMore };
   }
   return {
     hasData: true,
-    data: pages.posts,
+    data: result.data.posts,
     ...status,
-    hasMore: pages.next !== null,
-    loadingMore: loadingFor !== null && loadingFor === base,
+    hasMore: hasNextPage,
+    loadingMore: result.isFetchingNextPage,
     loadMore,
   };
 }

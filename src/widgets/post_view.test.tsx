@@ -5,6 +5,7 @@ import { Pressable, View } from 'react-native';
 import { station } from '@/config/station';
 import { RebuildSignal } from '@/hooks/build_signal';
 import { RefreshControl } from '@/widgets/refresh_control';
+import { holdQueryTimers } from '@/test/query_timers';
 import { renderScreen } from '@/test/render';
 import { watchRequests } from '@/test/requests';
 import {
@@ -125,6 +126,23 @@ describe.each([
       expect(await screen.findByRole('button', { name: named('Post 1') })).toBeOnTheScreen();
     },
   );
+
+  it('fills in by itself once the website answers again, after failures with growing waits', async () => {
+    const timers = holdQueryTimers();
+    server.on('posts', () => ({ drop: true }));
+    show();
+    await waitFor(() => expect(timers.waits()).toContain(3_000));
+    server.on('posts', () => json({ code: 'rest_error' }, 500));
+    act(() => timers.run(3_000));
+    await waitFor(() => expect(timers.waits()).toContain(6_000));
+    expect(server.count('posts')).toBe(2);
+    expect(spinner()).toBeOnTheScreen();
+
+    server.on('posts', () => json([post(1)]));
+    act(() => timers.run(6_000));
+    expect(await screen.findByRole('button', { name: 'Post 1' })).toBeOnTheScreen();
+    expect(server.count('posts')).toBe(3);
+  });
 
   it('sends one request per build, keeps the entries while a rebuild waits, none on re-renders', async () => {
     server.on('posts', () => json([post(1)]));
@@ -276,5 +294,32 @@ describe.each([
     show();
     await screen.findByRole('button', { name: named('Post 1') });
     expect(entries().length).toBeLessThan(50);
+  });
+});
+
+describe.each([
+  ['LatestNews', LatestNews],
+  ['NewsCarouselTwo', NewsCarouselTwo],
+])('%s with a long answer', (_name, List) => {
+  it('puts the indicator back when the rest of a page it showed the first posts of is malformed', async () => {
+    // Past the first look at a streamed body (64 KiB), which hands out its first posts.
+    const long = { content: { rendered: 'x'.repeat(2_000) } };
+    const head = JSON.stringify(Array.from({ length: 40 }, (_, i) => post(i + 1, long))).slice(
+      0,
+      -1,
+    );
+    const rest = deferred<string>();
+    server.on('posts', () => ({
+      contentType: 'application/json',
+      body: `${head},`,
+      more: rest.promise,
+    }));
+    renderScreen('MyHomePage', harness(List));
+    await screen.findByRole('button', { name: 'Post 1' });
+    const list = screen.UNSAFE_queryByProps({ testID: 'news-list' });
+    if (list) act(() => fireEvent(list, 'endReached', { distanceFromEnd: 0 }));
+    rest.resolve('{"id":41,,}]');
+    await waitFor(() => expect(spinner()).toBeOnTheScreen());
+    expect(entries()).toEqual([]);
   });
 });
