@@ -82,9 +82,11 @@ export function LatestNews({ onRowsShown, above, heading, sheetStyle, endRoom = 
           style={[styles.box, { maxWidth: width, minHeight: latestNewsBoxHeight(height) }]}
         >
           {shown !== null ? (
-            shown.slice(0, kMaxRows).map((post, index) => (
-              <Row key={postKey(post, index)} post={post} titleWidth={titleWidth} onOpen={open} />
-            ))
+            shown
+              .slice(0, kMaxRows)
+              .map((post, index) => (
+                <Row key={postKey(post, index)} post={post} titleWidth={titleWidth} onOpen={open} />
+              ))
           ) : (
             <View style={styles.centre}>
               <CupertinoActivityIndicator />
