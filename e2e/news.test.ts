@@ -14,7 +14,7 @@ import {
   type AppSession,
   type WpPostJson,
 } from './harness';
-import { postNamed, postTitleIn, shownText } from './post_names';
+import { postNamed, postTitleIn } from './post_names';
 
 const RELATIVE_AGE = /^(\d+ seconds|a minute|\d+ minutes|an hour|\d+ hours|a day|\d+ days) ago$/;
 const LONG_AGE = /^\d\d (Jan|Feb|Mar|Apr|May|Jun|Jul|Aug|Sep|Oct|Nov|Dec), \d{4} \d\d:\d\d [AP]M$/;
@@ -117,7 +117,7 @@ describe('the News tab', () => {
       const card = list.nth(i);
       await visible(card.getByText(titles[i], { exact: true }));
       expect(await card.locator('img').getAttribute('src')).toBe(pictureOf(post));
-      const texts = (await card.locator('[dir="auto"]').allTextContents()).map(shownText);
+      const texts = await card.locator('[dir="auto"]').allTextContents();
       expect(texts.slice(0, 2)).toEqual(['Zubria News', titles[i]]);
       expectAge(texts[2], post);
       const clamp = await card

@@ -17,6 +17,3 @@ export function postNamed(...titles: string[]): RegExp {
 export function postTitleIn(name: string): string {
   return new RegExp(`^(?:Zubria News, )?(.*?)(?:, ${kAge})?$`).exec(name)?.[1] ?? name;
 }
-
-/** A text as the viewer sees it: without the zero-width space that ends a post's title. */
-export const shownText = (text: string) => text.replace(/\u200B/g, '');

@@ -30,10 +30,3 @@ export const kCategoryTitle = textStyle('#6D6D6D', 14, true);
 export const kDetailContent = textStyle('#6D6D6D', 14, false);
 /** Title of a news card. */
 export const kTitleCard = textStyle('#1C1C1C', 18, true);
-
-/**
- * Ends a text that another block of text follows in the same button, on the web: a zero-width
- * space, so that what reads the button's texts run together (axe's label check does) still
- * finds a word break between them. It takes no room and a screen reader skips it.
- */
-export const kTextEnd = Platform.OS === 'web' ? '\u200B' : '';

@@ -14,7 +14,6 @@ import {
 import { kHomeLook, postAccessibilityLabel } from '@/home_tokens';
 import { latestPostsRequest } from '@/hooks/request_kinds';
 import { useRequest } from '@/hooks/server_state';
-import { kTextEnd } from '@/widgets/constants';
 import { kNewsRow, latestNewsBoxHeight, newsRowTitleWidth } from '@/widgets/home_layout';
 import { RefreshControl } from '@/widgets/refresh_control';
 import {
@@ -27,6 +26,7 @@ import { CupertinoActivityIndicator } from '@/widgets/activity_indicator';
 import { postKey, useOpenArticle } from '@/widgets/post_view';
 import { usePostAgeLabel } from '@/widgets/post_age';
 import { useTextSize } from '@/widgets/text_size';
+import { WordBreak } from '@/widgets/word_break';
 
 const { rows: kRows } = kHomeLook;
 const RIPPLE_GREY = 'rgba(0, 0, 0, 0.12)';
@@ -119,8 +119,9 @@ const Row = memo(function Row({ post, titleWidth, onOpen }: RowProps) {
     >
       <View style={styles.frame}>
         <Text style={text([styles.title, { width: titleWidth }])} numberOfLines={lines(2)}>
-          {title + kTextEnd}
+          {title}
         </Text>
+        <WordBreak />
         <Text style={text(styles.age)}>{age}</Text>
       </View>
     </Pressable>

@@ -12,11 +12,12 @@ import {
   type WpPost,
 } from '@/services/webservices';
 import { CupertinoActivityIndicator } from '@/widgets/activity_indicator';
-import { kCategoryTitle, kDetailContent, kTextEnd, kTitleCard } from '@/widgets/constants';
+import { kCategoryTitle, kDetailContent, kTitleCard } from '@/widgets/constants';
 import { usePostPages } from '@/widgets/post_pages';
 import { postKey, useOpenArticle } from '@/widgets/post_view';
 import { usePostAgeLabel } from '@/widgets/post_age';
 import { useTextSize } from '@/widgets/text_size';
+import { WordBreak } from '@/widgets/word_break';
 
 const CARD_HEIGHT = 300;
 /** What a card's picture keeps when larger text makes the card grow. */
@@ -108,7 +109,8 @@ const Card = memo(function Card({ post, onOpen }: CardProps) {
       android_ripple={{ color: RIPPLE_GREY }}
       style={({ pressed }) => [styles.card, pressed && Platform.OS !== 'android' && styles.pressed]}
     >
-      <Text style={text(kCategoryTitle)}>{kCategory + kTextEnd}</Text>
+      <Text style={text(kCategoryTitle)}>{kCategory}</Text>
+      <WordBreak />
       {/* No placeholder: the area stays empty while the picture loads or when it cannot. The
           picture says nothing the title does not, so screen readers skip it (an empty alt). */}
       <Image
@@ -121,8 +123,9 @@ const Card = memo(function Card({ post, onOpen }: CardProps) {
         aria-hidden
       />
       <Text style={text([kTitleCard, styles.title])} numberOfLines={lines(3)}>
-        {title + kTextEnd}
+        {title}
       </Text>
+      <WordBreak />
       <View style={styles.ageRow}>
         <View style={styles.dot} />
         <Text style={text(kDetailContent)}>{age}</Text>
