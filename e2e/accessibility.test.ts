@@ -57,23 +57,12 @@ const kFixedLooks: FixedLook[] = [
     colours: ['#6d6d6d', '#eeeeee'],
     why: 'a news card shows "Zubria News" and the age in 0xFF6D6D6D (kCategoryTitle, kDetailContent) on the News page\'s 0xFFEEEEEE (4.45:1)',
   },
-  // Contact's two buttons look the same, but axe cannot read any colour under Paper's portal
-  // layer on that screen, so it never flags them.
-  ...['Continue', 'Select Image', 'Upload Report'].map((label) => ({
+  ...['Continue', 'Select Image', 'Upload Report', 'Send Us A Mail', 'Call'].map((label) => ({
     rule: 'color-contrast',
     selector: `[role="button"][aria-label="${label}"] [dir="auto"]`,
     colours: kWhiteOnRed,
     why: `"${label}" is white text on Material red (0xFFF44336) (3.7:1)`,
   })),
-  {
-    // Not a look, but the same kind of constraint: the post buttons are named by their titles
-    // alone (the news and home journeys find them so), while they also show the "Zubria News"
-    // label and the age. The title is the visible label of the button and is in its name, which
-    // is what WCAG 2.5.3 asks; axe counts every text inside.
-    rule: 'label-content-name-mismatch',
-    selector: '[data-testid="latest-news"] [role="button"], [data-testid="news-card"]',
-    why: "a post's button is named by its title; its label and age line are not part of its name",
-  },
 ];
 
 /** Whether `finding` is one of the fixed looks for `rule`. */

@@ -1,7 +1,7 @@
 /** The app in Firefox: every screen once, and the live channel through hls.js. */
 import type { Page } from 'puppeteer-core';
 
-import { byRole, byText, openFirefoxApp, type FirefoxApp } from './firefox';
+import { byPost, byRole, byText, openFirefoxApp, type FirefoxApp } from './firefox';
 import { emulator, eventually, website } from './harness';
 import { differingShare, kAllLoaded } from './screenshots';
 import {
@@ -69,11 +69,11 @@ it('shows every screen: the programme card, the news cards, an article, the repo
   const [post] = await website.posts();
   const title = await plainText(page, post.title.rendered);
   await tab(page, 2).click();
-  await byRole(page, 'button', title).click();
+  await byPost(page, title).click();
   const firstWords = (await plainText(page, post.content.rendered)).trim().split(/\s+/, 4);
   await byText(page, firstWords.join(' ')).wait();
   await byRole(page, 'button', 'Back').click();
-  await byRole(page, 'button', title).wait();
+  await byPost(page, title).wait();
 
   await tab(page, 3).click();
   await byRole(page, 'button', 'Continue').wait();

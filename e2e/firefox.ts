@@ -14,6 +14,7 @@ import {
 } from 'puppeteer-core';
 
 import { FIRST_SCREEN, holdAppScripts, PHONE, TIME_ZONE, urls } from './harness';
+import { postNamed } from './post_names';
 
 /** FIREFOX_PATH, or Debian's firefox-esr. */
 function firefoxPath(): string {
@@ -26,9 +27,10 @@ function firefoxPath(): string {
   return path;
 }
 
-// One browser per motion setting: Firefox reads prefers-reduced-motion from a preference only.
-const browsers = new Map<boolean, Promise<Browser>>();
-let textSizePrefs: Record<string, number> = {};
+// One browser per motion and text size setting: Firefox reads prefers-reduced-motion and the
+// font size from preferences only.
+const browsers = new Map<string, Promise<Browser>>();
+let fileTextSize = 1;
 
 /**
  * Firefox's font size setting against its default of 16 px (2: 32 px) for the file's browsers:
@@ -36,17 +38,15 @@ let textSizePrefs: Record<string, number> = {};
  */
 export function setFirefoxTextSize(size: number): void {
   if (browsers.size > 0) throw new Error('the text size is set before the first page opens');
-  textSizePrefs = {
-    'font.size.variable.x-western': 16 * size,
-    'font.size.monospace.x-western': 13 * size,
-  };
+  fileTextSize = size;
 }
 const pages = new Set<Page>();
 // e2e/environment.js photographs these when a test fails, as it does the Chromium pages.
 const photographed = (globalThis.__ztvOpenPages ??= new Set()) as Set<unknown>;
 
-function launch(reducedMotion = false): Promise<Browser> {
-  const running = browsers.get(reducedMotion);
+function launch(reducedMotion: boolean, textSize: number): Promise<Browser> {
+  const key = `${reducedMotion} ${textSize}`;
+  const running = browsers.get(key);
   if (running) return running;
   const browser = launchPuppeteer({
     browser: 'firefox',
@@ -62,10 +62,11 @@ function launch(reducedMotion = false): Promise<Browser> {
       'network.captive-portal-service.enabled': false,
       'network.connectivity-service.enabled': false,
       'ui.prefersReducedMotion': reducedMotion ? 1 : 0,
-      ...textSizePrefs,
+      'font.size.variable.x-western': 16 * textSize,
+      'font.size.monospace.x-western': 13 * textSize,
     },
   });
-  browsers.set(reducedMotion, browser);
+  browsers.set(key, browser);
   return browser;
 }
 
@@ -75,7 +76,8 @@ export type FirefoxApp = { page: Page; logs: string[]; errors: string[] };
  * Opens the app in a new phone-sized Firefox page (`PHONE` unless `size` names a smaller one),
  * once its own Home shows (unless `waitForApp` is false). With `appCode` false, the app's scripts
  * are held back and the page's first screen stays; `beforeLoad` runs first; `reducedMotion`
- * is the viewer's ask for less motion.
+ * is the viewer's ask for less motion; `textSize` the font size setting against its 16 px (the
+ * file's, `setFirefoxTextSize`, unless given).
  */
 export async function openFirefoxApp({
   appCode = true,
@@ -83,14 +85,16 @@ export async function openFirefoxApp({
   waitForApp = true,
   size = PHONE,
   reducedMotion = false,
+  textSize = fileTextSize,
 }: {
   appCode?: boolean;
   beforeLoad?: string;
   waitForApp?: boolean;
   size?: { width: number; height: number };
   reducedMotion?: boolean;
+  textSize?: number;
 } = {}): Promise<FirefoxApp> {
-  const page = await (await launch(reducedMotion)).newPage();
+  const page = await (await launch(reducedMotion, textSize)).newPage();
   pages.add(page);
   photographed.add(page);
   // A loaded machine (CI beside other jobs) takes seconds where an idle one takes milliseconds.
@@ -122,6 +126,25 @@ Puppeteer.registerCustomQueryHandler('ztvRole', {
     return Array.from(scope.querySelectorAll(`[role="${role}"]`)).filter(
       (element) =>
         (element.getAttribute('aria-label') ?? element.textContent?.trim()) === name &&
+        element.closest('[aria-hidden="true"], [inert]') === null &&
+        element.checkVisibility({ visibilityProperty: true }),
+    );
+  },
+});
+
+// The same, by a name that matches a regular expression: `role|source`, the source in hex of its
+// UTF-8 (a selector's argument would take its brackets and backslashes apart).
+Puppeteer.registerCustomQueryHandler('ztvRoleMatching', {
+  queryAll: (root, selector) => {
+    const bar = selector.indexOf('|');
+    const role = selector.slice(0, bar);
+    const hex = selector.slice(bar + 1).match(/../g) ?? [];
+    const name = new RegExp(
+      new TextDecoder().decode(Uint8Array.from(hex, (byte) => parseInt(byte, 16))),
+    );
+    return Array.from((root as ParentNode).querySelectorAll(`[role="${role}"]`)).filter(
+      (element) =>
+        name.test(element.getAttribute('aria-label') ?? element.textContent?.trim() ?? '') &&
         element.closest('[aria-hidden="true"], [inert]') === null &&
         element.checkVisibility({ visibilityProperty: true }),
     );
@@ -164,6 +187,16 @@ function found(page: Page, what: string, locator: Locator<Element>): Found {
 /** An element by role and accessible name (its label, else its text), as a screen reader finds it. */
 export const byRole = (page: Page, role: string, name: string) =>
   found(page, `${role} "${name}"`, page.locator(`::-p-ztvRole(${role}|${name})`));
+
+/** A post's button (a card or a Home row) by its title. */
+export const byPost = (page: Page, title: string) =>
+  found(
+    page,
+    `post "${title}"`,
+    page.locator(
+      `::-p-ztvRoleMatching(button|${Buffer.from(postNamed(title).source).toString('hex')})`,
+    ),
+  );
 
 /** An element whose text is exactly `text`. */
 export const byText = (page: Page, text: string) =>

@@ -14,6 +14,7 @@ import {
   holdAppScripts,
   networkIdle,
   openApp,
+  stillScreen,
   TIME_ZONE,
   urls,
   visible,
@@ -484,6 +485,73 @@ describe.each(browsers)('the first screen in %s', (_browser, open) => {
       });
     }
     expect(page.errors).toEqual([]);
+  });
+});
+
+// Sums what the page's layout shifts cost (Chromium's Layout Instability API) into
+// window.__shifted, naming the boxes that moved.
+const recordShifts = `window.__shifted = { score: 0, moved: [] };
+new PerformanceObserver((list) => {
+  for (const shift of list.getEntries()) {
+    window.__shifted.score += shift.value;
+    for (const source of shift.sources) {
+      const node = source.node;
+      window.__shifted.moved.push(
+        (node && node.className ? String(node.className) : String(node && node.nodeName)) +
+          ' ' + source.previousRect.y + ' > ' + source.currentRect.y,
+      );
+    }
+  }
+}).observe({ type: 'layout-shift', buffered: true });`;
+
+describe.each([
+  { width: 360, height: 640 },
+  { width: 320, height: 568 },
+])('the first screen on a phone $width x $height', (size) => {
+  it('keeps the news sheet where it is when the card arrives after the news, and the app then', async () => {
+    app = await openApp({ size, waitForApp: false, beforeLoad: holdAppScripts });
+    const { page } = app;
+    await networkIdle(page);
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/api\/get_current_program/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.addInitScript(recordShifts);
+    await page.reload({ waitUntil: 'commit' });
+    const firstRow = page.locator(`${FIRST_SCREEN} .zfs-post`).first();
+    await firstRow.waitFor();
+    const places = () =>
+      page.evaluate((screen) => {
+        const top = (css: string) =>
+          document.querySelector(`${screen} ${css}`)!.getBoundingClientRect().top;
+        return { sheet: top('.zfs-sheet'), row: top('.zfs-post') };
+      }, FIRST_SCREEN);
+    const before = await places();
+    release();
+    await page.waitForFunction(() => window.__ztvFirstScreen?.shows.card === true);
+    await stillScreen(page, 'the first screen');
+    expect(await places()).toEqual(before);
+    expect(await page.evaluate('window.__shifted')).toEqual({ score: 0, moved: [] });
+
+    // The app's Home takes over, drawn where the first screen was.
+    await page.evaluate('window.__releaseApp()');
+    await page.waitForFunction(
+      (screen) =>
+        document.querySelector(screen) === null &&
+        document.querySelector('#root [data-testid="home-card"]') !== null,
+      FIRST_SCREEN,
+    );
+    await stillScreen(page, "the app's Home");
+    expect(await page.evaluate('window.__shifted')).toEqual({ score: 0, moved: [] });
+  });
+
+  it("draws the app's Home without a shift when nothing is held", async () => {
+    app = await openApp({ size, beforeLoad: recordShifts });
+    await networkIdle(app.page);
+    await stillScreen(app.page, "the app's Home");
+    expect(await app.page.evaluate('window.__shifted')).toEqual({ score: 0, moved: [] });
   });
 });
 

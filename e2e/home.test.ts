@@ -19,6 +19,7 @@ import {
   type AppSession,
   type FaultMode,
 } from './harness';
+import { postNamed } from './post_names';
 import { expectStreamSilent, landedAt, readPlayback } from './live_stream';
 
 type NowOnAir = Awaited<ReturnType<typeof emulator.nowOnAir>>;
@@ -180,7 +181,7 @@ describe('Home', () => {
       const { page } = app;
       const [post] = await website.posts();
       const row = await visible(
-        page.getByRole('button', { name: await plainText(page, post.title.rendered), exact: true }),
+        page.getByRole('button', { name: postNamed(await plainText(page, post.title.rendered)) }),
       );
       await settled(page);
       expect(await count()).toBe(2);
@@ -407,27 +408,74 @@ describe('the layers', () => {
 describe('the personality picture', () => {
   const spinner = (page: Page) => page.locator('img[src*="loading"]');
 
-  it('fades in over the loading spinner, which then goes, never stepping back', async () => {
-    // The opacity of the picture on top at every frame from the start: the page's first
-    // screen's while it is there, then the app's.
-    const watch = `(() => {
-      const seen = [];
-      window.__opacities = seen;
-      const step = () => {
-        const first = document.querySelector('${FIRST_SCREEN}');
-        const picture = (first ?? document).querySelector('img[src*="/uploads/"]');
-        if (picture) seen.push(Number(getComputedStyle(picture).opacity));
-        if (seen.length < 3000) requestAnimationFrame(step);
-      };
-      requestAnimationFrame(step);
-    })()`;
-    app = await openApp({ beforeLoad: watch });
-    const { page } = app;
-    await eventually(async () => expect(await spinner(page).count()).toBe(0));
-    const opacities = (await page.evaluate('window.__opacities')) as number[];
+  // At every frame from the start, how opaque the picture on top is and how much of the
+  // loading spinner shows (each as drawn: its own opacity times its boxes'): the page's first
+  // screen's while it is there, then the app's.
+  const watchFade = `(() => {
+    const seen = [];
+    window.__fade = seen;
+    const drawn = (e) => {
+      let opacity = 1;
+      for (let box = e; box; box = box.parentElement) {
+        const style = getComputedStyle(box);
+        if (style.visibility === 'hidden' || style.display === 'none') return 0;
+        opacity *= Number(style.opacity);
+      }
+      return opacity;
+    };
+    const step = () => {
+      const first = document.querySelector('${FIRST_SCREEN}');
+      const scope = first ?? document.getElementById('root');
+      // The personality's picture, not a news card's from the website.
+      const picture = scope?.querySelector('img[src*="/uploads/"]:not([src*="/wp-content/"])');
+      const spinners = Array.from(scope?.querySelectorAll('img[src*="loading"]') ?? []);
+      if (picture) {
+        seen.push({ picture: drawn(picture), spinner: Math.max(0, ...spinners.map(drawn)) });
+      }
+      if (seen.length < 3000) requestAnimationFrame(step);
+    };
+    requestAnimationFrame(step);
+  })()`;
+
+  /** Checks the frames seen: a fade that never steps back, with no spinner through it. */
+  const expectCleanFade = (frames: { picture: number; spinner: number }[]) => {
+    const opacities = frames.map((f) => f.picture);
     expect(opacities.at(-1)).toBe(1);
     expect(opacities.filter((o) => o > 0.05 && o < 0.95).length).toBeGreaterThan(2);
     expect(opacities.filter((o, i) => i > 0 && o < opacities[i - 1])).toEqual([]);
+    expect(frames.filter((f) => f.picture > 0 && f.spinner > 0)).toEqual([]);
+  };
+
+  it('fades in where the loading spinner was, which goes as the fade begins, never stepping back', async () => {
+    app = await openApp({ beforeLoad: watchFade });
+    const { page } = app;
+    await eventually(async () => expect(await spinner(page).count()).toBe(0));
+    expectCleanFade(await page.evaluate('window.__fade'));
+  });
+
+  it("fades in the same way in the app's Home when the picture comes after the first screen", async () => {
+    app = await openApp();
+    const { page } = app;
+    await networkIdle(page);
+    // Held until the app's Home has taken over from the page's first screen.
+    await page.route(/\/uploads\//, async (route) => {
+      if (route.request().url().includes('/wp-content/')) return route.continue();
+      await page.waitForFunction(
+        (first) =>
+          document.querySelector(first) === null &&
+          document.querySelector('#root [data-testid="home-card"]') !== null,
+        FIRST_SCREEN,
+        { timeout: 30_000 },
+      );
+      await route.continue();
+    });
+    await page.addInitScript(watchFade);
+    await page.reload({ waitUntil: 'commit' });
+    await page.waitForFunction(() => {
+      const frames = (window as { __fade?: { picture: number }[] }).__fade ?? [];
+      return frames.length > 0 && frames[frames.length - 1].picture === 1;
+    });
+    expectCleanFade(await page.evaluate('window.__fade'));
   });
 
   it('keeps the spinner in its place when the picture cannot be loaded', async () => {

@@ -419,6 +419,49 @@ describe.each(browsers)('in $browser', ({ browser, open }) => {
     });
   });
 
+  describe("Contact's call dialog", () => {
+    const lines = [
+      'Advert Placement',
+      'News Hot line',
+      'Content and Programming',
+      'Halls and Event Rentals',
+    ];
+
+    it('takes the focus in, keeps it in, closes on Escape and gives it back to "Call"', async () => {
+      // To Contact by the keyboard too: a tap could land while the dial's entries still grow.
+      await pressOn(app, role('button', 'Speed Dial'));
+      await pressOn(app, role('button', 'Contact'));
+      await app.waitFor(role('button', 'Call'));
+      await app.focus(role('button', 'Call'));
+      await app.press('Enter');
+      await app.waitFor(role('dialog', 'Call Zubria Television'));
+      const seen: string[] = [];
+      const note = async () => {
+        const stop = await focused(app);
+        const inDialog = await app.run(
+          () => document.activeElement?.closest('[role="dialog"]') !== null,
+          null,
+        );
+        seen.push(`${stop?.name ?? 'nothing'}${inDialog ? '' : ' (outside)'}`);
+      };
+      await note();
+      for (const key of ['Tab', 'Tab', 'Tab', 'Tab', 'Shift+Tab', 'Shift+Tab']) {
+        await app.press(key);
+        await note();
+      }
+      expect(seen).toEqual([
+        // in on its first line, Tab round its lines and no further, Shift+Tab back round
+        ...lines,
+        lines[0],
+        lines[3],
+        lines[2],
+      ]);
+      await app.press('Escape');
+      await app.waitFor(role('dialog', 'Call Zubria Television'), 'gone');
+      expect(await focused(app)).toEqual(expect.objectContaining({ name: 'Call' }));
+    });
+  });
+
   describe.each(kScreens.filter((s) => browser === 'Chromium' || s.firefox !== false))(
     '$screen with the keyboard alone',
     ({ reach, controls, takesFocus, operate, leave }) => {

@@ -9,19 +9,11 @@ import type { Page as FirefoxPage } from 'puppeteer-core';
 
 import { openFirefoxApp, setFirefoxTextSize } from './firefox';
 import { FIRST_SCREEN, holdAppScripts, openApp } from './harness';
+import { kSettled, textFaults } from './layout_checks';
 import { expectStill, kStill, untilStill } from './still';
 
 const kTextSize = 2;
 
-/** Script for the page: the fonts and the pictures in view loaded, the animations over. */
-const kSettled = `document.fonts.status === 'loaded' &&
-  Array.from(document.images)
-    .filter((image) => {
-      const box = image.getBoundingClientRect();
-      return box.width > 0 && box.bottom > 0 && box.top < innerHeight;
-    })
-    .every((image) => image.complete && image.naturalWidth > 0) &&
-  document.getAnimations().every((animation) => animation.playState !== 'running')`;
 setFirefoxTextSize(kTextSize);
 
 /** What one browser's page does for these tests. */
@@ -90,88 +82,6 @@ function firefoxDriver(): Driver {
       await page.screenshot({ path: shotPath('firefox', name) as `${string}.png` });
     },
   };
-}
-
-/**
- * Runs in the page: each shown text under `scope` that its own box cuts (scroll size beyond
- * client size), that a clipping box around it cuts (up to the nearest box that scrolls, which
- * can bring it into view), that lies off the window where nothing scrolls, or that overlaps
- * another shown text.
- */
-function textFaults({ scope, floating }: { scope: string; floating: string }): string[] {
-  const root = document.querySelector(scope);
-  if (root === null) return [`nothing shows ${scope}`];
-  const faults: string[] = [];
-  const name = (e: Element) => JSON.stringify((e.textContent ?? '').trim().slice(0, 32));
-  const scrolls = (overflow: string) => overflow === 'auto' || overflow === 'scroll';
-  const texts = Array.from(root.querySelectorAll('*')).filter(
-    (e) =>
-      Array.from(e.childNodes).some(
-        (n) => n.nodeType === Node.TEXT_NODE && (n.textContent ?? '').trim() !== '',
-      ) && e.checkVisibility({ visibilityProperty: true, opacityProperty: true }),
-  );
-  const shown: { element: Element; l: number; t: number; r: number; b: number }[] = [];
-  for (const e of texts) {
-    // A text nested in another is a line's part: the box it lies in holds it.
-    let own = e as HTMLElement;
-    while (getComputedStyle(own).display === 'inline' && own.parentElement !== null) {
-      own = own.parentElement;
-    }
-    if (own.scrollWidth > own.clientWidth + 1 || own.scrollHeight > own.clientHeight + 1) {
-      faults.push(
-        `${name(e)} is cut: ${own.scrollWidth}x${own.scrollHeight} in ${own.clientWidth}x${own.clientHeight}`,
-      );
-    }
-    const box = own.getBoundingClientRect();
-    const seen = { l: box.left, t: box.top, r: box.right, b: box.bottom };
-    let scrolled = false;
-    for (let up = own.parentElement; up !== null; up = up.parentElement) {
-      const style = getComputedStyle(up);
-      const around = up.getBoundingClientRect();
-      const clipsX = style.overflowX !== 'visible';
-      const clipsY = style.overflowY !== 'visible';
-      if (!scrolled) {
-        const cutX = box.left < around.left - 1 || box.right > around.right + 1;
-        const cutY = box.top < around.top - 1 || box.bottom > around.bottom + 1;
-        if (
-          (clipsX && !scrolls(style.overflowX) && cutX) ||
-          (clipsY && !scrolls(style.overflowY) && cutY)
-        ) {
-          const [a, b] = [box, around].map((r) =>
-            [r.left, r.top, r.right, r.bottom].map(Math.round).join(','),
-          );
-          faults.push(`${name(e)} (${a}) is cut by a box around it (${b})`);
-          break;
-        }
-      }
-      if (scrolls(style.overflowX) || scrolls(style.overflowY)) scrolled = true;
-      if (clipsX)
-        [seen.l, seen.r] = [Math.max(seen.l, around.left), Math.min(seen.r, around.right)];
-      if (clipsY)
-        [seen.t, seen.b] = [Math.max(seen.t, around.top), Math.min(seen.b, around.bottom)];
-    }
-    const offWindow =
-      box.left < -1 ||
-      box.right > innerWidth + 1 ||
-      (!scrolled && (box.top < -1 || box.bottom > innerHeight + 1));
-    if (offWindow) faults.push(`${name(e)} lies off the window`);
-    [seen.l, seen.r] = [Math.max(seen.l, 0), Math.min(seen.r, innerWidth)];
-    [seen.t, seen.b] = [Math.max(seen.t, 0), Math.min(seen.b, innerHeight)];
-    // The speed dial's button floats over the screen, whose lists scroll clear of it.
-    if (e.closest(floating) === null && seen.r - seen.l > 1 && seen.b - seen.t > 1)
-      shown.push({ element: e, ...seen });
-  }
-  shown.forEach((a, i) =>
-    shown.slice(i + 1).forEach((b) => {
-      const nested = a.element.contains(b.element) || b.element.contains(a.element);
-      const across = Math.min(a.r, b.r) - Math.max(a.l, b.l);
-      const down = Math.min(a.b, b.b) - Math.max(a.t, b.t);
-      if (!nested && across > 1 && down > 1) {
-        faults.push(`${name(a.element)} overlaps ${name(b.element)}`);
-      }
-    }),
-  );
-  return faults;
 }
 
 /** Runs in the page: the font size (px) of the first shown element whose text is `text`. */

@@ -14,6 +14,7 @@ import {
   type AppSession,
   type WpPostJson,
 } from './harness';
+import { postNamed, postTitleIn } from './post_names';
 
 const RELATIVE_AGE = /^(\d+ seconds|a minute|\d+ minutes|an hour|\d+ hours|a day|\d+ days) ago$/;
 const LONG_AGE = /^\d\d (Jan|Feb|Mar|Apr|May|Jun|Jul|Aug|Sep|Oct|Nov|Dec), \d{4} \d\d:\d\d [AP]M$/;
@@ -110,7 +111,7 @@ describe('the News tab', () => {
 
     const list = await openNews(page);
     expect(await list.evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')))).toEqual(
-      titles,
+      titles.map((title) => expect.stringMatching(postNamed(title))),
     );
     for (const [i, post] of posts.entries()) {
       const card = list.nth(i);
@@ -134,7 +135,7 @@ describe('the News tab', () => {
     const post = (await website.posts()).find((p) => (p.featured_media === 0) === logo)!;
     const title = await plainText(page, post.title.rendered);
     await openNews(page);
-    const card = page.getByRole('button', { name: title, exact: true });
+    const card = page.getByRole('button', { name: postNamed(title) });
     const picture = (await card.locator('img').getAttribute('src')) ?? '';
     expect(picture).toBe(pictureOf(post));
     const requests = await website.requestCount('posts');
@@ -321,12 +322,10 @@ describe("Home's latest news", () => {
     const { page } = app;
     const posts = await website.posts();
     const titles = await Promise.all(posts.map((p) => plainText(page, p.title.rendered)));
-    const first = await visible(page.getByRole('button', { name: titles[0], exact: true }));
-    const rows = page.getByRole('button', {
-      name: new RegExp(`^(${titles.map(literal).join('|')})$`),
-    });
+    const first = await visible(page.getByRole('button', { name: postNamed(titles[0]) }));
+    const rows = page.getByRole('button', { name: postNamed(...titles) });
     expect(await rows.evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')))).toEqual(
-      titles.slice(0, await rows.count()),
+      titles.slice(0, await rows.count()).map((title) => expect.stringMatching(postNamed(title))),
     );
     const [titleText, age] = await first.locator('[dir="auto"]').all();
     expect(await titleText.evaluate((e) => getComputedStyle(e).webkitLineClamp)).toBe('2');
@@ -385,8 +384,11 @@ async function swipeToEnd(page: Page, list: Locator) {
 const newsList = (page: Page) => page.getByTestId('news-list');
 const loadingMore = (page: Page) => page.getByRole('progressbar', { name: 'Loading more posts' });
 const refreshing = (page: Page) => page.getByRole('progressbar', { name: 'Refreshing' });
-const cardLabels = (page: Page) =>
-  cards(page).evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')));
+/** The cards' titles, top to bottom, as their names give them. */
+const cardTitles = async (page: Page) =>
+  (await cards(page).evaluateAll((els) => els.map((e) => e.getAttribute('aria-label') ?? ''))).map(
+    postTitleIn,
+  );
 
 /** The query for the posts after `post`: those dated up to its second, less itself. */
 function after(post: WpPostJson): string {
@@ -422,7 +424,7 @@ describe('the pages of the News tab', () => {
     await swipeToEnd(page, newsList(page));
     await networkIdle(page);
 
-    expect(await cardLabels(page)).toEqual(titles);
+    expect(await cardTitles(page)).toEqual(titles);
     expect(asked).toEqual([
       '/wp-json/wp/v2/posts?_embed',
       `/wp-json/wp/v2/posts?_embed&${after(all[9])}`,
@@ -443,7 +445,7 @@ describe('the pages of the News tab', () => {
     try {
       await openNews(page);
       await networkIdle(page);
-      expect(await cardLabels(page)).toEqual([doomed.title, ...titles.slice(0, 9)]);
+      expect(await cardTitles(page)).toEqual([doomed.title, ...titles.slice(0, 9)]);
 
       await website.unpublish(doomed.slug);
       expect((await website.posts())[0].title.rendered).not.toBe(doomed.title);
@@ -456,7 +458,7 @@ describe('the pages of the News tab', () => {
       await page.getByTestId('news-footer').waitFor({ state: 'detached' });
       await networkIdle(page);
       // The deleted story stays where it was shown; the new ones are above, for a refresh.
-      expect(await cardLabels(page)).toEqual([doomed.title, ...titles]);
+      expect(await cardTitles(page)).toEqual([doomed.title, ...titles]);
     } finally {
       for (const story of [doomed, ...late]) await website.unpublish(story.slug);
     }
@@ -487,16 +489,16 @@ describe('the pages of the News tab', () => {
       const asked = postsRequests(page);
       await openNews(page);
       // Read once: the list may draw more cards meanwhile.
-      const first = await cardLabels(page);
+      const first = await cardTitles(page);
       expect(first).toEqual(posts.slice(0, first.length).map((p) => p.title.rendered));
       await swipeToEnd(page, newsList(page));
       await eventually(async () =>
-        expect((await cardLabels(page)).at(-1)).toBe(posts[COUNT - 1].title.rendered),
+        expect((await cardTitles(page)).at(-1)).toBe(posts[COUNT - 1].title.rendered),
       );
       await networkIdle(page);
       // The list keeps its first cards and the ones around the end: each once, in order.
       const titles = posts.map((p) => p.title.rendered);
-      const at = (await cardLabels(page)).map((label) => titles.indexOf(label ?? ''));
+      const at = (await cardTitles(page)).map((label) => titles.indexOf(label));
       expect(at.every((i, k) => i !== -1 && (k === 0 || i > at[k - 1]))).toBe(true);
       expect(at.at(-1)).toBe(COUNT - 1);
       // A page this long is full: the app asks once for what is after it, which adds nothing.
@@ -538,7 +540,7 @@ describe('the pages of the News tab', () => {
       await swipeToEnd(page, newsList(page));
       await eventually(async () => expect(await cards(page).count()).toBe(all.length));
       await networkIdle(page);
-      expect(await cardLabels(page)).toEqual(titles);
+      expect(await cardTitles(page)).toEqual(titles);
     } finally {
       await website.unpublish('e2e-breaking-news');
     }
@@ -557,7 +559,7 @@ describe('the pages of the News tab', () => {
     await swipeToEnd(page, newsList(page));
     await failed;
     await loadingMore(page).waitFor({ state: 'hidden' });
-    expect(await cardLabels(page)).toEqual(titles.slice(0, 10));
+    expect(await cardTitles(page)).toEqual(titles.slice(0, 10));
     expect(await website.requestCount('posts')).toBe(1);
 
     await website.setFault('off');
@@ -567,7 +569,7 @@ describe('the pages of the News tab', () => {
     for (let i = 0; i < 2; i++) await touchDrag(page, from, { x: from.x, y: from.y + 640 });
     await swipeToEnd(page, list);
     await eventually(async () => expect(await cards(page).count()).toBe(20));
-    expect(await cardLabels(page)).toEqual(titles.slice(0, 20));
+    expect(await cardTitles(page)).toEqual(titles.slice(0, 20));
     expect(await website.requestCount('posts')).toBe(2);
   });
 });
@@ -630,7 +632,7 @@ describe('pull to refresh', () => {
     const { page } = app;
     const [latest] = await website.posts();
     const row = await visible(
-      page.getByRole('button', { name: await plainText(page, latest.title.rendered), exact: true }),
+      page.getByRole('button', { name: postNamed(await plainText(page, latest.title.rendered)) }),
     );
     await networkIdle(page);
     await website.resetCounts();
@@ -657,7 +659,7 @@ describe('sharing a story', () => {
     const [post] = await website.posts();
     const title = await plainText(page, post.title.rendered);
     await openNews(page);
-    await page.getByRole('button', { name: title, exact: true }).tap();
+    await page.getByRole('button', { name: postNamed(title) }).tap();
     await visible(page.getByRole('button', { name: 'Back' }));
     return { post, title };
   }
@@ -717,7 +719,7 @@ describe('a share whose copy fails', () => {
     const [post] = await website.posts();
     await openNews(page);
     await page
-      .getByRole('button', { name: await plainText(page, post.title.rendered), exact: true })
+      .getByRole('button', { name: postNamed(await plainText(page, post.title.rendered)) })
       .tap();
     await page.getByRole('button', { name: 'Share' }).tap();
     const dialog = page.getByRole('dialog', { name: 'Could not copy the link' });
@@ -734,27 +736,30 @@ describe('a share whose copy fails', () => {
   });
 });
 
-/** `text` as a regular expression that matches it literally. */
-function literal(text: string): string {
-  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-}
-
-describe("the article's back arrow", () => {
-  it('is a black arrow on the picture, without a disc of its own', async () => {
+describe("the article's Back and Share", () => {
+  it('are black icons, each on a light disc of its own over the picture', async () => {
     const { page } = app;
     await (await openNews(page)).first().tap();
-    const back = await visible(page.getByRole('button', { name: 'Back' }));
-    // every box of the control, from the button's own up to the layer over the page
-    const fills = await back.evaluate((button) => {
-      const boxes = [button.parentElement!, button, ...Array.from(button.querySelectorAll('*'))];
-      return boxes.map((box) => getComputedStyle(box).backgroundColor);
-    });
-    expect(fills.filter((fill) => fill !== 'rgba(0, 0, 0, 0)')).toEqual([]);
-    expect(
-      await back
-        .locator('[dir]')
-        .first()
-        .evaluate((g) => getComputedStyle(g).color),
-    ).toBe('rgb(0, 0, 0)');
+    for (const name of ['Back', 'Share']) {
+      const control = await visible(page.getByRole('button', { name }));
+      // every box of the control, from the button's own up to the layer over the page
+      const fills = await control.evaluate((button) => {
+        const boxes = [button.parentElement!, button, ...Array.from(button.querySelectorAll('*'))];
+        return boxes
+          .map((box) => ({ box, style: getComputedStyle(box) }))
+          .filter(({ style }) => style.backgroundColor !== 'rgba(0, 0, 0, 0)')
+          .map(({ box, style }) => ({
+            fill: style.backgroundColor,
+            round: parseFloat(style.borderTopLeftRadius) >= box.getBoundingClientRect().width / 2,
+          }));
+      });
+      expect(fills).toEqual([{ fill: 'rgba(255, 255, 255, 0.8)', round: true }]);
+      expect(
+        await control
+          .locator('[dir]')
+          .first()
+          .evaluate((g) => getComputedStyle(g).color),
+      ).toBe('rgb(0, 0, 0)');
+    }
   });
 });

@@ -134,17 +134,17 @@ describe('an age on an open screen', () => {
     const [{ open }] = browsers;
     const app = await open({});
     await app.tap(role('tab', tabs[1]));
-    const story = { css: '[data-testid="news-card"]', name: 'A story of this very minute' };
-    await app.waitFor(story);
+    // Named by its label, title and age: the age moves on in its name too.
+    const named = 'Zubria News, A story of this very minute, ';
+    await app.waitFor({ css: `[data-testid="news-card"][aria-label^="${named}"]` });
     const age = () =>
-      app.run(
-        () =>
-          Array.from(document.querySelectorAll('[data-testid="news-card"]'))
-            .find((e) => e.getAttribute('aria-label') === 'A story of this very minute')
-            ?.textContent?.replace(/^Zubria News/, '')
-            .replace(/^A story of this very minute/, '') ?? '',
-        null,
-      );
+      app.run((start) => {
+        const card = Array.from(document.querySelectorAll('[data-testid="news-card"]')).find((e) =>
+          e.getAttribute('aria-label')?.startsWith(start),
+        );
+        const shown = Array.from(card?.querySelectorAll('[dir="auto"]') ?? []).at(-1)?.textContent;
+        return card?.getAttribute('aria-label') === `${start}${shown}` ? shown : '';
+      }, named);
     expect(await age()).toMatch(/^\d+ seconds ago$/);
     await eventually(async () => expect(await age()).toBe('a minute ago'), 65_000);
     expect(app.errors).toEqual([]);

@@ -34,11 +34,18 @@ export type Viewer = {
   run<R, A>(fn: (arg: A) => R, arg: A): Promise<R>;
   waitFor(target: Target, state?: 'shown' | 'gone'): Promise<void>;
   box(target: Target): Promise<Box>;
+  /**
+   * A finger's swipe from one point to another in Chromium (a touch phone); in Firefox (a desktop
+   * browser) the mouse wheel turned as far over the first point.
+   */
+  swipe(from: { x: number; y: number }, to: { x: number; y: number }): Promise<void>;
   /** Until nothing on the screen moves any more (fades, slides, scrolls into place). */
   settle(): Promise<void>;
   /** A tap in Chromium (a touch phone), a click in Firefox. */
   tap(target: Target): Promise<void>;
   focus(target: Target): Promise<void>;
+  /** Scrolls the boxes around `target` until it lies in the middle of the window. */
+  reveal(target: Target): Promise<void>;
   waitForLog(text: string): Promise<void>;
   /** Runs `action` and resolves with the address of the window it opened. */
   openedWindow(action: () => Promise<unknown>): Promise<string>;
@@ -54,6 +61,8 @@ export type Viewer = {
 export type OpenOptions = {
   size?: { width: number; height: number };
   reducedMotion?: boolean;
+  /** The browser's font size setting against its 16 px (2: 32 px). */
+  textSize?: number;
 };
 
 // Installed before the page's own scripts: the one lookup both browsers use.
@@ -97,6 +106,11 @@ const focusOn = ([css, name, flags, nth]: Found) => {
   find(css, name, flags)[nth]?.focus();
 };
 
+const revealOf = ([css, name, flags, nth]: Found) => {
+  const find = (window as unknown as { __ztvFind: Finder }).__ztvFind;
+  find(css, name, flags)[nth]?.scrollIntoView({ block: 'center' });
+};
+
 const describeTarget = (t: Target) => `${t.css}${t.name === undefined ? '' : ` "${t.name}"`}`;
 
 /** Waits for `check`, and says what it waited for when it runs out. */
@@ -112,6 +126,7 @@ async function chromium(options: OpenOptions): Promise<Viewer> {
   const app = await openApp({
     size: options.size,
     reducedMotion: options.reducedMotion ? 'reduce' : 'no-preference',
+    textSize: options.textSize,
     beforeLoad: kFinder,
   });
   const page: ChromiumPage = app.page;
@@ -132,12 +147,30 @@ async function chromium(options: OpenOptions): Promise<Viewer> {
         page.waitForFunction(state === 'shown' ? shows : gone, found(target)),
       ),
     box,
+    swipe: async (from, to) => {
+      const cdp = await page.context().newCDPSession(page);
+      const steps = 12;
+      try {
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
+        for (let i = 1; i <= steps; i++) {
+          const at = {
+            x: from.x + ((to.x - from.x) * i) / steps,
+            y: from.y + ((to.y - from.y) * i) / steps,
+          };
+          await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [at] });
+        }
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      } finally {
+        await cdp.detach();
+      }
+    },
     settle: async () => expectStill(await run(untilStill, kStill)),
     tap: async (target) => {
       const b = await box(target);
       await page.touchscreen.tap(b.x + b.width / 2, b.y + b.height / 2);
     },
     focus: (target) => run(focusOn, found(target)),
+    reveal: (target) => run(revealOf, found(target)),
     waitForLog: async (line) => {
       await app.waitForLog(line);
     },
@@ -155,6 +188,7 @@ async function firefox(options: OpenOptions): Promise<Viewer> {
   const app = await openFirefoxApp({
     size: options.size,
     reducedMotion: options.reducedMotion,
+    textSize: options.textSize,
     beforeLoad: kFinder,
   });
   const page: FirefoxPage = app.page;
@@ -184,12 +218,21 @@ async function firefox(options: OpenOptions): Promise<Viewer> {
         page.waitForFunction(state === 'shown' ? shows : gone, {}, found(target)),
       ),
     box,
+    swipe: async (from, to) => {
+      // WebDriver BiDi takes whole pixels only.
+      await page.mouse.move(Math.round(from.x), Math.round(from.y));
+      await page.mouse.wheel({
+        deltaX: Math.round(from.x - to.x),
+        deltaY: Math.round(from.y - to.y),
+      });
+    },
     settle: async () => expectStill(await run(untilStill, kStill)),
     tap: async (target) => {
       const b = await box(target);
       await page.mouse.click(b.x + b.width / 2, b.y + b.height / 2);
     },
     focus: (target) => run(focusOn, found(target)),
+    reveal: (target) => run(revealOf, found(target)),
     waitForLog: (line) =>
       waited(
         `log "${line}"`,

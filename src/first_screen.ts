@@ -5,16 +5,25 @@
 // A tap on one of its controls is made again on the app's once it shows; should the app not
 // start, the viewer is told so. Plain DOM, no framework: it must be tiny.
 import {
+  cardHeightEstimate,
   cardText,
   homeLayout,
-  sheetPlace,
+  homePlaces,
   kNewsRow,
+  minSheetHeight,
   latestNewsBoxHeight,
   newsRowTitleWidth,
 } from '@/widgets/home_layout';
 import { kFontsStyleId, kRobotoBold, kRobotoRegular, robotoFaceRules } from '@/widgets/font_faces';
 import { debugLog } from '@/diagnostics/log';
-import { kHomeLook, kShellLook, kSpinnerLook, kSwatch, tabAccessibilityLabel } from '@/home_tokens';
+import {
+  kHomeLook,
+  kShellLook,
+  kSpinnerLook,
+  kSwatch,
+  postAccessibilityLabel,
+  tabAccessibilityLabel,
+} from '@/home_tokens';
 import { personalityPictureUrl } from '@/services/picture_address';
 import {
   fetchWpPost,
@@ -151,7 +160,9 @@ function addFaces(): void {
 const css = (w: number, h: number, layout: ReturnType<typeof homeLayout>, f: number) => {
   const text = (size: number) => `${size * f}px`;
   const large = f > 1;
+  // The body's margin goes as the app's styles come; gone from the start, nothing shifts then.
   return `
+body{margin:0}
 #${kFirstScreenId}{position:fixed;inset:0;z-index:1;pointer-events:none;overflow:hidden;background:${kShellLook.background};display:flex;flex-direction:column}
 :where(#${kFirstScreenId} div){display:flex;flex-direction:column;flex-shrink:0;box-sizing:border-box;position:relative;min-width:0;min-height:0;border:0 solid black}
 :where(#${kFirstScreenId} .t){display:block;white-space:pre-wrap;overflow-wrap:break-word;color:black;font:${text(14)} ${kSystemFont}}
@@ -172,11 +183,12 @@ const css = (w: number, h: number, layout: ReturnType<typeof homeLayout>, f: num
 .zfs-live .t{font-size:${kCard.liveTv.size}px;color:${kSwatch.red}}
 .zfs-duration{margin-left:${kCard.duration.indent}px;font:${kCard.duration.weight} ${text(kCard.duration.size)} ${kRobotoBold}, Roboto, sans-serif}
 .zfs-sheet{position:absolute;left:0;width:${w}px;height:${layout.sheetHeight}px;background:#fff;border-radius:${kSheet.radius}px ${kSheet.radius}px 0 0;padding-left:${kSheet.paddingLeft}px;overflow:hidden}
-.zfs-scroll{flex:1 1 0%;overflow-y:auto}
+.zfs-scroll{flex:1 1 0%;overflow-y:auto;scrollbar-width:none}
+.zfs-scroll::-webkit-scrollbar{display:none}
 .zfs-list{padding:${kSheet.topGap}px ${kSheet.listPadding}px 0}
 .zfs-news{margin-bottom:${kNews.gap}px;font:${kNews.weight} ${text(kNews.size)} ${kRobotoBold}, Roboto, sans-serif}
-.zfs-box{align-self:stretch;padding:0 ${kRows.boxPadding}px;max-width:${w}px;height:${latestNewsBoxHeight(h)}px;overflow:hidden}
-.zfs-rows{flex:1 1 0%;overflow-y:auto}
+.zfs-box{align-self:stretch;padding:0 ${kRows.boxPadding}px;max-width:${w}px;min-height:${latestNewsBoxHeight(h)}px}
+.zfs-rows{flex:1 1 0%}
 .zfs-post{${large ? 'min-height' : 'height'}:${kNewsRow.height}px;padding-top:${kNewsRow.gap}px}
 .zfs-frame{${large ? 'min-height' : 'height'}:${kNewsRow.frameHeight}px;margin:0 ${kRows.frameMargin}px;border:1px solid ${kRows.border};border-radius:${kRows.radius}px;padding:${kRows.padding}px 0 ${large ? kRows.padding / 2 : 0}px ${kRows.padding}px;overflow:hidden}
 .zfs-post-title{width:${newsRowTitleWidth(w)}px;max-width:100%;font-size:${text(kRows.titleSize)};display:-webkit-box;-webkit-box-orient:vertical;-webkit-line-clamp:${large ? 'none' : 2};overflow:hidden}
@@ -216,6 +228,10 @@ function element(tag: string, className: string, parent: Element, text?: string)
 /** The app's control with this role and accessible name, as a selector. */
 const control = (role: string, label: string) =>
   `[role="${role}"][aria-label="${CSS.escape(label)}"]`;
+
+/** The app's control with this role whose accessible name starts with `start`, as a selector. */
+const prefixed = (role: string, start: string) =>
+  `[role="${role}"][aria-label^="${CSS.escape(start)}"]`;
 
 /** Makes `target` take taps, each standing for a tap on the app's control `selector`. */
 function tapsFor(target: HTMLElement, selector: string, screen: FirstScreen): void {
@@ -296,7 +312,8 @@ function start(): void {
   const layout = homeLayout(h);
   addFaces();
   const rootFontSize = parseFloat(getComputedStyle(document.documentElement).fontSize);
-  style.textContent = css(w, h, layout, rootFontSize > 0 ? rootFontSize / 16 : 1);
+  const f = rootFontSize > 0 ? rootFontSize / 16 : 1;
+  style.textContent = css(w, h, layout, f);
   document.head.appendChild(style);
   root.id = kFirstScreenId;
   root.setAttribute('aria-hidden', 'true');
@@ -312,8 +329,8 @@ function start(): void {
   spinner(cardWait);
   const sheet = element('div', 'zfs-sheet', body);
   sheet.style.top = `${layout.sheetTop}px`;
-  // Scrollable where Home's are, so that a browser with scroll bars that take room draws them here
-  // too (the first screen itself does not scroll).
+  // Scrollable where Home's list is, its scroll bar hidden as there (the first screen itself does
+  // not scroll).
   const list = element('div', 'zfs-list', element('div', 'zfs-scroll', sheet));
   element('div', 't zfs-news', list, kNews.header);
   const box = element('div', 'zfs-box', list);
@@ -324,17 +341,26 @@ function start(): void {
   element('div', 't i', fab, glyph(kFab.icon));
   tapsFor(fab, control('button', kFab.label), screen);
   document.body.appendChild(root);
-  const placeSheet = (cardBottom: number) => {
-    const place = sheetPlace(
+  /** Places the sheet, and the card once it shows (`card`, `cardHeight`), as Home does at rest. */
+  const placeSheet = (card: HTMLElement | null, cardHeight: number) => {
+    const place = homePlaces(
       layout,
-      { cardBottom, bodyHeight: body.clientHeight },
-      { cardGap: kSheet.cardGap, dialRoom: kShellLook.dialRoom },
+      { cardHeight, bodyHeight: body.clientHeight },
+      {
+        cardGap: kSheet.cardGap,
+        dialRoom: kShellLook.dialRoom,
+        minSheet: minSheetHeight(Math.max(1, f)),
+        cardEstimate: cardHeightEstimate(Math.max(1, f)),
+      },
     );
-    sheet.style.top = `${place.top}px`;
-    sheet.style.height = `${place.height}px`;
+    // Where the card scrolls with the sheet, the sheet's white starts below it.
+    const top = place.cardScrolls ? Math.ceil(cardHeight) + kSheet.cardGap : place.sheetTop;
+    if (card !== null) card.style.marginTop = `${place.cardTop}px`;
+    sheet.style.top = `${top}px`;
+    sheet.style.height = `${place.sheetHeight - top + place.sheetTop}px`;
     list.style.paddingBottom = `${place.listEndRoom}px`;
   };
-  placeSheet(0);
+  placeSheet(null, 0);
 
   requests.picture.then(({ oapData }) => {
     if (!root.isConnected) return;
@@ -353,6 +379,8 @@ function start(): void {
     picture.alt = '';
     picture.fetchPriority = 'high';
     picture.onload = () => {
+      // The loading picture goes at once: fading in over it, the picture would let it show through.
+      placeholder.style.visibility = 'hidden';
       picture.style.opacity = '1';
       shows.picture = uri;
       screen.onChange?.();
@@ -408,7 +436,7 @@ function start(): void {
       `${kCard.duration.prefix}${cardText(schedule.start)} - ${cardText(schedule.end)}`,
     );
     // On short screens the sheet starts below the card, as on Home.
-    placeSheet(card.offsetTop + card.getBoundingClientRect().height);
+    placeSheet(card, card.getBoundingClientRect().height);
     shows.card = true;
     screen.onChange?.();
   }, ignore);
@@ -419,15 +447,17 @@ function start(): void {
     const shown = Math.ceil(latestNewsBoxHeight(h) / kNewsRow.height);
     for (const post of posts.slice(0, shown)) {
       const title = plainTextFromHtml(readPostTitle(post));
+      const age = postAgeLabel(readPostDate(post));
+      const name = postAccessibilityLabel(title === '' ? kRows.untitled : title, age);
       const place = element('div', 'zfs-post', rows);
-      tapsFor(
-        place,
-        `[data-testid="latest-news"] ${control('button', title === '' ? kRows.untitled : title)}`,
-        screen,
-      );
+      // The app's row is named by its title and then its age, which may have gone on a minute
+      // by the time the app shows it.
+      const row =
+        age === '' ? control('button', name) : prefixed('button', name.slice(0, -age.length));
+      tapsFor(place, `[data-testid="latest-news"] ${row}`, screen);
       const frame = element('div', 'zfs-frame', place);
       element('div', 't zfs-post-title', frame, title);
-      element('div', 't zfs-age', frame, postAgeLabel(readPostDate(post)));
+      element('div', 't zfs-age', frame, age);
     }
     shows.rows = posts.length > 0;
     screen.onChange?.();

@@ -13,6 +13,9 @@ export const kSwatch = {
   green: '#4CAF50',
 } as const;
 
+/** The Roboto families as the app's texts name them (the live captions' too). */
+export const kRobotoFamilies = { regular: 'Roboto_400Regular', bold: 'Roboto_700Bold' } as const;
+
 /** The shell: its background, logo app bar, bubble bottom bar and speed-dial button. */
 export const kShellLook = {
   background: '#F5F5F5',
@@ -37,6 +40,14 @@ export const kShellLook = {
   /** What the speed dial's button takes from the bottom of the shell's body: its upper half, and a gap. */
   dialRoom: 56 / 2 + 8,
 } as const;
+
+/**
+ * A post's button name: the texts it shows, in the order shown (a screen reader reads the name
+ * instead of the texts, so the name holds them all).
+ */
+export function postAccessibilityLabel(...shown: string[]): string {
+  return shown.filter((text) => text !== '').join(', ');
+}
 
 /** The label a screen reader reads for the bottom bar's tab `label` at `index` of `count`. */
 export const tabAccessibilityLabel = (label: string, index: number, count: number) =>

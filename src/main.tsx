@@ -35,6 +35,7 @@ import { kMaterialGreen, kMaterialRed, kPrimaryBlue, theme } from '@/theme';
 import { BAR_HEIGHT, BubbleBottomBar, type BubbleItem } from '@/widgets/bubble_bottom_bar';
 import { SpeedDial, type SpeedDialAction } from '@/widgets/speed_dial';
 import { AppUpdates } from '@/widgets/app_updates';
+import { landmark } from '@/widgets/landmark';
 import { AlertOpens } from '@/widgets/news_alerts';
 import { OfflineNotice } from '@/widgets/offline_notice';
 
@@ -204,6 +205,8 @@ export function MyHomePage({ navigation }: ScreenProps<'MyHomePage'>) {
   const outsideRebuilds = useShellRebuilds();
   const insets = useSafeAreaInsets();
   const Body = kTabs[state.currentIndex].body;
+  // The dial's button sits on the bar's top edge, which larger text can raise.
+  const [barHeight, setBarHeight] = useState(0);
 
   const actions: SpeedDialAction[] = [
     {
@@ -235,7 +238,7 @@ export function MyHomePage({ navigation }: ScreenProps<'MyHomePage'>) {
 
   return (
     <View style={styles.shell}>
-      <Appbar.Header statusBarHeight={insets.top} style={styles.appBar}>
+      <Appbar.Header statusBarHeight={insets.top} style={styles.appBar} {...landmark('banner')}>
         <View style={styles.logoSlot}>
           <Image
             source={require('../assets/logo_trans_new.png')}
@@ -246,7 +249,7 @@ export function MyHomePage({ navigation }: ScreenProps<'MyHomePage'>) {
           />
         </View>
       </Appbar.Header>
-      <View style={styles.body}>
+      <View style={styles.body} {...landmark('main')}>
         <RebuildSignal.Provider value={state.rebuild + outsideRebuilds}>
           <Body key={state.currentIndex} />
         </RebuildSignal.Provider>
@@ -257,6 +260,7 @@ export function MyHomePage({ navigation }: ScreenProps<'MyHomePage'>) {
         onTap={state.changePage}
         bottomInset={insets.bottom}
         endInset={FAB_END_MARGIN + 2 * FAB_RADIUS}
+        onHeight={setBarHeight}
       />
       <SpeedDial
         actions={actions}
@@ -268,7 +272,7 @@ export function MyHomePage({ navigation }: ScreenProps<'MyHomePage'>) {
           navigation.preload('Contact');
         }}
         onClose={() => debugLog('DIAL CLOSED')}
-        centreFromBottom={BAR_HEIGHT + insets.bottom}
+        centreFromBottom={Math.max(BAR_HEIGHT + insets.bottom, barHeight)}
         centreFromEnd={FAB_END_MARGIN + FAB_RADIUS}
       />
       <AlertOpens />

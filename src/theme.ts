@@ -6,6 +6,8 @@ import { kSwatch } from '@/home_tokens';
 export const kPrimaryBlue = kSwatch.blue;
 export const kMaterialRed = kSwatch.red;
 export const kMaterialGreen = kSwatch.green;
+/** Behind a black icon over a picture: the icon stays legible over a dark one. */
+export const kIconBackdrop = 'rgba(255, 255, 255, 0.8)';
 /** A dialog's text buttons: the primary blue, dark enough to read as text on white. */
 export const kTextButtonBlue = kSwatch.blueText;
 

@@ -129,7 +129,7 @@ describe('the call dialog', () => {
   it('closes without dialling when touched outside', async () => {
     openContact();
     fireEvent.press(screen.getByRole('button', { name: 'Call' }));
-    fireEvent.press(screen.getByLabelText('Close modal'));
+    fireEvent.press(screen.getByLabelText('Close the dialog'));
 
     await waitFor(() => expect(dialogOptions()).toEqual([]));
     expect(Linking.openURL).not.toHaveBeenCalled();

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { ScrollView } from 'react-native-gesture-handler';
-import { Dialog, Portal, TouchableRipple } from 'react-native-paper';
+import { Dialog, TouchableRipple } from 'react-native-paper';
 
 import {
   kContactMailbox,
@@ -18,11 +18,13 @@ import type { ScreenProps } from '@/navigation';
 import { openExternalUrl } from '@/services/launcher';
 import { composeMail } from '@/services/mail';
 import { kRobotoBold, kRobotoRegular, roboto } from '@/widgets/constants';
+import { AppDialog } from '@/widgets/app_dialog';
 import { PageAppBar } from '@/widgets/page_app_bar';
 import { RedButton } from '@/widgets/red_button';
 import { ZoomableMap } from '@/widgets/zoomable_map';
 import { useTextSize } from '@/widgets/text_size';
 import { kMaterialRed } from '@/theme';
+import { landmark } from '@/widgets/landmark';
 
 /** The station's lines, in the order the screen and the call dialog list them. */
 const kContactLines: readonly { heading: string; line: PhoneLine }[] = [
@@ -52,8 +54,10 @@ function dial(heading: string, line: PhoneLine): void {
 }
 
 const MAP_HEIGHT = 200;
-/** Paper's dialog title size. */
+/** Paper's dialog title size, and its line. */
 const DIALOG_TITLE_SIZE = 20;
+const DIALOG_TITLE_LINE = 30;
+const kDialogTitle = 'Call Zubria Television';
 
 /** The station's contact page: address and map, the four lines, the mail and call buttons. */
 export function Contact({ navigation }: ScreenProps<'Contact'>) {
@@ -62,13 +66,14 @@ export function Contact({ navigation }: ScreenProps<'Contact'>) {
 
   const showAlertDialog = () => setDialogShown(true);
   const { text, large } = useTextSize();
-  // With larger text a button grows to its label, and the two go on two lines if they must.
-  const buttonWidth = large ? { minWidth: width / 3 } : { width: width / 3 };
+  // A third of the screen, or as wide as its label where that is wider (a narrow screen, larger
+  // text); the two go on two lines if they must.
+  const buttonWidth = { minWidth: width / 3 };
 
   return (
     <View style={styles.page}>
       <PageAppBar title="Contact" onBack={navigation.goBack} />
-      <ScrollView contentContainerStyle={styles.body}>
+      <ScrollView {...landmark('main')} contentContainerStyle={styles.body}>
         <Text style={text(styles.heading)} accessibilityRole="header">
           Office Address
         </Text>
@@ -92,7 +97,7 @@ export function Contact({ navigation }: ScreenProps<'Contact'>) {
           </View>
         ))}
         <View style={styles.gap50} />
-        <View style={[styles.buttons, large && styles.buttonsWrap]}>
+        <View style={styles.buttons}>
           <RedButton
             label="Send Us A Mail"
             size="small"
@@ -109,32 +114,27 @@ export function Contact({ navigation }: ScreenProps<'Contact'>) {
           />
         </View>
       </ScrollView>
-      <Portal>
-        <Dialog visible={dialogShown} onDismiss={() => setDialogShown(false)}>
-          {/* Paper's dialog has no dialog role of its own. */}
-          <View role="dialog" aria-modal aria-label="Call Zubria Television">
-            <Dialog.Title style={text(styles.dialogTitle, DIALOG_TITLE_SIZE)}>
-              Call Zubria Television
-            </Dialog.Title>
-            <View style={styles.options}>
-              {kContactLines.map(({ heading, line }) => (
-                <TouchableRipple
-                  key={heading}
-                  accessibilityRole="button"
-                  accessibilityLabel={heading}
-                  style={styles.option}
-                  onPress={() => {
-                    dial(heading, line);
-                    setDialogShown(false);
-                  }}
-                >
-                  <Text style={text(styles.optionText)}>{heading}</Text>
-                </TouchableRipple>
-              ))}
-            </View>
-          </View>
-        </Dialog>
-      </Portal>
+      <AppDialog visible={dialogShown} onDismiss={() => setDialogShown(false)} label={kDialogTitle}>
+        <Dialog.Title style={text(styles.dialogTitle, DIALOG_TITLE_SIZE)}>
+          {kDialogTitle}
+        </Dialog.Title>
+        <View style={styles.options}>
+          {kContactLines.map(({ heading, line }) => (
+            <TouchableRipple
+              key={heading}
+              accessibilityRole="button"
+              accessibilityLabel={heading}
+              style={styles.option}
+              onPress={() => {
+                dial(heading, line);
+                setDialogShown(false);
+              }}
+            >
+              <Text style={text(styles.optionText)}>{heading}</Text>
+            </TouchableRipple>
+          ))}
+        </View>
+      </AppDialog>
     </View>
   );
 }
@@ -154,11 +154,16 @@ const styles = StyleSheet.create({
   gap10: { marginTop: 10 },
   gap20: { height: 20 },
   gap50: { height: 50 },
-  buttons: { flexDirection: 'row', justifyContent: 'center', gap: 10 },
-  buttonsWrap: { flexWrap: 'wrap' },
+  buttons: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', gap: 10 },
   // A heading that larger text breaks keeps its lines centred, as the line itself is.
   wrapped: { textAlign: 'center' },
-  dialogTitle: { fontFamily: roboto(kRobotoBold), fontWeight: '700' },
+  // Its line named here, so that larger text makes it grow with the size.
+  dialogTitle: {
+    fontFamily: roboto(kRobotoBold),
+    fontWeight: '700',
+    fontSize: DIALOG_TITLE_SIZE,
+    lineHeight: DIALOG_TITLE_LINE,
+  },
   options: { paddingBottom: 16 },
   option: { paddingHorizontal: 24, paddingVertical: 12 },
   optionText: { color: 'black', fontSize: 16, fontFamily: roboto(kRobotoRegular) },

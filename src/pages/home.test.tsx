@@ -248,7 +248,7 @@ describe('the layout', () => {
     const style = (element: { props: { style?: unknown } }) =>
       StyleSheet.flatten(element.props.style as never) as Record<string, number>;
 
-    const image = style(screen.getByRole('image', { name: 'Zoë Okafor' }));
+    const image = style(screen.getByTestId('home-picture'));
     expect([image.width, image.height]).toEqual([412, expect.closeTo(533.33, 2)]);
     expect(style(screen.getByTestId('home-fade')).height).toBeCloseTo(533.33, 2);
     expect(style(screen.getByTestId('home-card')).marginTop).toBeCloseTo(258.06, 2);
@@ -334,7 +334,7 @@ describe('the latest news', () => {
 });
 
 describe('the programme card at twice the text size', () => {
-  it('keeps its texts whole in boxes that grow, and the news sheet starts below it', async () => {
+  it('keeps its texts whole in boxes that grow, the card moving up to end above the news sheet', async () => {
     setWindow(412, 915);
     setFontScale(2);
     const title = 'The Morning Show with the Weekend Market Report';
@@ -347,11 +347,14 @@ describe('the programme card at twice the text size', () => {
       expect(shown.props.numberOfLines).toBeUndefined();
       expect(fixedHeightsAround(shown, card)).toEqual([]);
     }
+    const sheetTop = () =>
+      StyleSheet.flatten(screen.getByTestId('home-news-sheet').props.style).top as number;
+    const before = sheetTop();
     // as tall as its three lines of title, the name and the duration are at twice the size
-    const cardTop = 915 / 3.1;
-    const layout = { x: 10, y: cardTop, width: 392, height: 260 };
+    const layout = { x: 10, y: 915 / 3.1, width: 392, height: 260 };
     fireEvent(card, 'layout', { nativeEvent: { layout } });
-    const sheet = StyleSheet.flatten(screen.getByTestId('home-news-sheet').props.style);
-    expect(sheet.top).toBe(Math.ceil(cardTop + 260) + 8);
+    expect(sheetTop()).toBe(before);
+    const cardTop = StyleSheet.flatten(screen.getByTestId('home-card').props.style).marginTop;
+    expect(cardTop).toBe(Math.floor(before - 8 - 260));
   });
 });

@@ -5,7 +5,6 @@ import {
   type LayoutChangeEvent,
   Platform,
   Pressable,
-  ScrollView,
   StyleSheet,
   Text,
   useWindowDimensions,
@@ -14,8 +13,15 @@ import {
 
 import { firstScreenShowsPicture, homeShows, homeShowsPicture } from '@/platform/first_screen';
 import { homeCardRequest, homePictureRequest } from '@/hooks/request_kinds';
-import { useRequest } from '@/hooks/server_state';
-import { cardText, homeLayout, sheetPlace } from '@/widgets/home_layout';
+import { type RequestView, useRequest } from '@/hooks/server_state';
+import type { Welcome } from '@/models/noa_model';
+import {
+  cardHeightEstimate,
+  cardText,
+  homeLayout,
+  homePlaces,
+  minSheetHeight,
+} from '@/widgets/home_layout';
 import { preloadScreen, preloadScreenWhenIdle, type RootNavigation } from '@/navigation';
 import type { NowPlaying } from '@/platform/live_player_api';
 import { enterLiveFullScreen } from '@/platform/live_player_fullscreen';
@@ -62,20 +68,40 @@ export function Home() {
   const navigation = useNavigation<RootNavigation>();
   const { width: w, height: h } = useWindowDimensions();
   const layout = homeLayout(h);
+  const { text, fontScale } = useTextSize();
+  const f = Math.max(1, fontScale);
   // On short screens (640 high and less) the sheet's place lies over the card: there the sheet
-  // starts below the card, and its list makes room for the speed dial's button at its end.
-  const [cardBottom, setCardBottom] = useState(0);
+  // starts below a card of one-line texts (a taller card moves up), and its list makes room for
+  // the speed dial's button at its end.
+  const [cardHeight, setCardHeight] = useState(0);
   const [bodyHeight, setBodyHeight] = useState(0);
-  const sheet = sheetPlace(
+  const places = homePlaces(
     layout,
-    { cardBottom, bodyHeight },
-    { cardGap: kSheet.cardGap, dialRoom: kShellLook.dialRoom },
+    { cardHeight, bodyHeight },
+    {
+      cardGap: kSheet.cardGap,
+      dialRoom: kShellLook.dialRoom,
+      minSheet: minSheetHeight(f),
+      cardEstimate: cardHeightEstimate(f),
+    },
   );
   const handOver = useFirstScreenHandOver();
-  const { text } = useTextSize();
+  // Asked here, where the card is placed: it may move into the news list, and keeps its answer.
+  const cardAnswer = useRequest(homeCardRequest);
   // the live screen's code (with its player) is there before the first tap on Live TV
   useEffect(() => preloadScreenWhenIdle('LiveStream'), []);
 
+  const card = (
+    <CardLayer
+      answer={cardAnswer}
+      onShown={handOver.card}
+      placed={cardHeight > 0}
+      top={places.cardTop}
+      scrolls={places.cardScrolls}
+      onLiveTv={(nowPlaying) => navigateToStream(navigation, nowPlaying)}
+      onLayout={({ nativeEvent: { layout: shown } }) => setCardHeight(shown.height)}
+    />
+  );
   return (
     <View
       style={styles.stack}
@@ -90,26 +116,26 @@ export function Home() {
         testID="home-fade"
         style={[styles.topLeft, { width: w, height: layout.pictureHeight }]}
       />
-      <CardLayer
-        onShown={handOver.card}
-        top={layout.cardTop}
-        onLiveTv={(nowPlaying) => navigateToStream(navigation, nowPlaying)}
-        onLayout={({ nativeEvent: { layout: card } }) => setCardBottom(card.y + card.height)}
-      />
+      {places.cardScrolls ? null : card}
       <View
         testID="home-news-sheet"
-        style={[styles.sheet, { top: sheet.top, width: w, height: sheet.height }]}
+        style={[
+          styles.sheet,
+          places.cardScrolls && styles.sheetUnderCard,
+          { top: places.sheetTop, width: w, height: places.sheetHeight },
+        ]}
       >
-        <ScrollView
-          // Its rows are the tab stops; Firefox would add the scrolling box itself, unnamed.
-          tabIndex={-1}
-          contentContainerStyle={[styles.sheetList, { paddingBottom: sheet.listEndRoom }]}
-        >
-          <Text accessibilityRole="header" style={text(styles.newsHeader)}>
-            {kNews.header}
-          </Text>
-          <LatestNews onRowsShown={handOver.rows} />
-        </ScrollView>
+        <LatestNews
+          onRowsShown={handOver.rows}
+          above={places.cardScrolls ? card : null}
+          sheetStyle={styles.sheetList}
+          endRoom={places.listEndRoom}
+          heading={
+            <Text accessibilityRole="header" style={text(styles.newsHeader)}>
+              {kNews.header}
+            </Text>
+          }
+        />
       </View>
     </View>
   );
@@ -156,6 +182,7 @@ function PictureLayer({ width, height, handOver }: PictureProps) {
       contentFit="cover"
       accessibilityLabel={oapData.oapPersonalityName || 'On-air personality'}
       style={[styles.topLeft, { width, height }]}
+      testID="home-picture"
       eager
       fadeMs={handOver.pictureFadeMs(uri)}
       onLoad={() => handOver.picture(uri)}
@@ -164,19 +191,26 @@ function PictureLayer({ width, height, handOver }: PictureProps) {
 }
 
 type CardProps = {
+  answer: RequestView<Welcome>;
   onShown: () => void;
+  /**
+   * Placed by its measured height: until then it is not shown (nor reported shown), as a card
+   * taller than counted moves up once measured.
+   */
+  placed: boolean;
   top: number;
+  /** In the news list, above the sheet, rather than in a layer of its own. */
+  scrolls: boolean;
   onLiveTv: (nowPlaying: NowPlaying) => void;
   onLayout: (event: LayoutChangeEvent) => void;
 };
 
-function CardLayer({ onShown, top, onLiveTv, onLayout }: CardProps) {
-  const answer = useRequest(homeCardRequest);
+function CardLayer({ answer, onShown, placed, top, scrolls, onLiveTv, onLayout }: CardProps) {
   const { text } = useTextSize();
   useLayoutEffect(() => {
-    if (answer.hasData) onShown();
-  }, [answer.hasData, onShown]);
-  if (!answer.hasData) return <Waiting />;
+    if (answer.hasData && placed) onShown();
+  }, [answer.hasData, placed, onShown]);
+  if (!answer.hasData) return scrolls ? null : <Waiting />;
   const { schedule, oapData } = answer.data;
   const nowPlaying = (): NowPlaying => ({
     title: schedule.title ?? '',
@@ -186,7 +220,16 @@ function CardLayer({ onShown, top, onLiveTv, onLayout }: CardProps) {
   // Placed by itself rather than in a layer over the whole body, so that nothing lies over the
   // news sheet (web contrast checkers take such a layer for one that hides the text).
   return (
-    <View testID="home-card" style={[styles.card, { marginTop: top }]} onLayout={onLayout}>
+    <View
+      testID="home-card"
+      style={[
+        styles.card,
+        scrolls && styles.cardInList,
+        { marginTop: top },
+        !placed && styles.unplaced,
+      ]}
+      onLayout={onLayout}
+    >
       <View style={styles.row}>
         <View style={styles.rowTexts}>
           <Text style={text(styles.title)}>{cardText(schedule.title)}</Text>
@@ -220,6 +263,7 @@ const styles = StyleSheet.create({
   stack: { flex: 1, overflow: 'hidden' },
   topLeft: { position: 'absolute', top: 0, left: 0 },
   centre: { alignItems: 'center', justifyContent: 'center' },
+  unplaced: { opacity: 0 },
   card: {
     position: 'absolute',
     top: 0,
@@ -252,15 +296,31 @@ const styles = StyleSheet.create({
     fontWeight: kCard.duration.weight,
     fontFamily: roboto(kRobotoBold),
   },
+  // The card's place in the news list, where the sheet cannot have its least height below it.
+  cardInList: { position: 'relative', marginBottom: kSheet.cardGap },
   sheet: {
     position: 'absolute',
     left: 0,
     backgroundColor: 'white',
     borderTopLeftRadius: kSheet.radius,
     borderTopRightRadius: kSheet.radius,
-    paddingLeft: kSheet.paddingLeft,
+    // The list scrolls inside the rounded corners.
+    overflow: 'hidden',
   },
-  sheetList: { paddingHorizontal: kSheet.listPadding, paddingTop: kSheet.topGap },
+  // The whole body, the card at its top: the sheet's white starts in the list, below the card.
+  sheetUnderCard: {
+    backgroundColor: 'transparent',
+    borderTopLeftRadius: 0,
+    borderTopRightRadius: 0,
+  },
+  sheetList: {
+    backgroundColor: 'white',
+    borderTopLeftRadius: kSheet.radius,
+    borderTopRightRadius: kSheet.radius,
+    paddingLeft: kSheet.paddingLeft + kSheet.listPadding,
+    paddingRight: kSheet.listPadding,
+    paddingTop: kSheet.topGap,
+  },
   newsHeader: {
     marginBottom: kNews.gap,
     color: 'black',

@@ -42,6 +42,7 @@ import { Icon } from '@/widgets/icon';
 import { VideoProgressBar } from '@/widgets/video_progress_bar';
 import { scaleTextStyle, useTextSize } from '@/widgets/text_size';
 import { useOwnTextFactor } from '@/platform/text_scale';
+import { landmark } from '@/widgets/landmark';
 
 export { fitBox };
 
@@ -321,7 +322,7 @@ export function LiveStream({ route, navigation }: ScreenProps<'LiveStream'>) {
   const captionsHidden = !state.captions.showing || isStopped(state.playback);
 
   return (
-    <View style={styles.page}>
+    <View style={styles.page} {...landmark('main')}>
       <LeaveControl controlRef={leave} place={leaveAt} onPress={goBack} />
       {/* The picture is there from the start, out of sight until the stream has opened. */}
       {state.player && (

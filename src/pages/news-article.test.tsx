@@ -1,5 +1,6 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Image } from 'expo-image';
 import { Button, Share } from 'react-native';
 
 import type { RootStack, ScreenProps } from '@/navigation';
@@ -9,6 +10,8 @@ import { NewsArticle } from '@/pages/news-article';
 import { focusManager } from '@tanstack/react-query';
 
 import { renderScreen, renderWithProviders } from '@/test/render';
+
+const kLoadingPicture = require('../../assets/loading.gif');
 
 type Params = RootStack['NewsArticle'];
 
@@ -62,7 +65,9 @@ describe('the article', () => {
     await showArticle({ ...article, imageUrl });
     const picture = screen.getByRole('image', { name: 'Article picture' });
     expect(picture.props.source.map((s: { uri: string }) => s.uri)).toEqual(uris);
-    expect(picture.props.placeholder).toHaveLength(1);
+    // The loading picture lies under it until it has loaded.
+    const [under, over] = screen.UNSAFE_getAllByType(Image).map((image) => image.props.source);
+    expect([under, over]).toEqual([kLoadingPicture, imageUrl === '' ? null : { uri: imageUrl }]);
     expect(screen.getByText('Viewers’ flood appeal passes its target')).toBeOnTheScreen();
   });
 

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { Platform, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import { Button, Dialog, IconButton, Portal, Snackbar } from 'react-native-paper';
+import { Button, Dialog, IconButton, Snackbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { debugLog } from '@/diagnostics/log';
@@ -8,10 +8,13 @@ import type { ScreenProps } from '@/navigation';
 import { useScreenFocus } from '@/platform/screen_focus';
 import { shareStory } from '@/services/share';
 import { plainTextFromHtml } from '@/services/webservices';
+import { kIconBackdrop } from '@/theme';
+import { AppDialog } from '@/widgets/app_dialog';
 import { FadingPicture } from '@/widgets/fading_picture';
 import { usePostAgeLabel } from '@/widgets/post_age';
 import { Icon } from '@/widgets/icon';
 import { useTextSize } from '@/widgets/text_size';
+import { landmark } from '@/widgets/landmark';
 
 const BOX_MARGIN = 10;
 /** The text panel is the screen's height less this. */
@@ -66,7 +69,7 @@ export function NewsArticle({ navigation, route }: ScreenProps<'NewsArticle'>) {
   };
 
   return (
-    <View style={styles.page}>
+    <View style={styles.page} {...landmark('main')}>
       {/* Its text panel is the keyboard's way to scroll; the box around it is no tab stop. */}
       <ScrollView tabIndex={-1}>
         <View style={[styles.box, { width: boxWidth, height }]}>
@@ -104,11 +107,11 @@ export function NewsArticle({ navigation, route }: ScreenProps<'NewsArticle'>) {
       </ScrollView>
       {/* Kept clear of the status bar, which the content layer runs under. */}
       <View style={[styles.back, { top: insets.top + BACK_TOP }]}>
-        {/* Without a container colour Paper draws the button on a white disc, over the picture. */}
+        {/* On a light disc of its own: the picture under it may be dark. */}
         <IconButton
           icon={BackArrow}
           iconColor="black"
-          containerColor="transparent"
+          containerColor={kIconBackdrop}
           accessibilityLabel="Back"
           ref={backRef}
           onPress={() => navigation.goBack()}
@@ -119,7 +122,7 @@ export function NewsArticle({ navigation, route }: ScreenProps<'NewsArticle'>) {
           <IconButton
             icon={ShareIcon}
             iconColor="black"
-            containerColor="transparent"
+            containerColor={kIconBackdrop}
             accessibilityLabel="Share"
             onPress={share}
           />
@@ -128,23 +131,18 @@ export function NewsArticle({ navigation, route }: ScreenProps<'NewsArticle'>) {
       <Snackbar visible={copied} onDismiss={() => setCopied(false)} duration={COPIED_MS}>
         Link copied
       </Snackbar>
-      <Portal>
-        <Dialog visible={uncopied} onDismiss={() => setUncopied(false)}>
-          {/* Paper's dialog has no dialog role of its own. */}
-          <View role="dialog" aria-modal aria-label={kUncopiedTitle}>
-            <Dialog.Title>{kUncopiedTitle}</Dialog.Title>
-            <Dialog.Content>
-              <Text style={text(null)}>Copy it from here:</Text>
-              <Text testID="uncopied-link" selectable style={text(styles.link)}>
-                {link}
-              </Text>
-            </Dialog.Content>
-            <Dialog.Actions>
-              <Button onPress={() => setUncopied(false)}>Close</Button>
-            </Dialog.Actions>
-          </View>
-        </Dialog>
-      </Portal>
+      <AppDialog visible={uncopied} onDismiss={() => setUncopied(false)} label={kUncopiedTitle}>
+        <Dialog.Title>{kUncopiedTitle}</Dialog.Title>
+        <Dialog.Content>
+          <Text style={text(null)}>Copy it from here:</Text>
+          <Text testID="uncopied-link" selectable style={text(styles.link)}>
+            {link}
+          </Text>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button onPress={() => setUncopied(false)}>Close</Button>
+        </Dialog.Actions>
+      </AppDialog>
     </View>
   );
 }

@@ -1,7 +1,7 @@
 import type { ImagePickerResult } from 'expo-image-picker';
 import { useEffect, useRef, useState } from 'react';
 import { Image, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import { Snackbar } from 'react-native-paper';
+import { Snackbar, useTheme } from 'react-native-paper';
 
 import { debugLog, fireAndForget } from '@/diagnostics/log';
 import { usePickedPicture } from '@/hooks/use_picked_picture';
@@ -13,6 +13,7 @@ import { kRobotoRegular, roboto } from '@/widgets/constants';
 import { RedButton } from '@/widgets/red_button';
 import { useTextSize } from '@/widgets/text_size';
 import { PageAppBar } from '@/widgets/page_app_bar';
+import { landmark } from '@/widgets/landmark';
 
 const kUploadFailedText = 'Upload failed';
 const kReportNotSentText = 'Report not sent. Please try again.';
@@ -103,11 +104,12 @@ export function UploadFile({ navigation, route }: ScreenProps<'UploadFile'>) {
   const box = width / 2;
   const shown = state.image && containedSize(state.image.width, state.image.height, box);
   const { text } = useTextSize();
+  const theme = useTheme();
 
   return (
     <View style={styles.page}>
       <PageAppBar title="Upload Community Report" onBack={navigation.goBack} />
-      <View style={styles.body}>
+      <View style={styles.body} {...landmark('main')}>
         <View style={[styles.card, { borderRadius: CARD_RADIUS }]}>
           <View style={[styles.square, { width: box, height: box }]}>
             {state.image && shown ? (
@@ -131,19 +133,22 @@ export function UploadFile({ navigation, route }: ScreenProps<'UploadFile'>) {
             )}
           </View>
         </View>
-        <RedButton
-          label="Select Image"
-          edgeColor={kFaintEdge}
-          style={[styles.button, styles.firstButton]}
-          onPress={() => fireAndForget(state.getFile())}
-        />
-        <RedButton
-          label="Upload Report"
-          edgeColor={kFaintEdge}
-          style={styles.button}
-          disabled={!state.image}
-          onPress={() => fireAndForget(state.uploadFiles())}
-        />
+        {/* One column as wide as its wider button: the two are of one width. */}
+        <View style={styles.buttons}>
+          <RedButton
+            label="Select Image"
+            edgeColor={kFaintEdge}
+            style={[styles.button, styles.firstButton]}
+            onPress={() => fireAndForget(state.getFile())}
+          />
+          <RedButton
+            label="Upload Report"
+            edgeColor={kFaintEdge}
+            style={styles.button}
+            disabled={!state.image}
+            onPress={() => fireAndForget(state.uploadFiles())}
+          />
+        </View>
         <Text style={text(styles.status)} accessibilityLiveRegion="polite">
           {state.progressText ?? ''}
         </Text>
@@ -154,7 +159,9 @@ export function UploadFile({ navigation, route }: ScreenProps<'UploadFile'>) {
         visible={state.message?.shown ?? false}
         onDismiss={() => state.message && state.hideMessage(state.message.id)}
       >
-        {state.message?.text ?? ''}
+        <Text style={text([styles.message, { color: theme.colors.surface }])}>
+          {state.message?.text ?? ''}
+        </Text>
       </Snackbar>
     </View>
   );
@@ -178,7 +185,10 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   logo: { width: '100%', height: '100%' },
+  buttons: { alignItems: 'stretch' },
   firstButton: { marginTop: 15 },
+  // Paper's message text, at the viewer's text size (a text of its own is drawn as given).
+  message: { fontSize: 14, lineHeight: 20, letterSpacing: 0.25 },
   button: { marginTop: 10 },
   status: { marginTop: 10, fontSize: 16, color: 'black', fontFamily: roboto(kRobotoRegular) },
 });

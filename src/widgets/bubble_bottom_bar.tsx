@@ -5,6 +5,7 @@ import { kShellLook, tabAccessibilityLabel } from '@/home_tokens';
 import { useReducedMotion } from '@/hooks/reduced_motion';
 import { Icon, type IconName } from '@/widgets/icon';
 import { useTextSize } from '@/widgets/text_size';
+import { landmark } from '@/widgets/landmark';
 
 export type BubbleItem = {
   label: string;
@@ -19,6 +20,8 @@ type Props = {
   bottomInset?: number;
   /** Room kept free at the end side, where the speed dial sits on the bar's edge. */
   endInset?: number;
+  /** Hears the bar's height, which larger text can make grow. */
+  onHeight?: (height: number) => void;
 };
 
 const { bar: kBar } = kShellLook;
@@ -35,27 +38,38 @@ export function BubbleBottomBar({
   onTap,
   bottomInset = 0,
   endInset = 0,
+  onHeight,
 }: Props) {
   return (
-    <View
-      accessibilityRole="tablist"
-      style={[
-        styles.bar,
-        { height: BAR_HEIGHT + bottomInset, paddingBottom: bottomInset, paddingRight: endInset },
-      ]}
-    >
-      {items.map((item, index) => (
-        <BubbleTab
-          key={item.label}
-          item={item}
-          selected={index === currentIndex}
-          accessibilityLabel={tabAccessibilityLabel(item.label, index, items.length)}
-          onPress={() => onTap(index)}
-        />
-      ))}
+    <View {...landmark('navigation', kTabsLabel)}>
+      <View
+        accessibilityRole="tablist"
+        onLayout={onHeight && (({ nativeEvent }) => onHeight(nativeEvent.layout.height))}
+        style={[
+          styles.bar,
+          {
+            minHeight: BAR_HEIGHT + bottomInset,
+            paddingBottom: bottomInset,
+            paddingRight: endInset,
+          },
+        ]}
+      >
+        {items.map((item, index) => (
+          <BubbleTab
+            key={item.label}
+            item={item}
+            selected={index === currentIndex}
+            accessibilityLabel={tabAccessibilityLabel(item.label, index, items.length)}
+            onPress={() => onTap(index)}
+          />
+        ))}
+      </View>
     </View>
   );
 }
+
+// The tabs' landmark, named apart from the speed dial's.
+const kTabsLabel = 'Tabs';
 
 type TabProps = {
   item: BubbleItem;
@@ -92,12 +106,13 @@ function BubbleTab({ item, selected, accessibilityLabel, onPress }: TabProps) {
       // react-native-web does not map accessibilityState to aria-selected by itself.
       aria-selected={selected}
       onPress={onPress}
-      style={styles.item}
+      style={[styles.item, selected && styles.selectedItem]}
     >
       <Animated.View style={[styles.bubble, { backgroundColor }]}>
         <Icon name={item.icon} size={ICON_SIZE} color={selected ? 'white' : 'black'} />
         {selected ? (
-          <Animated.Text style={[text(styles.label), { opacity: labelOpacity }]} numberOfLines={1}>
+          // Wraps rather than runs under the speed dial's button or past the screen's edge.
+          <Animated.Text style={[text(styles.label), { opacity: labelOpacity }]}>
             {item.label}
           </Animated.Text>
         ) : null}
@@ -115,13 +130,18 @@ const styles = StyleSheet.create({
     borderTopLeftRadius: kBar.radius,
     borderTopRightRadius: kBar.radius,
   },
+  // At least as high as drawn: a label that wraps makes the bar grow.
   item: {
-    height: BAR_HEIGHT,
+    minHeight: BAR_HEIGHT,
+    flexShrink: 0,
     justifyContent: 'center',
     alignItems: 'center',
     paddingHorizontal: kBar.itemPadding,
   },
+  // The selected tab gives way to the others: its label wraps where the bar is too narrow.
+  selectedItem: { flexShrink: 1 },
   bubble: {
+    flexShrink: 1,
     flexDirection: 'row',
     alignItems: 'center',
     borderRadius: kBar.bubble.radius,
@@ -129,6 +149,7 @@ const styles = StyleSheet.create({
     minHeight: kBar.bubble.height,
   },
   label: {
+    flexShrink: 1,
     color: 'white',
     fontSize: kBar.label.size,
     fontWeight: kBar.label.weight,

@@ -1,5 +1,13 @@
 import { Image, type ImageContentFit } from 'expo-image';
-import { type ImageStyle, Platform, type StyleProp } from 'react-native';
+import { useState } from 'react';
+import {
+  type ImageStyle,
+  Platform,
+  type StyleProp,
+  StyleSheet,
+  View,
+  type ViewStyle,
+} from 'react-native';
 
 import { useReducedMotion } from '@/hooks/reduced_motion';
 
@@ -21,10 +29,12 @@ type Props = {
   /** How long the picture takes to fade in over the placeholder. */
   fadeMs?: number;
   onLoad?: () => void;
+  testID?: string;
 };
 
 /**
- * A network picture that fades in over the animated loading placeholder. An empty address or a
+ * A network picture that fades in where the animated loading placeholder was: the placeholder
+ * goes as the picture starts to fade in, so it never shows through. An empty address or a
  * picture that fails to load keeps the placeholder. Nothing is cached on the device.
  */
 export function FadingPicture({
@@ -35,27 +45,46 @@ export function FadingPicture({
   eager,
   fadeMs = FADE_MS,
   onLoad,
+  testID,
 }: Props) {
   const named = accessibilityLabel !== undefined;
   const reducedMotion = useReducedMotion();
+  // The address that has loaded: another one brings the placeholder back until it loads.
+  const [loaded, setLoaded] = useState<string | null>(null);
   return (
-    <Image
-      source={uri === '' ? null : { uri }}
-      placeholder={kLoadingPicture}
-      placeholderContentFit={contentFit}
-      contentFit={contentFit}
-      cachePolicy="memory"
-      transition={reducedMotion ? 0 : fadeMs}
-      onLoad={onLoad}
-      priority={eager ? 'high' : 'normal'}
-      loading={eager ? 'eager' : undefined}
-      style={style}
-      accessible={named}
-      // On the web the name is the alt text of the <img> inside; a role on the box around it
-      // would make a second picture, one without a name. An unnamed picture gets an empty alt.
-      accessibilityRole={named && Platform.OS !== 'web' ? 'image' : undefined}
-      accessibilityLabel={accessibilityLabel ?? kUnnamed}
-      aria-hidden={!named}
-    />
+    <View style={[styles.box, style as StyleProp<ViewStyle>]} testID={testID}>
+      {loaded !== uri ? (
+        <Image
+          source={kLoadingPicture}
+          contentFit={contentFit}
+          style={StyleSheet.absoluteFill}
+          accessible={false}
+          accessibilityLabel={kUnnamed}
+          aria-hidden
+        />
+      ) : null}
+      <Image
+        source={uri === '' ? null : { uri }}
+        contentFit={contentFit}
+        cachePolicy="memory"
+        transition={reducedMotion ? 0 : fadeMs}
+        onLoad={() => {
+          setLoaded(uri);
+          onLoad?.();
+        }}
+        priority={eager ? 'high' : 'normal'}
+        loading={eager ? 'eager' : undefined}
+        style={StyleSheet.absoluteFill}
+        accessible={named}
+        // On the web the name is the alt text of the <img> inside; a role on the box around it
+        // would make a second picture, one without a name. An unnamed picture gets an empty alt.
+        accessibilityRole={named && Platform.OS !== 'web' ? 'image' : undefined}
+        accessibilityLabel={accessibilityLabel ?? kUnnamed}
+        aria-hidden={!named}
+      />
+    </View>
   );
 }
+
+// Its corners (a rounded picture's) cut both pictures.
+const styles = StyleSheet.create({ box: { overflow: 'hidden' } });

@@ -1,9 +1,11 @@
 // The Roboto faces as CSS, for the web: the app's font loader and the page's first screen (which
 // draws Home before the app's code has loaded) register the same rules under the same id.
 
+import { kRobotoFamilies } from '@/home_tokens';
+
 /** The Roboto families, as the app's text styles name them. */
-export const kRobotoRegular = 'Roboto_400Regular';
-export const kRobotoBold = 'Roboto_700Bold';
+export const kRobotoRegular = kRobotoFamilies.regular;
+export const kRobotoBold = kRobotoFamilies.bold;
 
 /** The family Paper's texts ask for on the web. */
 const kPaperFamily = 'Roboto';

@@ -1,5 +1,6 @@
 // Where Home's layers go, in plain numbers: the screen and the page's first-screen script (which
 // draws Home before the app's code has loaded) place them with the same functions.
+import { kHomeLook } from '@/home_tokens';
 
 /** Longest card text shown whole; a programme title is a few words. */
 const kMaxCardText = 200;
@@ -26,27 +27,102 @@ export function homeLayout(h: number) {
   };
 }
 
+/** A line of text against its font size, as Roboto draws it on the phones and in browsers. */
+const kLineHeight = 1.17;
+
 /**
- * Where the news sheet goes once the card and the body are measured (0 while they are not): on
- * screens where its place lies over the card (640 high and less) it starts `cardGap` below the
- * card instead, and it then ends at the body's bottom. Its list ends with `listEndRoom` to spare
- * wherever its end would lie within `dialRoom` of the body's bottom, where the speed dial's
- * button sits; on taller screens it is where `homeLayout` puts it.
+ * The card's height with a line for each of its texts at text size `f`, its row at least as high
+ * as the live-TV button: what the sheet's place counts, before the card shows and after.
  */
-export function sheetPlace(
+export function cardHeightEstimate(f: number): number {
+  const { rowPadding, title, subtitleSize, liveTv, duration } = kHomeLook.card;
+  const line = (size: number) => size * f * kLineHeight;
+  const row = Math.max(
+    liveTv.size + 2 * liveTv.padding,
+    2 * rowPadding.vertical + line(title.size) + line(subtitleSize),
+  );
+  return row + line(duration.size);
+}
+
+/** Room to spare on the sheet's least height: Firefox draws a line a little higher. */
+const kSheetSlack = 1.1;
+
+/** The least the news sheet shows at text size `f`: its heading and one whole row. */
+export function minSheetHeight(f: number): number {
+  const { sheet, news } = kHomeLook;
+  const heading = news.size * f * kLineHeight * kSheetSlack;
+  return sheet.topGap + heading + news.gap + kNewsRow.height * f * kSheetSlack;
+}
+
+/** Where Home's card and news sheet go, and what room the sheet's list keeps at its end. */
+export type HomePlaces = {
+  cardTop: number;
+  /** The card lies in the sheet's list, above the sheet, and scrolls with it. */
+  cardScrolls: boolean;
+  sheetTop: number;
+  sheetHeight: number;
+  listEndRoom: number;
+};
+
+/**
+ * Where the card and the news sheet go once the body is measured (0 while it is not), with the
+ * card as measured (0 until it shows). On tall screens they are where `homeLayout` puts them.
+ * Where the sheet's place lies over the card (640 high and less) the sheet starts `cardGap` below
+ * a card of `cardEstimate` (one-line texts) instead, and then ends at the body's bottom: it stays
+ * there when the card comes, and a taller card moves up. The sheet never gets less than
+ * `minSheet`: the card gives way first, moving up, and where even that leaves too little the card
+ * goes into the sheet's list and scrolls with it. The list ends with `listEndRoom` to spare
+ * wherever its end would lie within `dialRoom` of the body's bottom, where the speed dial's
+ * button sits.
+ */
+export function homePlaces(
   layout: ReturnType<typeof homeLayout>,
-  measured: { cardBottom: number; bodyHeight: number },
-  room: { cardGap: number; dialRoom: number },
-) {
-  const { cardBottom, bodyHeight } = measured;
-  const top =
-    cardBottom > 0
-      ? Math.max(layout.sheetTop, Math.ceil(cardBottom) + room.cardGap)
-      : layout.sheetTop;
-  if (bodyHeight <= 0) return { top, height: layout.sheetHeight, listEndRoom: 0 };
-  const height = Math.max(0, Math.min(layout.sheetHeight, bodyHeight - top));
-  const listEndRoom = Math.max(0, top + height - (bodyHeight - room.dialRoom));
-  return { top, height, listEndRoom };
+  measured: { cardHeight: number; bodyHeight: number },
+  room: { cardGap: number; dialRoom: number; minSheet: number; cardEstimate: number },
+): HomePlaces {
+  const { bodyHeight } = measured;
+  const { cardGap, dialRoom, minSheet, cardEstimate } = room;
+  const cardHeight = measured.cardHeight > 0 ? measured.cardHeight : cardEstimate;
+  const top = Math.max(layout.sheetTop, Math.ceil(layout.cardTop + cardEstimate) + cardGap);
+  /** The card's top where the sheet starts at `sheetTop`: where drawn, or higher up. */
+  const cardAbove = (sheetTop: number) =>
+    Math.ceil(layout.cardTop + cardHeight) + cardGap <= sheetTop
+      ? layout.cardTop
+      : Math.floor(sheetTop - cardGap - cardHeight);
+  if (bodyHeight <= 0) {
+    return {
+      cardTop: Math.max(0, cardAbove(top)),
+      cardScrolls: false,
+      sheetTop: top,
+      sheetHeight: layout.sheetHeight,
+      listEndRoom: 0,
+    };
+  }
+  const endRoom = (sheetTop: number, height: number) =>
+    Math.max(0, sheetTop + height - (bodyHeight - dialRoom));
+  const latest = bodyHeight - minSheet;
+  const sheetTop = top <= latest ? top : Math.floor(latest);
+  const cardTop = cardAbove(sheetTop);
+  if (cardTop < 0) {
+    return {
+      cardTop: 0,
+      cardScrolls: true,
+      sheetTop: 0,
+      sheetHeight: bodyHeight,
+      listEndRoom: dialRoom,
+    };
+  }
+  const sheetHeight =
+    top <= latest
+      ? Math.min(bodyHeight - top, Math.max(layout.sheetHeight, minSheet))
+      : bodyHeight - sheetTop;
+  return {
+    cardTop,
+    cardScrolls: false,
+    sheetTop,
+    sheetHeight,
+    listEndRoom: endRoom(sheetTop, sheetHeight),
+  };
 }
 
 /** The latest-news box gets what the screen leaves above 600 logical pixels... */

@@ -69,12 +69,16 @@ describe('the latest-news box', () => {
     [740, 140],
     [640, 140],
     [480, 140],
-  ])('on a screen %i high is %i high', async (screenHeight, boxHeight) => {
+  ])('on a screen %i high is at least %i high', async (screenHeight, boxHeight) => {
     server.on('posts', () => json([]));
     setWindowHeight(screenHeight);
     show();
     const box = screen.getByTestId('latest-news');
-    expect(StyleSheet.flatten(box.props.style)).toMatchObject({ maxWidth: 412, height: boxHeight });
+    // It grows to hold every row: the rows scroll with the sheet, in its one scroll.
+    expect(StyleSheet.flatten(box.props.style)).toMatchObject({
+      maxWidth: 412,
+      minHeight: boxHeight,
+    });
   });
 
   it('follows a change of window size without asking again, keeping its rows', async () => {
@@ -84,7 +88,7 @@ describe('the latest-news box', () => {
     await screen.findByRole('button', { name: 'Bridge' });
     await requests.handled();
     expect(await requests.sentBy(() => setWindowHeight(800))).toBe(0);
-    expect(StyleSheet.flatten(screen.getByTestId('latest-news').props.style).height).toBe(200);
+    expect(StyleSheet.flatten(screen.getByTestId('latest-news').props.style).minHeight).toBe(200);
     expect(server.count('posts')).toBe(1);
     expect(screen.getByRole('button', { name: 'Bridge' })).toBeOnTheScreen();
   });

@@ -1,15 +1,17 @@
-import { memo, useDeferredValue, useLayoutEffect } from 'react';
+import { memo, useDeferredValue, useLayoutEffect, type ReactNode } from 'react';
 import {
-  FlatList,
   Platform,
   Pressable,
+  ScrollView,
   StyleSheet,
   Text,
   useWindowDimensions,
   View,
+  type StyleProp,
+  type ViewStyle,
 } from 'react-native';
 
-import { kHomeLook } from '@/home_tokens';
+import { kHomeLook, postAccessibilityLabel } from '@/home_tokens';
 import { latestPostsRequest } from '@/hooks/request_kinds';
 import { useRequest } from '@/hooks/server_state';
 import { kNewsRow, latestNewsBoxHeight, newsRowTitleWidth } from '@/widgets/home_layout';
@@ -24,15 +26,29 @@ import { CupertinoActivityIndicator } from '@/widgets/activity_indicator';
 import { postKey, useOpenArticle } from '@/widgets/post_view';
 import { usePostAgeLabel } from '@/widgets/post_age';
 import { useTextSize } from '@/widgets/text_size';
+import { WordBreak } from '@/widgets/word_break';
 
 const { rows: kRows } = kHomeLook;
 const RIPPLE_GREY = 'rgba(0, 0, 0, 0.12)';
 
+type Props = {
+  /** Hears when the first rows show. */
+  onRowsShown?: () => void;
+  /** What the list shows above the sheet, scrolling with it (the programme card, where it must). */
+  above?: ReactNode;
+  /** What the sheet shows above the rows (the heading). */
+  heading?: ReactNode;
+  /** The sheet around the heading and the rows. */
+  sheetStyle?: StyleProp<ViewStyle>;
+  /** Room after the last row, where the speed dial's button would cover it. */
+  endRoom?: number;
+};
+
 /**
- * The home screen's compact list of the website's latest posts: title and age per row.
- * `onRowsShown` hears when its first rows show.
+ * The home screen's compact list of the website's latest posts: title and age per row. It is
+ * the news sheet's one scroll, so that a swipe anywhere in it carries the last row into view.
  */
-export function LatestNews({ onRowsShown }: { onRowsShown?: () => void } = {}) {
+export function LatestNews({ onRowsShown, above, heading, sheetStyle, endRoom = 0 }: Props = {}) {
   const { width, height } = useWindowDimensions();
   // The first page only: the box is a glance at the latest news, the News tab has the rest.
   const posts = useRequest(latestPostsRequest);
@@ -41,49 +57,50 @@ export function LatestNews({ onRowsShown }: { onRowsShown?: () => void } = {}) {
   const shown = useDeferredValue(posts.hasData ? posts.data.posts : null);
   const open = useOpenArticle();
   const titleWidth = newsRowTitleWidth(width);
-  // Rows are of one height at the default text size only; larger text makes them grow.
-  const { large } = useTextSize();
   const rowsShown = shown !== null && shown.length > 0;
   useLayoutEffect(() => {
     if (rowsShown) onRowsShown?.();
   }, [rowsShown, onRowsShown]);
 
   return (
-    // Screen-wide, but never wider than the sheet that holds it: a parent list stretches its
-    // children to its own width.
-    <View
-      testID="latest-news"
-      style={[styles.box, { maxWidth: width, height: latestNewsBoxHeight(height) }]}
+    <ScrollView
+      testID="latest-news-list"
+      // Its rows are the tab stops; Firefox would add the scrolling box itself, unnamed.
+      tabIndex={-1}
+      // A desktop browser's scroll bar would take its width from one side of the rows.
+      showsVerticalScrollIndicator={false}
+      refreshControl={<RefreshControl refreshing={posts.refreshing} onRefresh={posts.refresh} />}
+      contentContainerStyle={styles.content}
     >
-      {shown !== null ? (
-        <FlatList
-          testID="latest-news-list"
-          // Its rows are the tab stops; Firefox would add the scrolling box itself, unnamed.
-          tabIndex={-1}
-          data={shown}
-          keyExtractor={postKey}
-          renderItem={({ item }) => <Row post={item} titleWidth={titleWidth} onOpen={open} />}
-          getItemLayout={large ? undefined : rowLayout}
-          refreshControl={
-            <RefreshControl refreshing={posts.refreshing} onRefresh={posts.refresh} />
-          }
-          style={styles.list}
-          nestedScrollEnabled
-        />
-      ) : (
-        <View style={styles.centre}>
-          <CupertinoActivityIndicator />
+      {above}
+      <View style={[styles.sheet, sheetStyle, { paddingBottom: endRoom }]}>
+        {heading}
+        {/* Screen-wide, but never wider than the sheet that holds it. At least as high as drawn;
+            it grows to hold every row, which scroll with the sheet. */}
+        <View
+          testID="latest-news"
+          style={[styles.box, { maxWidth: width, minHeight: latestNewsBoxHeight(height) }]}
+        >
+          {shown !== null ? (
+            shown
+              .slice(0, kMaxRows)
+              .map((post, index) => (
+                <Row key={postKey(post, index)} post={post} titleWidth={titleWidth} onOpen={open} />
+              ))
+          ) : (
+            <View style={styles.centre}>
+              <CupertinoActivityIndicator />
+            </View>
+          )}
         </View>
-      )}
-    </View>
+      </View>
+    </ScrollView>
   );
 }
 
-const rowLayout = (_data: unknown, index: number) => ({
-  length: kNewsRow.height,
-  offset: kNewsRow.height * index,
-  index,
-});
+// The website's first page holds 10 posts; an answer of hundreds would build every row at once,
+// the sheet being one scroll rather than a list that builds what comes into view.
+const kMaxRows = 20;
 
 type RowProps = { post: WpPost; titleWidth: number; onOpen: (post: WpPost) => void };
 
@@ -95,7 +112,7 @@ const Row = memo(function Row({ post, titleWidth, onOpen }: RowProps) {
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={title === '' ? kRows.untitled : title}
+      accessibilityLabel={postAccessibilityLabel(title === '' ? kRows.untitled : title, age)}
       onPress={() => onOpen(post)}
       android_ripple={{ color: RIPPLE_GREY }}
       style={({ pressed }) => [styles.row, pressed && Platform.OS !== 'android' && styles.pressed]}
@@ -104,6 +121,7 @@ const Row = memo(function Row({ post, titleWidth, onOpen }: RowProps) {
         <Text style={text([styles.title, { width: titleWidth }])} numberOfLines={lines(2)}>
           {title}
         </Text>
+        <WordBreak />
         <Text style={text(styles.age)}>{age}</Text>
       </View>
     </Pressable>
@@ -111,8 +129,9 @@ const Row = memo(function Row({ post, titleWidth, onOpen }: RowProps) {
 });
 
 const styles = StyleSheet.create({
+  content: { flexGrow: 1 },
+  sheet: { flexGrow: 1 },
   box: { alignSelf: 'stretch', paddingHorizontal: kRows.boxPadding },
-  list: { flexGrow: 0 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   // At least as high as drawn: larger text makes a row grow instead of being cut.
   row: { minHeight: kNewsRow.height, paddingTop: kNewsRow.gap },

@@ -86,7 +86,8 @@ describe('the pages of the list', () => {
     const before = queryOf(url).get('before');
     return before === null ? 0 : Number(/T09:(\d\d):01$/.exec(before)![1]);
   };
-  const titles = () =>
+  /** The cards' names: each card's label, title and age. */
+  const names = () =>
     screen.queryAllByRole('button').map((b) => b.props.accessibilityLabel as string);
   // The list draws only what is near the viewport: what it holds is its data.
   const listed = () =>
@@ -202,7 +203,7 @@ describe('the pages of the list', () => {
     await nearEnd();
     await waitFor(() => expect(server.count('posts')).toBe(2));
     await waitFor(() => expect(footerSpinner()).toBeNull());
-    expect(titles()[0]).toBe('Post 30');
+    expect(names()[0]).toBe('Zubria News, Post 30, 01 Mar, 2021 09:30 AM');
     expect(screen.getByTestId('news-footer')).toBeOnTheScreen();
 
     server.on('posts', (request) => {

@@ -2,7 +2,7 @@ import { Image } from 'expo-image';
 import { memo } from 'react';
 import { FlatList, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { kShellLook } from '@/home_tokens';
+import { kShellLook, postAccessibilityLabel } from '@/home_tokens';
 import { RefreshControl } from '@/widgets/refresh_control';
 import {
   plainTextFromHtml,
@@ -17,6 +17,7 @@ import { usePostPages } from '@/widgets/post_pages';
 import { postKey, useOpenArticle } from '@/widgets/post_view';
 import { usePostAgeLabel } from '@/widgets/post_age';
 import { useTextSize } from '@/widgets/text_size';
+import { WordBreak } from '@/widgets/word_break';
 
 const CARD_HEIGHT = 300;
 /** What a card's picture keeps when larger text makes the card grow. */
@@ -44,6 +45,8 @@ export function NewsCarouselTwo() {
           testID="news-list"
           // Its cards are the tab stops; Firefox would add the scrolling box itself, unnamed.
           tabIndex={-1}
+          // A desktop browser's scroll bar would take its width from one side of the cards.
+          showsVerticalScrollIndicator={false}
           // Its end leaves room for the speed dial's button, so the last card scrolls clear of it.
           contentContainerStyle={styles.listContent}
           data={posts.data}
@@ -77,6 +80,8 @@ export function NewsCarouselTwo() {
   );
 }
 
+const kCategory = 'Zubria News';
+
 const cardLayout = (_data: unknown, index: number) => ({
   length: CARD_HEIGHT,
   offset: CARD_HEIGHT * index,
@@ -95,12 +100,17 @@ const Card = memo(function Card({ post, onOpen }: CardProps) {
     <Pressable
       testID="news-card"
       accessibilityRole="button"
-      accessibilityLabel={title === '' ? 'News post' : title}
+      accessibilityLabel={postAccessibilityLabel(
+        kCategory,
+        title === '' ? 'News post' : title,
+        age,
+      )}
       onPress={() => onOpen(post)}
       android_ripple={{ color: RIPPLE_GREY }}
       style={({ pressed }) => [styles.card, pressed && Platform.OS !== 'android' && styles.pressed]}
     >
-      <Text style={text(kCategoryTitle)}>Zubria News</Text>
+      <Text style={text(kCategoryTitle)}>{kCategory}</Text>
+      <WordBreak />
       {/* No placeholder: the area stays empty while the picture loads or when it cannot. The
           picture says nothing the title does not, so screen readers skip it (an empty alt). */}
       <Image
@@ -115,6 +125,7 @@ const Card = memo(function Card({ post, onOpen }: CardProps) {
       <Text style={text([kTitleCard, styles.title])} numberOfLines={lines(3)}>
         {title}
       </Text>
+      <WordBreak />
       <View style={styles.ageRow}>
         <View style={styles.dot} />
         <Text style={text(kDetailContent)}>{age}</Text>

@@ -6,22 +6,25 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useScreenFocus } from '@/platform/screen_focus';
 import { kRobotoBold, roboto } from '@/widgets/constants';
 import { useTextSize } from '@/widgets/text_size';
+import { landmark } from '@/widgets/landmark';
 
 type Props = { title: string; onBack: () => void };
 
 /** A pushed screen's app bar: a black back arrow and a black title at the screen's centre. */
 export function PageAppBar({ title, onBack }: Props) {
   const insets = useSafeAreaInsets();
-  const { text, large } = useTextSize();
-  // With larger text a long title wraps beside the arrow and the bar grows to hold it.
+  const { text } = useTextSize();
+  // A long title (on a narrow screen, with larger text) wraps beside the arrow and the bar grows
+  // to hold it.
   const [titleHeight, setTitleHeight] = useState(0);
-  const barHeight = large ? Math.max(kBarHeight, titleHeight + kTitleRoom) : undefined;
+  const barHeight = Math.max(kBarHeight, titleHeight + kTitleRoom);
   // A pushed screen gives the keyboard to its back arrow, and back to its opener on close.
   const backRef = useScreenFocus();
   return (
     <Appbar.Header
+      {...landmark('banner')}
       statusBarHeight={insets.top}
-      style={barHeight === undefined ? undefined : { height: barHeight }}
+      style={barHeight === kBarHeight ? undefined : { height: barHeight }}
     >
       {/* A Paper icon button without a container colour turns white on the web. */}
       <Appbar.BackAction
@@ -32,11 +35,11 @@ export function PageAppBar({ title, onBack }: Props) {
         onPress={onBack}
       />
       {/* Laid over the whole bar so the title sits at the screen's centre, not beside the arrow. */}
-      <View style={[styles.titleSlot, large && styles.besideArrow]} pointerEvents="none">
+      <View style={[styles.titleSlot, styles.besideArrow]} pointerEvents="none">
         <Text
-          style={[text(styles.title), large && styles.wrapped]}
+          style={[text(styles.title), styles.wrapped]}
           accessibilityRole="header"
-          onLayout={large ? (event) => setTitleHeight(event.nativeEvent.layout.height) : undefined}
+          onLayout={(event) => setTitleHeight(event.nativeEvent.layout.height)}
         >
           {title}
         </Text>

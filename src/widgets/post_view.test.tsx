@@ -74,10 +74,18 @@ afterEach(async () => {
   await server.stop();
 });
 
+// The age that `post` shows.
+const kAge = '05 Jan, 2021 03:07 PM';
+
+// Each entry is named by what it shows: a row its title and age, a card its label before them.
 describe.each([
-  ['LatestNews', LatestNews],
-  ['NewsCarouselTwo', NewsCarouselTwo],
-])('%s', (_name, List) => {
+  ['LatestNews', LatestNews, (title: string, age = kAge) => (age ? `${title}, ${age}` : title)],
+  [
+    'NewsCarouselTwo',
+    NewsCarouselTwo,
+    (title: string, age = kAge) => `Zubria News, ${age ? `${title}, ${age}` : title}`,
+  ],
+])('%s', (_name, List, named) => {
   const show = () => renderScreen('MyHomePage', harness(List));
 
   it('spins until the answer, then lists every post in the answer order', async () => {
@@ -86,7 +94,9 @@ describe.each([
     show();
     expect(spinner()).toBeOnTheScreen();
     hold.resolve(json([post(3), post(1), post(2)]));
-    await waitFor(() => expect(entries()).toEqual(['Post 3', 'Post 1', 'Post 2']));
+    await waitFor(() =>
+      expect(entries()).toEqual([named('Post 3'), named('Post 1'), named('Post 2')]),
+    );
     expect(spinner()).toBeNull();
   });
 
@@ -113,7 +123,7 @@ describe.each([
 
       server.on('posts', () => json([post(1)]));
       fireEvent.press(screen.getByRole('button', { name: 'rebuild' }));
-      expect(await screen.findByRole('button', { name: 'Post 1' })).toBeOnTheScreen();
+      expect(await screen.findByRole('button', { name: named('Post 1') })).toBeOnTheScreen();
     },
   );
 
@@ -137,7 +147,7 @@ describe.each([
   it('sends one request per build, keeps the entries while a rebuild waits, none on re-renders', async () => {
     server.on('posts', () => json([post(1)]));
     show();
-    expect(await screen.findByRole('button', { name: 'Post 1' })).toBeOnTheScreen();
+    expect(await screen.findByRole('button', { name: named('Post 1') })).toBeOnTheScreen();
     expect(server.count('posts')).toBe(1);
 
     expect(
@@ -151,16 +161,16 @@ describe.each([
     server.on('posts', () => hold.promise);
     fireEvent.press(screen.getByRole('button', { name: 'rebuild' }));
     await waitFor(() => expect(server.count('posts')).toBe(2));
-    expect(entries()).toEqual(['Post 1']);
+    expect(entries()).toEqual([named('Post 1')]);
     expect(spinner()).toBeNull();
     hold.resolve(json([post(2), post(1)]));
-    await waitFor(() => expect(entries()).toEqual(['Post 2', 'Post 1']));
+    await waitFor(() => expect(entries()).toEqual([named('Post 2'), named('Post 1')]));
   });
 
   it('puts the indicator back in place of the entries when a rebuild fails', async () => {
     server.on('posts', () => json([post(1)]));
     show();
-    await screen.findByRole('button', { name: 'Post 1' });
+    await screen.findByRole('button', { name: named('Post 1') });
     server.on('posts', () => ({ drop: true }));
     fireEvent.press(screen.getByRole('button', { name: 'rebuild' }));
     await waitFor(() => expect(spinner()).toBeOnTheScreen());
@@ -174,7 +184,7 @@ describe.each([
   it('refreshes on a pull: one request, the entries kept until it answers, then its posts', async () => {
     server.on('posts', () => json([post(1)]));
     show();
-    await screen.findByRole('button', { name: 'Post 1' });
+    await screen.findByRole('button', { name: named('Post 1') });
     expect(refreshing()).toBe(false);
 
     const hold = deferred<Answer>();
@@ -182,11 +192,11 @@ describe.each([
     await pull();
     await waitFor(() => expect(server.count('posts')).toBe(2));
     expect(refreshing()).toBe(true);
-    expect(entries()).toEqual(['Post 1']);
+    expect(entries()).toEqual([named('Post 1')]);
     expect(spinner()).toBeNull();
 
     hold.resolve(json([post(2), post(1)]));
-    await waitFor(() => expect(entries()).toEqual(['Post 2', 'Post 1']));
+    await waitFor(() => expect(entries()).toEqual([named('Post 2'), named('Post 1')]));
     expect(refreshing()).toBe(false);
     expect(server.count('posts')).toBe(2);
   });
@@ -197,35 +207,35 @@ describe.each([
   ])('keeps the entries and ends the indicator when a refresh meets %s', async (_w, answer) => {
     server.on('posts', () => json([post(1), post(2)]));
     show();
-    await screen.findByRole('button', { name: 'Post 1' });
+    await screen.findByRole('button', { name: named('Post 1') });
     server.on('posts', () => answer);
     await pull();
     await waitFor(() => expect(server.count('posts')).toBe(2));
     await waitFor(() => expect(refreshing()).toBe(false));
-    expect(entries()).toEqual(['Post 1', 'Post 2']);
+    expect(entries()).toEqual([named('Post 1'), named('Post 2')]);
     expect(spinner()).toBeNull();
 
     // and the next pull tries again
     server.on('posts', () => json([post(3)]));
     await pull();
-    await waitFor(() => expect(entries()).toEqual(['Post 3']));
+    await waitFor(() => expect(entries()).toEqual([named('Post 3')]));
   });
 
   it('lets a rebuild during a refresh win over the refresh', async () => {
     server.on('posts', () => json([post(1)]));
     show();
-    await screen.findByRole('button', { name: 'Post 1' });
+    await screen.findByRole('button', { name: named('Post 1') });
     const slow = deferred<Answer>();
     server.on('posts', () => slow.promise);
     await pull();
     await waitFor(() => expect(server.count('posts')).toBe(2));
     server.on('posts', () => json([post(9)]));
     fireEvent.press(screen.getByRole('button', { name: 'rebuild' }));
-    await waitFor(() => expect(entries()).toEqual(['Post 9']));
+    await waitFor(() => expect(entries()).toEqual([named('Post 9')]));
     expect(refreshing()).toBe(false);
     slow.resolve(json([post(2)]));
     await requests.handled();
-    expect(entries()).toEqual(['Post 9']);
+    expect(entries()).toEqual([named('Post 9')]);
   });
 
   const withPicture = (source: Record<string, unknown>) => ({
@@ -276,13 +286,13 @@ describe.each([
     server.on('posts', () => json([null, 42, 'text', [], { title: { rendered: 5 } }, post(1)]));
     show();
     await waitFor(() => expect(entries()).toHaveLength(6));
-    expect(entries()).toEqual([...Array(5).fill('News post'), 'Post 1']);
+    expect(entries()).toEqual([...Array(5).fill(named('News post', '')), named('Post 1')]);
   });
 
   it('renders a long answer lazily, not all 500 entries at once', async () => {
     server.on('posts', () => json(Array.from({ length: 500 }, (_, i) => post(i + 1))));
     show();
-    await screen.findByRole('button', { name: 'Post 1' });
+    await screen.findByRole('button', { name: named('Post 1') });
     expect(entries().length).toBeLessThan(50);
   });
 });

@@ -16,6 +16,7 @@ import { useReducedMotion } from '@/hooks/reduced_motion';
 import { kMaterialRed } from '@/theme';
 import { Icon, type IconName } from '@/widgets/icon';
 import { useTextSize } from '@/widgets/text_size';
+import { landmark } from '@/widgets/landmark';
 
 export type SpeedDialAction = {
   label: string;
@@ -209,6 +210,7 @@ export function SpeedDial({ actions, onOpen, onClose, centreFromBottom, centreFr
 
       {overlayShown ? (
         <View
+          {...landmark('navigation', `${kShellLook.fab.label} entries`)}
           style={[styles.actions, { bottom: actionsBottom, right: endInset }]}
           pointerEvents={open ? 'box-none' : 'none'}
         >
@@ -263,6 +265,7 @@ export function SpeedDial({ actions, onOpen, onClose, centreFromBottom, centreFr
       ) : null}
 
       <View
+        {...landmark('navigation', `${kShellLook.fab.label} button`)}
         style={[styles.fabSlot, { bottom: centreFromBottom - FAB_SIZE / 2, right: endInset }]}
         pointerEvents="box-none"
       >
