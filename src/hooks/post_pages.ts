@@ -10,13 +10,11 @@ import {
   type RequestView,
 } from '@/hooks/server_state';
 import { DateTime } from '@/models/date_time';
+import { readPostId, readPostLocalDate, type WpPost } from '@/services/post_helpers';
 import {
   fetchWpPost,
   kPostsRetry,
-  readPostId,
-  readPostLocalDate,
   type PostsAfter,
-  type WpPost,
   type WpPostsPage,
 } from '@/services/webservices';
 

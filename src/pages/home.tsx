@@ -22,9 +22,10 @@ import {
   homePlaces,
   minSheetHeight,
 } from '@/widgets/home_layout';
-import { preloadScreen, preloadScreenWhenIdle, type RootNavigation } from '@/navigation';
+import { preloadScreen, type RootNavigation } from '@/navigation';
 import type { NowPlaying } from '@/platform/live_player_api';
 import { enterLiveFullScreen } from '@/platform/live_player_fullscreen';
+import { whenIdle } from '@/platform/idle';
 import { handOverLiveEntry } from '@/platform/live_history';
 import { primeLiveStream, startLiveStreamEarly } from '@/platform/live_player_prime';
 import { personalityPictureUrl } from '@/services/picture_address';
@@ -33,7 +34,7 @@ import { kRobotoBold, kRobotoRegular, roboto } from '@/widgets/constants';
 import { FadingPicture } from '@/widgets/fading_picture';
 import { Icon } from '@/widgets/icon';
 import { LatestNews } from '@/widgets/latest_news';
-import { useTextSize } from '@/widgets/text_size';
+import { useTextSize } from '@/hooks/text_size';
 import { kHomeLook, kShellLook } from '@/home_tokens';
 import { kMaterialRed } from '@/theme';
 
@@ -89,7 +90,7 @@ export function Home() {
   // Asked here, where the card is placed: it may move into the news list, and keeps its answer.
   const cardAnswer = useRequest(homeCardRequest);
   // the live screen's code (with its player) is there before the first tap on Live TV
-  useEffect(() => preloadScreenWhenIdle('LiveStream'), []);
+  useEffect(() => whenIdle(() => preloadScreen('LiveStream')), []);
 
   const card = (
     <CardLayer

@@ -40,7 +40,7 @@ import {
 import { setLandscape, setPortrait } from '@/services/orientation';
 import { Icon } from '@/widgets/icon';
 import { VideoProgressBar } from '@/widgets/video_progress_bar';
-import { scaleTextStyle, useTextSize } from '@/widgets/text_size';
+import { scaleTextStyle, useTextSize } from '@/hooks/text_size';
 import { useOwnTextFactor } from '@/platform/text_scale';
 import { landmark } from '@/widgets/landmark';
 

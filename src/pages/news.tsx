@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { kActiveTabStyle } from '@/widgets/constants';
 import { NewsAlertsBell } from '@/widgets/news_alerts';
 import { NewsCarouselTwo } from '@/widgets/news_carousel_two';
-import { useTextSize } from '@/widgets/text_size';
+import { useTextSize } from '@/hooks/text_size';
 
 const HEADER_HEIGHT = 50;
 const TAB_PADDING = 16;

@@ -9,7 +9,7 @@ import { kRobotoRegular, roboto } from '@/widgets/constants';
 import { kMaterialRed } from '@/theme';
 import { Icon, type IconName } from '@/widgets/icon';
 import { RedButton } from '@/widgets/red_button';
-import { useTextSize } from '@/widgets/text_size';
+import { useTextSize } from '@/hooks/text_size';
 
 type FieldKey = 'name' | 'location' | 'description';
 type Texts = Record<FieldKey, string>;

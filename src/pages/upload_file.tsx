@@ -11,7 +11,7 @@ import type { ReportTexts } from '@/services/report_body';
 import { progressText as uploadingText, sendReport } from '@/services/report_upload';
 import { kRobotoRegular, roboto } from '@/widgets/constants';
 import { RedButton } from '@/widgets/red_button';
-import { useTextSize } from '@/widgets/text_size';
+import { useTextSize } from '@/hooks/text_size';
 import { PageAppBar } from '@/widgets/page_app_bar';
 import { landmark } from '@/widgets/landmark';
 

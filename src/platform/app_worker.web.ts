@@ -1,25 +1,7 @@
 // The service worker of the web build (sw.js, made at build time with Workbox) keeps the app's
 // own files on the device; this registers it once the page has settled, so that its downloads
 // never share the line with Home's, and offers a new build when one has installed.
-
-/** The page has settled once no download has started for this long. */
-const QUIET_MS = 1000;
-const LOOK_MS = 250;
-
-function whenSettled(run: () => void): () => void {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  let seen = -1;
-  let quietFor = 0;
-  const look = () => {
-    const now = performance.getEntriesByType('resource').length;
-    quietFor = document.readyState === 'complete' && now === seen ? quietFor + LOOK_MS : 0;
-    seen = now;
-    if (quietFor < QUIET_MS) timer = setTimeout(look, LOOK_MS);
-    else run();
-  };
-  timer = setTimeout(look, LOOK_MS);
-  return () => clearTimeout(timer);
-}
+import { whenSettled } from '@/platform/idle';
 
 /**
  * Registers the app's service worker; `onUpdateReady` gets the reload that takes a new build

@@ -7,10 +7,10 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 
 import { holdPicture, releasePicture, type PickedPicture } from '@/services/picked_picture';
 import type { WireAnswer } from '@/services/report_body';
+import { newIdempotencyKey } from '@/services/report_key';
 import {
   progressPercent,
   progressText,
-  newIdempotencyKey,
   readReportAnswer,
   removeUploadLeftovers,
   uploadReport,

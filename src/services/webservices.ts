@@ -12,20 +12,6 @@ import {
 } from '@/services/json';
 import { trimPost, type WpPost } from '@/services/post_helpers';
 
-export {
-  plainTextFromHtml,
-  postAgeLabel,
-  postAgeNextChangeMs,
-  postPictureUrl,
-  readPostContent,
-  readPostDate,
-  readPostId,
-  readPostLink,
-  readPostLocalDate,
-  readPostTitle,
-} from '@/services/post_helpers';
-export type { WpPost } from '@/services/post_helpers';
-
 /** Longest wait for the whole now-on-air answer: a few kilobytes, seconds on a slow phone link. */
 export const kNowOnAirTimeoutMs = 20_000;
 /** Longest wait for a whole posts page: with its embedded resources, up to a few megabytes. */

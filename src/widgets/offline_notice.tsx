@@ -2,7 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { useOnline } from '@/hooks/server_state';
 import { kRobotoRegular, roboto } from '@/widgets/constants';
-import { useTextSize } from '@/widgets/text_size';
+import { useTextSize } from '@/hooks/text_size';
 import { kOfflineNoticeColors } from '@/theme';
 
 export const kOfflineText = 'You are offline';

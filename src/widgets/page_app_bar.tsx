@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useScreenFocus } from '@/platform/screen_focus';
 import { kRobotoBold, roboto } from '@/widgets/constants';
-import { useTextSize } from '@/widgets/text_size';
+import { useTextSize } from '@/hooks/text_size';
 import { landmark } from '@/widgets/landmark';
 
 type Props = { title: string; onBack: () => void };

@@ -4,7 +4,7 @@ import { Button } from 'react-native-paper';
 
 import { kMaterialRed } from '@/theme';
 import { kRobotoRegular, roboto } from '@/widgets/constants';
-import { useTextSize } from '@/widgets/text_size';
+import { useTextSize } from '@/hooks/text_size';
 
 const RADIUS = 12;
 const EDGE = 1;

@@ -15,7 +15,7 @@ import { kShellLook } from '@/home_tokens';
 import { useReducedMotion } from '@/hooks/reduced_motion';
 import { kMaterialRed } from '@/theme';
 import { Icon, type IconName } from '@/widgets/icon';
-import { useTextSize } from '@/widgets/text_size';
+import { useTextSize } from '@/hooks/text_size';
 import { landmark } from '@/widgets/landmark';
 
 export type SpeedDialAction = {
