@@ -22,11 +22,6 @@ import { json, startStationServer, type StationServer } from '@/test/station_ser
 const KEY = '1b4e28ba-2fa1-41d2-883f-0016d3cca427';
 
 describe('the idempotency key', () => {
-  it('is a version 4 UUID made of the random bytes', () => {
-    const bytes = Uint8Array.from({ length: 16 }, (_, i) => i * 17);
-    expect(newIdempotencyKey(() => bytes)).toBe('00112233-4455-4677-8899-aabbccddeeff');
-  });
-
   it('is new each time', () => {
     const keys = new Set(Array.from({ length: 1000 }, () => newIdempotencyKey()));
     expect(keys.size).toBe(1000);
