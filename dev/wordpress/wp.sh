@@ -12,12 +12,11 @@
 # proxy in front of it; by default the site's own http://127.0.0.1:PORT.
 # Env: ZTV_WP_PORT (18440), ZTV_WP_PUBLIC_URL, ZTV_WP_DIR (${TMPDIR:-/tmp}/ztv-wp-PORT),
 #      ZTV_WP_TIMEZONE (Asia/Kolkata), ZTV_WP_WORKERS (PHP workers, 4), ZTV_WP_SKIP_APT=1 (fail
-#      instead of installing), ZTV_WP_DB_PASSWORD, ZTV_WP_ADMIN_PASSWORD, ZTV_WP_ASSETS (the
-#      posts to seed, a folder laid out as dev/station/assets/website).
+#      instead of installing), ZTV_WP_DB_PASSWORD, ZTV_WP_ADMIN_PASSWORD.
 set -euo pipefail
 
 HERE="$(cd "$(dirname "${BASH_SOURCE[0]}")" && pwd)"
-ASSETS="$(cd "${ZTV_WP_ASSETS:-$HERE/../station/assets/website}" && pwd)"
+ASSETS="$(cd "$HERE/../station/assets/website" && pwd)"
 CMD="${1:-start}"
 [ $# -gt 0 ] && shift
 PORT="${ZTV_WP_PORT:-18440}"
