@@ -6,14 +6,11 @@ import { Dimensions, StyleSheet } from 'react-native';
 
 import { station } from '@/config/station';
 import { useShellRebuilds } from '@/hooks/build_signal';
-import { fitBox, LiveStream } from '@/pages/livestream';
+import { fitBox, LiveStream } from '@/live/livestream';
 import {
   aspectRatioOf,
   behindLive,
-  connectivityOf,
   nativeTimeline,
-  networkCameBack,
-  type NowPlaying,
   kScreenAtLatestMs,
   kSlowAnswerMs,
   leavePlace,
@@ -24,8 +21,10 @@ import {
   ScreenDrawGate,
   returnToLiveAfterStall,
   type Timeline,
-} from '@/platform/live_player_api';
-import { primeLiveStream, startLiveStreamEarly } from '@/platform/live_player_prime';
+} from '@/live/player_api';
+import { primeLiveStream, startLiveStreamEarly } from '@/live/start';
+import type { NowPlaying } from '@/navigation';
+import { connectivityOf, networkCameBack } from '@/platform/connectivity';
 import { captureDebugLog, renderScreen } from '@/test/render';
 
 // Under Jest the module is its mock (__mocks__/expo-video.tsx), with helpers to drive it.

@@ -14,11 +14,11 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { station } from '@/config/station';
 import { reportUncaught } from '@/diagnostics/log';
 import { rebuildShell } from '@/hooks/build_signal';
-import type { ScreenProps } from '@/navigation';
-import { holdLiveEntry, kLiveWebPath } from '@/platform/live_history';
-import { LivePicture, LivePlayer, onNetworkBack, prepareLivePlayer } from '@/platform/live_player';
-import { leaveLiveFullScreen, onLiveFullScreenExit } from '@/platform/live_player_fullscreen';
-import { setLivePrimer } from '@/platform/live_player_prime';
+import type { NowPlaying, ScreenProps } from '@/navigation';
+import { holdLiveEntry, kLiveWebPath } from '@/live/history';
+import { LivePicture, LivePlayer, onNetworkBack, prepareLivePlayer } from '@/live/player';
+import { leaveLiveFullScreen, onLiveFullScreenExit } from '@/live/fullscreen';
+import { setLivePrimer } from '@/live/start';
 import { useCloseOnEscape, useScreenFocus } from '@/platform/screen_focus';
 import {
   aspectRatioOf,
@@ -32,11 +32,10 @@ import {
   leavePlace,
   type LivePlayerEvents,
   kEmptyTimeline,
-  type NowPlaying,
   openRetryDelayMs,
   type PlaybackState,
   type Timeline,
-} from '@/platform/live_player_api';
+} from '@/live/player_api';
 import { setLandscape, setPortrait } from '@/services/orientation';
 import { Icon } from '@/widgets/icon';
 import { VideoProgressBar } from '@/widgets/video_progress_bar';

@@ -13,9 +13,6 @@ export type Timeline = SeekRange & { position: number; buffered: number; liveSeg
 
 export const kEmptyTimeline: Timeline = { start: 0, end: 0, position: 0, buffered: 0 };
 
-/** What is on air, for the lock screen, the notification and the browser's media controls. */
-export type NowPlaying = { title: string; artist: string; artwork?: string };
-
 export type VideoSize = { width: number; height: number };
 
 /**
@@ -49,26 +46,6 @@ export type LivePlayerEvents = {
    */
   onCaptionText: (lines: readonly string[]) => void;
 };
-
-/** Whether the device can reach the internet, as far as the platform tells. */
-export type Connectivity = 'connected' | 'offline' | 'unknown';
-
-/** What the platform's network state says of reaching the internet. */
-export function connectivityOf(state: {
-  isConnected?: boolean;
-  isInternetReachable?: boolean;
-}): Connectivity {
-  if (state.isConnected === false || state.isInternetReachable === false) return 'offline';
-  return state.isConnected === true ? 'connected' : 'unknown';
-}
-
-/**
- * Whether the network has come back: it is connected now and was not known to be before (a
- * change between two connections, Wi-Fi to cellular, is none).
- */
-export function networkCameBack(before: Connectivity, now: Connectivity): boolean {
-  return now === 'connected' && before !== 'connected';
-}
 
 /** Whether the stream carries captions, and whether they are shown. */
 export type Captions = { available: boolean; showing: boolean };
@@ -349,7 +326,7 @@ export function leavePlace(
   };
 }
 
-/** The history entry of a picture shown ahead of the live screen (web: live_history.web.ts). */
+/** The history entry of a picture shown ahead of the live screen (web: history.web.ts). */
 export type LiveEntry = {
   /** The screen is about to be pushed: its own entry takes this one's place. */
   handOver: () => void;

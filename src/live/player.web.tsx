@@ -4,15 +4,16 @@ import HlsJs, { ErrorDetails, Events, type ErrorData } from 'hls.js/dist/hls.js'
 import { useLayoutEffect, useRef } from 'react';
 import { type StyleProp, View, type ViewStyle } from 'react-native';
 
+import type { NowPlaying } from '@/navigation';
+
 import { takeEarlyLive } from './early_live';
-import { kHlsConfig } from './live_hls_config';
-import { liveVideo, pictureLayer, placeLayerControls } from './live_layer';
+import { kHlsConfig } from './hls_config';
+import { liveVideo, pictureLayer, placeLayerControls } from './picture_layer';
 import {
   bufferedEnd,
   type Captions,
   type LivePlayerApi,
   type LivePlayerEvents,
-  type NowPlaying,
   openRetryDelayMs,
   outerRange,
   playFrom,
@@ -22,7 +23,7 @@ import {
   ScreenDrawGate,
   type Timeline,
   type VideoSize,
-} from './live_player_api';
+} from './player_api';
 
 const HLS_MIME_TYPE = 'application/vnd.apple.mpegurl';
 /**
