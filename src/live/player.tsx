@@ -5,14 +5,8 @@ import type { NowPlaying } from '@/navigation';
 import { type Connectivity, networkCameBack } from '@/platform/connectivity';
 import { onConnectivityChange } from '@/platform/network_state';
 
-import {
-  type LivePlayerApi,
-  type LivePlayerEvents,
-  nativeTimeline,
-  type PlaybackState,
-  type Timeline,
-  type VideoSize,
-} from './player_api';
+import type { LivePlayerApi, LivePlayerEvents, PlaybackState, VideoSize } from './player_api';
+import { nativeTimeline, type Timeline } from './timeline';
 
 /** How often the player reports where playback stands while the stream plays, in seconds. */
 const TIME_UPDATE_SECONDS = 0.25;

@@ -9,21 +9,23 @@ import type { NowPlaying } from '@/navigation';
 import { takeEarlyLive } from './early_live';
 import { kHlsConfig } from './hls_config';
 import { liveVideo, pictureLayer, placeLayerControls } from './picture_layer';
+import { ScreenDrawGate } from './draw_gate';
+import type {
+  Captions,
+  LivePlayerApi,
+  LivePlayerEvents,
+  PlaybackState,
+  VideoSize,
+} from './player_api';
+import { recoveryFor } from './recovery';
+import { openRetryDelayMs } from './retry';
 import {
   bufferedEnd,
-  type Captions,
-  type LivePlayerApi,
-  type LivePlayerEvents,
-  openRetryDelayMs,
   outerRange,
   playFrom,
-  type PlaybackState,
-  recoveryFor,
   returnToLiveAfterStall,
-  ScreenDrawGate,
   type Timeline,
-  type VideoSize,
-} from './player_api';
+} from './timeline';
 
 const HLS_MIME_TYPE = 'application/vnd.apple.mpegurl';
 /**
