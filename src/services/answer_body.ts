@@ -1,11 +1,5 @@
-// Reading an answer's body.
 import { decodeBody } from '@/services/body_text';
 import { withoutByteOrderMark } from '@/services/json';
-
-/** The body's bytes, whole. */
-export async function readBody(response: Response): Promise<Uint8Array> {
-  return new Uint8Array(await response.arrayBuffer());
-}
 
 /** The body's text as JSON text: decoded by its content type, less one byte order mark. */
 export function jsonText(bytes: Uint8Array, contentType: string | null): string {

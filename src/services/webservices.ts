@@ -2,7 +2,7 @@ import { station } from '@/config/station';
 import { debugLog } from '@/diagnostics/log';
 import { DateTime } from '@/models/date_time';
 import { Welcome } from '@/models/noa_model';
-import { jsonText, readBody } from '@/services/answer_body';
+import { jsonText } from '@/services/answer_body';
 import { checkJsonDepth, readJson, writeJson } from '@/services/json';
 import { trimPost, type WpPost } from '@/services/post_helpers';
 
@@ -119,14 +119,19 @@ async function get(url: string, signal: AbortSignal): Promise<Response> {
   return fetch(url, { cache: 'no-store', headers: { Accept: 'application/json' }, signal });
 }
 
-async function getText(url: string, ms: number): Promise<{ text: string; status: number }> {
+/** The whole answer's JSON text, its status and headers, within `ms`. */
+async function getText(
+  url: string,
+  ms: number,
+): Promise<{ text: string; status: number; headers: Headers }> {
   const deadline = answerDeadline(url, ms);
   const response = await deadline.run(get(url, deadline.signal));
-  const bytes = await deadline.run(readBody(response), true);
-  const { status } = response;
+  const body = await deadline.run(response.arrayBuffer(), true);
+  const { status, headers } = response;
   return {
-    text: decodeAnswer(status, () => jsonText(bytes, response.headers.get('content-type'))),
+    text: decodeAnswer(status, () => jsonText(new Uint8Array(body), headers.get('content-type'))),
     status,
+    headers,
   };
 }
 
@@ -189,12 +194,9 @@ export async function fetchWpPost(after: PostsAfter | null = null): Promise<WpPo
   } catch (failure) {
     throw markFailure(failure, 'unsent');
   }
-  const deadline = answerDeadline(url, kPostsTimeoutMs);
-  const response = await deadline.run(get(url, deadline.signal));
-  const bytes = await deadline.run(readBody(response), true);
-  const { status, headers } = response;
+  const { text, status, headers } = await getText(url, kPostsTimeoutMs);
   return decodeAnswer(status, () => ({
-    posts: readPosts(jsonText(bytes, headers.get('content-type'))),
+    posts: readPosts(text),
     totalPages: totalPagesOf(headers),
   }));
 }
