@@ -1,4 +1,5 @@
-// The platform's random UUIDs: Node's, where jest-expo's stand-in gives the same one every time.
-import { randomUUID as nodeRandomUUID } from 'node:crypto';
+// The platform's randomness: Node's, where jest-expo's stand-in gives the same values every time.
+import { randomBytes, randomUUID as nodeRandomUUID } from 'node:crypto';
 
-export const randomUUID = (): string => nodeRandomUUID();
+export const randomUUID = jest.fn((): string => nodeRandomUUID());
+export const getRandomBytes = jest.fn((count: number) => new Uint8Array(randomBytes(count)));
