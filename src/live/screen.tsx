@@ -14,6 +14,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { reportUncaught } from '@/diagnostics/log';
 import { rebuildShell } from '@/hooks/build_signal';
 import type { NowPlaying, ScreenProps } from '@/navigation';
+import { onNetworkBack } from '@/platform/network_state';
 import { useCloseOnEscape, useScreenFocus } from '@/platform/screen_focus';
 import { useOwnTextFactor } from '@/platform/text_scale';
 import { setLandscape, setPortrait } from '@/services/orientation';
@@ -33,7 +34,7 @@ import {
   kUsualRatio,
   leavePlace,
 } from './layout';
-import { LivePicture, type LivePlayer, onNetworkBack } from './player';
+import { LivePicture, type LivePlayer } from './player';
 import type { Captions, PlaybackState } from './player_api';
 import { openRetryDelayMs } from './retry';
 import { behindLive, kEmptyTimeline, type Timeline } from './timeline';
