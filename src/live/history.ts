@@ -1,8 +1,5 @@
 import type { LiveEntry } from './player_api';
 
-export { kLiveWebPath } from './path';
-export type { LiveEntry } from './player_api';
-
 /** Phones push the screen in the tap itself: nothing to hold. */
 export function holdLiveEntry(_path: string, _onBack: () => void): LiveEntry {
   return { handOver: () => {}, leave: () => {} };

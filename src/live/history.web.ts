@@ -1,8 +1,5 @@
 import type { LiveEntry } from './player_api';
 
-export { kLiveWebPath } from './path';
-export type { LiveEntry } from './player_api';
-
 const kMark = 'ztvLiveAhead';
 
 type Held = LiveEntry & { mark: number; onBack: () => void };

@@ -2,8 +2,6 @@ import { createVideoPlayer, type SubtitleTrack, type VideoPlayer, VideoView } fr
 import type { StyleProp, ViewStyle } from 'react-native';
 
 import type { NowPlaying } from '@/navigation';
-import { type Connectivity, networkCameBack } from '@/platform/connectivity';
-import { onConnectivityChange } from '@/platform/network_state';
 
 import type { LivePlayerApi, LivePlayerEvents, PlaybackState, VideoSize } from './player_api';
 import { nativeTimeline, type Timeline } from './timeline';
@@ -148,17 +146,6 @@ export class LivePlayer implements LivePlayerApi {
 
 /** Nothing to ready ahead of the first stream on a phone. */
 export function prepareLivePlayer(): void {}
-
-/** Calls `listener` whenever the device's network comes back; returns the unsubscribe. */
-export function onNetworkBack(listener: () => void): () => void {
-  // the first reading is where the device stands, no change
-  let before: Connectivity | null = null;
-  return onConnectivityChange((now) => {
-    const back = before !== null && networkCameBack(before, now);
-    before = now;
-    if (back) listener();
-  });
-}
 
 type Props = { player: LivePlayer; style: StyleProp<ViewStyle> };
 

@@ -510,13 +510,6 @@ export class LivePlayer implements LivePlayerApi {
 /** Firefox before 132 has no frame callbacks. */
 const hasFrameCallback = (element: HTMLVideoElement) => 'requestVideoFrameCallback' in element;
 
-/** Calls `listener` whenever the device's network comes back; returns the unsubscribe. */
-export function onNetworkBack(listener: () => void): () => void {
-  if (typeof window === 'undefined') return () => {};
-  window.addEventListener('online', listener);
-  return () => window.removeEventListener('online', listener);
-}
-
 function mediaSession(): MediaSession | null {
   return typeof navigator !== 'undefined' && 'mediaSession' in navigator
     ? navigator.mediaSession

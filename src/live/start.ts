@@ -1,25 +1,37 @@
 import type { NowPlaying } from '@/navigation';
 
-type Primer = {
-  /** The finger is down on Live TV: the stream starts opening, and is let go soon if no tap follows. */
-  early: (nowPlaying: NowPlaying | undefined) => void;
-  /** The tap: the stream started early (or a new one) shows ahead of its screen. */
-  tap: (nowPlaying: NowPlaying | undefined, drawScreen: () => void) => void;
-};
+type LiveChannel = typeof import('./livestream');
 
-let primer: Primer | null = null;
+/** The live channel's code once it has loaded: from then on a tap starts the stream itself. */
+let channel: LiveChannel | null = null;
+let loading: Promise<LiveChannel> | null = null;
 
-/** Lets the live screen's code, once loaded, say how a stream is started ahead of the screen. */
-export function setLivePrimer(start: Primer): void {
-  primer = start;
+/**
+ * Loads the live channel's code (its screen, its player and hls.js), once; Home asks for it when
+ * idle and as the finger comes down on Live TV, so that the tap finds it in. The player is readied
+ * then (hls.js's setup takes tens of milliseconds on a slow phone), not in the tap.
+ */
+export function loadLiveChannel(): Promise<LiveChannel> {
+  loading ??= import('./livestream').then(
+    (loaded) => {
+      loaded.prepareLivePlayer();
+      channel = loaded;
+      return loaded;
+    },
+    (error: unknown) => {
+      loading = null;
+      throw error;
+    },
+  );
+  return loading;
 }
 
 /**
- * Starts opening the live stream as the finger comes down on Live TV, where the live screen's
+ * Starts opening the live stream as the finger comes down on Live TV, where the live channel's
  * code has loaded already: the tap that follows then finds it under way.
  */
 export function startLiveStreamEarly(nowPlaying: NowPlaying | undefined): void {
-  primer?.early(nowPlaying);
+  channel?.startEarly(nowPlaying);
 }
 
 /**
@@ -31,7 +43,7 @@ export function primeLiveStream(
   nowPlaying: NowPlaying | undefined,
   drawScreen: () => void,
 ): boolean {
-  if (!primer) return false;
-  primer.tap(nowPlaying, drawScreen);
+  if (!channel) return false;
+  channel.startInTap(nowPlaying, drawScreen);
   return true;
 }

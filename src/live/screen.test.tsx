@@ -7,8 +7,8 @@ import { Dimensions, StyleSheet } from 'react-native';
 import { station } from '@/config/station';
 import { useShellRebuilds } from '@/hooks/build_signal';
 import { fitBox } from '@/live/layout';
-import { LiveStream } from '@/live/livestream';
-import { primeLiveStream, startLiveStreamEarly } from '@/live/start';
+import { LiveStream } from '@/live/screen';
+import { loadLiveChannel, primeLiveStream, startLiveStreamEarly } from '@/live/start';
 import type { NowPlaying } from '@/navigation';
 import { captureDebugLog, renderScreen } from '@/test/render';
 
@@ -223,6 +223,8 @@ describe('captions', () => {
 });
 
 describe('a stream started in the tap on Live TV', () => {
+  // Home loads the channel's code when idle, before the first tap
+  beforeAll(() => loadLiveChannel());
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());
 
