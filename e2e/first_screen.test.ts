@@ -156,6 +156,20 @@ describe('the first screen', () => {
     expect(app.errors).toEqual([]);
   });
 
+  it("keeps the News tab's and the article's code out of the start: it comes once the app's Home is up", async () => {
+    app = await openApp({ beforeLoad: kNoteAppShown });
+    const { page } = app;
+    const requested = (chunk: RegExp) =>
+      `performance.getEntriesByType('resource').find((e) => ${chunk}.test(e.name))?.startTime`;
+    const chunks = [/\/news-article-[0-9a-f]+\.js$/, /\/news-[0-9a-f]+\.js$/];
+    await page.waitForFunction(chunks.map((c) => `${requested(c)} !== undefined`).join(' && '));
+    const shownAt = await page.evaluate<number>('window.__appShownAt');
+    for (const chunk of chunks) {
+      expect(await page.evaluate<number>(requested(chunk))).toBeGreaterThan(shownAt);
+    }
+    expect(app.errors).toEqual([]);
+  });
+
   it('goes as soon as the app shows its Home when the answers fail', async () => {
     await emulator.setFault('now-on-air', '500');
     app = await openApp({ waitForApp: false, beforeLoad: keepShows });
@@ -233,6 +247,14 @@ const kWatchFrames = `(() => {
 /** The app's own Home shows, its first screen gone. */
 const kAppShows = `document.getElementById('${kFirstScreenId}') === null &&
   document.querySelector('#root [data-testid="home-news-sheet"]') !== null`;
+
+/** `window.__appShownAt`: when the app's own Home first showed, on the page's clock. */
+const kNoteAppShown = `(() => {
+  const look = () => {
+    if (window.__appShownAt === undefined && ${kAppShows}) window.__appShownAt = performance.now();
+  };
+  new MutationObserver(look).observe(document, { childList: true, subtree: true });
+})();`;
 
 type Opened = {
   js: <T>(expression: string) => Promise<T>;

@@ -41,6 +41,12 @@ export function buildWeb({
     ...origins,
     CI: '1',
     EXPO_OFFLINE: '1',
+    // This checkout's app leaves out the exports nobody imports (the libraries' index files
+    // re-export far more than it uses): about 17 KB less script before it starts. A bench's bare
+    // app and older versions build with Expo's defaults, as they did.
+    ...(projectDir === ROOT
+      ? { EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1', EXPO_UNSTABLE_TREE_SHAKING: '1' }
+      : {}),
     NODE_ENV: 'production',
     TMPDIR: cacheHome,
   };

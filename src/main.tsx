@@ -24,11 +24,14 @@ import { initialSafeAreaMetrics } from '@/platform/safe_area';
 import { registerScreenFocus } from '@/platform/screen_focus';
 import { followAppAndNetwork } from '@/platform/server_state_events';
 import { PaperIcon } from '@/widgets/paper_icons';
-import { setScreenPreloader, type RootStack, type ScreenProps } from '@/navigation';
+import {
+  preloadScreenWhenIdle,
+  setScreenPreloader,
+  type RootStack,
+  type ScreenProps,
+} from '@/navigation';
 import { kLiveWebPath } from '@/platform/live_history';
 import { Home } from '@/pages/home';
-import { News } from '@/pages/news';
-import { NewsArticle } from '@/pages/news-article';
 import { launchWebPage } from '@/services/launcher';
 import { removeUploadLeftovers } from '@/services/report_upload';
 import { kMaterialGreen, kMaterialRed, kPrimaryBlue, theme } from '@/theme';
@@ -43,7 +46,7 @@ const Stack = createNativeStackNavigator<RootStack>();
 
 /**
  * A screen whose code loads on first use: on the web each is a chunk of its own, so the first
- * download holds only the shell, Home and News. Until the code is there the page is blank; it
+ * download holds only the shell and Home. Until the code is there the page is blank; it
  * renders the moment the code arrives (a Suspense boundary would hold it back for React's reveal
  * throttle, 300 ms). A failed load goes to the log and a later visit tries again.
  */
@@ -78,6 +81,14 @@ const LiveStream = onDemand(() => import('@/pages/livestream').then((m) => m.Liv
 const UploadFile = onDemand(() => import('@/pages/upload_file').then((m) => m.UploadFile));
 const UploadReport2 = onDemand(() => import('@/pages/upload-report').then((m) => m.UploadReport2));
 setScreenPreloader('LiveStream', () => fireAndForget(LiveStream.preload()));
+// The News tab and the article are a tap away from Home but not on its first screen: their code
+// comes once Home has settled (both go with the article's preload).
+const News = onDemand(() => import('@/pages/news').then((m) => m.News));
+const NewsArticle = onDemand(() => import('@/pages/news-article').then((m) => m.NewsArticle));
+setScreenPreloader('NewsArticle', () => {
+  fireAndForget(NewsArticle.preload());
+  fireAndForget(News.preload());
+});
 
 const paperSettings = { icon: PaperIcon };
 
@@ -207,6 +218,7 @@ export function MyHomePage({ navigation }: ScreenProps<'MyHomePage'>) {
   const Body = kTabs[state.currentIndex].body;
   // The dial's button sits on the bar's top edge, which larger text can raise.
   const [barHeight, setBarHeight] = useState(0);
+  useEffect(() => preloadScreenWhenIdle('NewsArticle'), []);
 
   const actions: SpeedDialAction[] = [
     {
