@@ -32,8 +32,7 @@ import {
 } from '@/navigation';
 import { kLiveWebPath } from '@/platform/live_history';
 import { Home } from '@/pages/home';
-import { launchWebPage } from '@/services/launcher';
-import { removeUploadLeftovers } from '@/services/report_upload';
+import { removeLeftovers as removeUploadLeftovers } from '@/services/report_transport';
 import { kMaterialGreen, kMaterialRed, kPrimaryBlue, theme } from '@/theme';
 import { BAR_HEIGHT, BubbleBottomBar, type BubbleItem } from '@/widgets/bubble_bottom_bar';
 import { SpeedDial, type SpeedDialAction } from '@/widgets/speed_dial';
@@ -192,6 +191,11 @@ type _MyHomePageState = {
   _launchRateCard: () => Promise<void>;
 };
 
+// The browser's code is only wanted once the dial is open: it loads then (see onOpen).
+const loadLauncher = () => import('@/services/launcher');
+const launchWebPage = (url: string) =>
+  loadLauncher().then((launcher) => launcher.launchWebPage(url));
+
 function useMyHomePageState(): _MyHomePageState {
   const [{ currentIndex, rebuild }, setState] = useState({ currentIndex: 0, rebuild: 0 });
   return {
@@ -281,6 +285,7 @@ export function MyHomePage({ navigation }: ScreenProps<'MyHomePage'>) {
           // Contact is the one entry that stays in the app: its code loads, and the screen renders
           // out of sight, while the dial is open.
           fireAndForget(Contact.preload());
+          fireAndForget(loadLauncher());
           navigation.preload('Contact');
         }}
         onClose={() => debugLog('DIAL CLOSED')}
