@@ -30,7 +30,7 @@ import {
   type RootStack,
   type ScreenProps,
 } from '@/navigation';
-import { kLiveWebPath } from '@/platform/live_history';
+import { kLiveWebPath } from '@/live/history';
 import { Home } from '@/pages/home';
 import { removeLeftovers as removeUploadLeftovers } from '@/services/report_transport';
 import { kMaterialGreen, kMaterialRed, kPrimaryBlue, theme } from '@/theme';
@@ -76,7 +76,7 @@ function onDemand<P extends object>(load: () => Promise<ComponentType<P>>) {
 }
 
 const Contact = onDemand(() => import('@/pages/contact').then((m) => m.Contact));
-const LiveStream = onDemand(() => import('@/pages/livestream').then((m) => m.LiveStream));
+const LiveStream = onDemand(() => import('@/live/livestream').then((m) => m.LiveStream));
 const UploadFile = onDemand(() => import('@/pages/upload_file').then((m) => m.UploadFile));
 const UploadReport2 = onDemand(() => import('@/pages/upload-report').then((m) => m.UploadReport2));
 setScreenPreloader('LiveStream', () => fireAndForget(LiveStream.preload()));

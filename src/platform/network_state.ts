@@ -1,6 +1,6 @@
 import * as Network from 'expo-network';
 
-import { type Connectivity, connectivityOf } from './live_player_api';
+import { type Connectivity, connectivityOf } from './connectivity';
 
 /**
  * Calls `listener` with the device's connectivity: first as it stands now, then on each change the

@@ -36,15 +36,3 @@ export function startLiveEarly(
 ): Promise<void> {
   return Promise.resolve();
 }
-
-/** What the early start's own script leaves for the first screen. */
-export type EarlyStart = {
-  loadHlsEarly: (src: string) => Promise<unknown>;
-  startLiveEarly: (streamUrl: string, hlsSrc: string, onLeft: () => void) => Promise<void>;
-};
-
-declare global {
-  interface Window {
-    __ztvEarlyStart?: EarlyStart;
-  }
-}

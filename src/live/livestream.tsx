@@ -14,37 +14,31 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { station } from '@/config/station';
 import { reportUncaught } from '@/diagnostics/log';
 import { rebuildShell } from '@/hooks/build_signal';
-import type { ScreenProps } from '@/navigation';
-import { holdLiveEntry, kLiveWebPath } from '@/platform/live_history';
-import { LivePicture, LivePlayer, onNetworkBack, prepareLivePlayer } from '@/platform/live_player';
-import { leaveLiveFullScreen, onLiveFullScreenExit } from '@/platform/live_player_fullscreen';
-import { setLivePrimer } from '@/platform/live_player_prime';
+import type { NowPlaying, ScreenProps } from '@/navigation';
 import { useCloseOnEscape, useScreenFocus } from '@/platform/screen_focus';
+import { useOwnTextFactor } from '@/platform/text_scale';
+import { setLandscape, setPortrait } from '@/services/orientation';
+import { Icon } from '@/widgets/icon';
+import { landmark } from '@/widgets/landmark';
+import { scaleTextStyle, useTextSize } from '@/widgets/text_size';
+import { VideoProgressBar } from '@/widgets/video_progress_bar';
+
+import { leaveLiveFullScreen, onLiveFullScreenExit } from './fullscreen';
+import { holdLiveEntry, kLiveWebPath } from './history';
 import {
   aspectRatioOf,
-  behindLive,
-  type Captions,
   fitBox,
   kBarTouchHeight,
   kControlGap,
   kLeaveSize,
   kUsualRatio,
   leavePlace,
-  type LivePlayerEvents,
-  kEmptyTimeline,
-  type NowPlaying,
-  openRetryDelayMs,
-  type PlaybackState,
-  type Timeline,
-} from '@/platform/live_player_api';
-import { setLandscape, setPortrait } from '@/services/orientation';
-import { Icon } from '@/widgets/icon';
-import { VideoProgressBar } from '@/widgets/video_progress_bar';
-import { scaleTextStyle, useTextSize } from '@/widgets/text_size';
-import { useOwnTextFactor } from '@/platform/text_scale';
-import { landmark } from '@/widgets/landmark';
-
-export { fitBox };
+} from './layout';
+import { LivePicture, LivePlayer, onNetworkBack, prepareLivePlayer } from './player';
+import type { Captions, LivePlayerEvents, PlaybackState } from './player_api';
+import { openRetryDelayMs } from './retry';
+import { setLivePrimer } from './start';
+import { behindLive, kEmptyTimeline, type Timeline } from './timeline';
 
 /** A player started in the tap is the screen's if it mounts within this time; else it is let go. */
 const PRIMED_FOR_MS = 5000;

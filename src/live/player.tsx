@@ -1,18 +1,12 @@
 import { createVideoPlayer, type SubtitleTrack, type VideoPlayer, VideoView } from 'expo-video';
 import type { StyleProp, ViewStyle } from 'react-native';
 
-import {
-  type Connectivity,
-  type LivePlayerApi,
-  type LivePlayerEvents,
-  nativeTimeline,
-  networkCameBack,
-  type NowPlaying,
-  type PlaybackState,
-  type Timeline,
-  type VideoSize,
-} from './live_player_api';
-import { onConnectivityChange } from './network_state';
+import type { NowPlaying } from '@/navigation';
+import { type Connectivity, networkCameBack } from '@/platform/connectivity';
+import { onConnectivityChange } from '@/platform/network_state';
+
+import type { LivePlayerApi, LivePlayerEvents, PlaybackState, VideoSize } from './player_api';
+import { nativeTimeline, type Timeline } from './timeline';
 
 /** How often the player reports where playback stands while the stream plays, in seconds. */
 const TIME_UPDATE_SECONDS = 0.25;

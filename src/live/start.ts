@@ -1,4 +1,4 @@
-import type { NowPlaying } from './live_player_api';
+import type { NowPlaying } from '@/navigation';
 
 type Primer = {
   /** The finger is down on Live TV: the stream starts opening, and is let go soon if no tap follows. */
