@@ -156,12 +156,16 @@ describe('the first screen', () => {
     expect(app.errors).toEqual([]);
   });
 
-  it("keeps the News tab's and the article's code out of the start: it comes once the app's Home is up", async () => {
+  it("keeps the News tab's, the article's and the shared code of the screens loaded on demand out of the start: they come once the app's Home is up", async () => {
     app = await openApp({ beforeLoad: kNoteAppShown });
     const { page } = app;
     const requested = (chunk: RegExp) =>
       `performance.getEntriesByType('resource').find((e) => ${chunk}.test(e.name))?.startTime`;
-    const chunks = [/\/news-article-[0-9a-f]+\.js$/, /\/news-[0-9a-f]+\.js$/];
+    const chunks = [
+      /\/news-article-[0-9a-f]+\.js$/,
+      /\/news-[0-9a-f]+\.js$/,
+      /\/__common-[0-9a-f]+\.js$/,
+    ];
     await page.waitForFunction(chunks.map((c) => `${requested(c)} !== undefined`).join(' && '));
     const shownAt = await page.evaluate<number>('window.__appShownAt');
     for (const chunk of chunks) {

@@ -179,6 +179,25 @@ function addContentNamed(outDir, stem, bytes) {
   return `/assets/${name}`;
 }
 
+/** Metro's chunk of the modules that two or more chunks loaded on demand share. */
+const kSharedChunk = /\/__common-[^/]*\.js$/;
+
+/**
+ * A line of script that makes the app's loader of on-demand chunks load `shared` (the chunk of
+ * what they share) before the first of them: Expo sets the loader as a global when the app's code
+ * runs, and Metro reads it at each load. Nothing when there is no such chunk.
+ */
+function sharedFirst(shared) {
+  if (shared.length === 0) return '';
+  return (
+    '(function(s){var load,first;Object.defineProperty(window,"__loadBundleAsync",{configurable:true,' +
+    'set:function(f){load=f},get:function(){return load&&function(p){' +
+    'first=first||s.reduce(function(d,c){return d.then(function(){return load(c)})},Promise.resolve())' +
+    '.catch(function(e){first=null;throw e});return first.then(function(){return load(p)})}}})})' +
+    `(${JSON.stringify(shared)});`
+  );
+}
+
 async function addFirstScreen(outDir, projectDir, env) {
   const entry = join(projectDir, 'src', 'first_screen.ts');
   // An older checkout (a bench's baseline) may have none.
@@ -206,9 +225,13 @@ async function addFirstScreen(outDir, projectDir, env) {
   const page = join(outDir, 'index.html');
   const html = readFileSync(page, 'utf8');
   const appScript = /<script src="([^"]+)" defer><\/script>/g;
-  const appScripts = [...html.matchAll(appScript)]
+  const named = [...html.matchAll(appScript)]
     .map((match) => match[1])
     .flatMap((src) => splitScript(outDir, src));
+  // The code that only the screens loaded on demand share comes with the first of them, not
+  // before the app starts.
+  const shared = named.filter((src) => kSharedChunk.test(src));
+  const appScripts = named.filter((src) => !shared.includes(src));
   if (appScripts.length === 0) throw new Error('web build: no app script in index.html');
   define.__ZTV_APP_SCRIPTS__ = JSON.stringify(appScripts);
   const options = {
@@ -252,7 +275,9 @@ async function addFirstScreen(outDir, projectDir, env) {
     .replace('</head>', () => `${preload}</head>`)
     .replace(
       '<div id="root"></div>',
-      () => `<div id="root"></div><script>${script}</script><script>${fallback}</script>`,
+      () =>
+        `<div id="root"></div><script>${sharedFirst(shared)}${script}</script>` +
+        `<script>${fallback}</script>`,
     );
   if (!withScreen.includes(script)) throw new Error('web build: no root element in index.html');
   writeFileSync(page, withScreen);
