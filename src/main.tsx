@@ -191,10 +191,12 @@ type _MyHomePageState = {
   _launchRateCard: () => Promise<void>;
 };
 
-// The browser's code is only wanted once the dial is open: it loads then (see onOpen).
-const loadLauncher = () => import('@/services/launcher');
+// The browser's code is only wanted once the dial is open: it loads then (see onOpen), and a
+// launch is made at once from there on, within the tap.
+let launcher: typeof import('@/services/launcher') | null = null;
+const loadLauncher = () => import('@/services/launcher').then((loaded) => (launcher = loaded));
 const launchWebPage = (url: string) =>
-  loadLauncher().then((launcher) => launcher.launchWebPage(url));
+  launcher ? launcher.launchWebPage(url) : loadLauncher().then((l) => l.launchWebPage(url));
 
 function useMyHomePageState(): _MyHomePageState {
   const [{ currentIndex, rebuild }, setState] = useState({ currentIndex: 0, rebuild: 0 });
