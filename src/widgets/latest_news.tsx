@@ -23,6 +23,7 @@ import {
   type WpPost,
 } from '@/services/webservices';
 import { CupertinoActivityIndicator } from '@/widgets/activity_indicator';
+import { preloadScreen } from '@/navigation';
 import { postKey, useOpenArticle } from '@/widgets/post_view';
 import { usePostAgeLabel } from '@/widgets/post_age';
 import { useTextSize } from '@/widgets/text_size';
@@ -113,6 +114,8 @@ const Row = memo(function Row({ post, titleWidth, onOpen }: RowProps) {
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={postAccessibilityLabel(title === '' ? kRows.untitled : title, age)}
+      // the article's code, should it not be there yet, loads while the finger is down
+      onPressIn={() => preloadScreen('NewsArticle')}
       onPress={() => onOpen(post)}
       android_ripple={{ color: RIPPLE_GREY }}
       style={({ pressed }) => [styles.row, pressed && Platform.OS !== 'android' && styles.pressed]}
