@@ -198,6 +198,37 @@ function sharedFirst(shared) {
   );
 }
 
+/** The ids of the modules Metro's script `code` defines. */
+const definedIn = (code) => new Set([...code.matchAll(/\},(\d+),[[{]/g)].map((m) => m[1]));
+
+/**
+ * Throws when the app's code loads on demand a module that sits in the shared chunk: Metro gives
+ * such a load no file of its own (it takes that chunk as loaded from the start), so it would fail
+ * until that chunk has come.
+ */
+function checkNothingLoadsFromShared(outDir, appScripts, shared) {
+  const inShared = new Set(
+    shared.flatMap((src) => [...definedIn(readFileSync(join(outDir, src), 'utf8'))]),
+  );
+  for (const src of appScripts) {
+    const code = readFileSync(join(outDir, src), 'utf8');
+    for (const module of code.split('\n__d(')) {
+      const end = module.match(/\},(\d+),(\{[^\n]*\})\);?\s*$/);
+      if (end === null) continue;
+      const deps = JSON.parse(end[2]);
+      for (const [, index] of module.matchAll(/\(\w+\[(\d+)\],\w+\.paths\b/g)) {
+        const target = String(deps[index]);
+        if (inShared.has(target) && deps.paths?.[target] === undefined) {
+          throw new Error(
+            `web build: module ${end[1]} loads module ${target} on demand, but Metro put it in ` +
+              `the shared chunk: import it statically where it is loaded on demand, or not at all`,
+          );
+        }
+      }
+    }
+  }
+}
+
 async function addFirstScreen(outDir, projectDir, env) {
   const entry = join(projectDir, 'src', 'first_screen.ts');
   // An older checkout (a bench's baseline) may have none.
@@ -232,6 +263,7 @@ async function addFirstScreen(outDir, projectDir, env) {
   // before the app starts.
   const shared = named.filter((src) => kSharedChunk.test(src));
   const appScripts = named.filter((src) => !shared.includes(src));
+  checkNothingLoadsFromShared(outDir, appScripts, shared);
   if (appScripts.length === 0) throw new Error('web build: no app script in index.html');
   define.__ZTV_APP_SCRIPTS__ = JSON.stringify(appScripts);
   const options = {

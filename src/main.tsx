@@ -32,6 +32,7 @@ import {
 } from '@/navigation';
 import { kLiveWebPath } from '@/live/history';
 import { Home } from '@/pages/home';
+import { launchWebPage } from '@/services/launcher';
 import { removeLeftovers as removeUploadLeftovers } from '@/services/report_transport';
 import { kMaterialGreen, kMaterialRed, kPrimaryBlue, theme } from '@/theme';
 import { BAR_HEIGHT, BubbleBottomBar, type BubbleItem } from '@/widgets/bubble_bottom_bar';
@@ -191,13 +192,6 @@ type _MyHomePageState = {
   _launchRateCard: () => Promise<void>;
 };
 
-// The browser's code is only wanted once the dial is open: it loads then (see onOpen), and a
-// launch is made at once from there on, within the tap.
-let launcher: typeof import('@/services/launcher') | null = null;
-const loadLauncher = () => import('@/services/launcher').then((loaded) => (launcher = loaded));
-const launchWebPage = (url: string) =>
-  launcher ? launcher.launchWebPage(url) : loadLauncher().then((l) => l.launchWebPage(url));
-
 function useMyHomePageState(): _MyHomePageState {
   const [{ currentIndex, rebuild }, setState] = useState({ currentIndex: 0, rebuild: 0 });
   return {
@@ -287,7 +281,6 @@ export function MyHomePage({ navigation }: ScreenProps<'MyHomePage'>) {
           // Contact is the one entry that stays in the app: its code loads, and the screen renders
           // out of sight, while the dial is open.
           fireAndForget(Contact.preload());
-          fireAndForget(loadLauncher());
           navigation.preload('Contact');
         }}
         onClose={() => debugLog('DIAL CLOSED')}
