@@ -156,8 +156,8 @@ describe('the first screen', () => {
     expect(app.errors).toEqual([]);
   });
 
-  it("keeps the News tab's, the article's and the shared code of the screens loaded on demand out of the start: they come once the app's Home is up", async () => {
-    app = await openApp({ beforeLoad: kNoteAppShown });
+  it("keeps the News tab's, the article's and the shared code of the screens loaded on demand out of the start: they come after the app's own scripts", async () => {
+    app = await openApp();
     const { page } = app;
     const requested = (chunk: RegExp) =>
       `performance.getEntriesByType('resource').find((e) => ${chunk}.test(e.name))?.startTime`;
@@ -167,9 +167,14 @@ describe('the first screen', () => {
       /\/__common-[0-9a-f]+\.js$/,
     ];
     await page.waitForFunction(chunks.map((c) => `${requested(c)} !== undefined`).join(' && '));
-    const shownAt = await page.evaluate<number>('window.__appShownAt');
+    // the app's own scripts, as the page loads them at the start
+    const startEnd = await page.evaluate<number>(
+      `Math.max(...performance.getEntriesByType('resource')
+        .filter((e) => /\\/index-[0-9a-f]+(\\.\\d+)?\\.js$/.test(e.name)).map((e) => e.responseEnd))`,
+    );
+    expect(startEnd).toBeGreaterThan(0);
     for (const chunk of chunks) {
-      expect(await page.evaluate<number>(requested(chunk))).toBeGreaterThan(shownAt);
+      expect(await page.evaluate<number>(requested(chunk))).toBeGreaterThan(startEnd);
     }
     expect(app.errors).toEqual([]);
   });
@@ -251,14 +256,6 @@ const kWatchFrames = `(() => {
 /** The app's own Home shows, its first screen gone. */
 const kAppShows = `document.getElementById('${kFirstScreenId}') === null &&
   document.querySelector('#root [data-testid="home-news-sheet"]') !== null`;
-
-/** `window.__appShownAt`: when the app's own Home first showed, on the page's clock. */
-const kNoteAppShown = `(() => {
-  const look = () => {
-    if (window.__appShownAt === undefined && ${kAppShows}) window.__appShownAt = performance.now();
-  };
-  new MutationObserver(look).observe(document, { childList: true, subtree: true });
-})();`;
 
 type Opened = {
   js: <T>(expression: string) => Promise<T>;

@@ -24,12 +24,7 @@ import { initialSafeAreaMetrics } from '@/platform/safe_area';
 import { registerScreenFocus } from '@/platform/screen_focus';
 import { followAppAndNetwork } from '@/platform/server_state_events';
 import { PaperIcon } from '@/widgets/paper_icons';
-import {
-  preloadScreenWhenIdle,
-  setScreenPreloader,
-  type RootStack,
-  type ScreenProps,
-} from '@/navigation';
+import { preloadScreen, setScreenPreloader, type RootStack, type ScreenProps } from '@/navigation';
 import { kLiveWebPath } from '@/live/history';
 import { Home } from '@/pages/home';
 import { launchWebPage } from '@/services/launcher';
@@ -82,7 +77,7 @@ const UploadFile = onDemand(() => import('@/pages/upload_file').then((m) => m.Up
 const UploadReport2 = onDemand(() => import('@/pages/upload-report').then((m) => m.UploadReport2));
 setScreenPreloader('LiveStream', () => fireAndForget(LiveStream.preload()));
 // The News tab and the article are a tap away from Home but not on its first screen: their code
-// comes once Home has settled (both go with the article's preload).
+// comes as the shell mounts, after the app's own start (both go with the article's preload).
 const News = onDemand(() => import('@/pages/news').then((m) => m.News));
 const NewsArticle = onDemand(() => import('@/pages/news-article').then((m) => m.NewsArticle));
 setScreenPreloader('NewsArticle', () => {
@@ -218,7 +213,7 @@ export function MyHomePage({ navigation }: ScreenProps<'MyHomePage'>) {
   const Body = kTabs[state.currentIndex].body;
   // The dial's button sits on the bar's top edge, which larger text can raise.
   const [barHeight, setBarHeight] = useState(0);
-  useEffect(() => preloadScreenWhenIdle('NewsArticle'), []);
+  useEffect(() => preloadScreen('NewsArticle'), []);
 
   const actions: SpeedDialAction[] = [
     {
