@@ -96,14 +96,16 @@ describe('the first screen', () => {
   })()`;
 
   // What a late answer is held until: the first screen whole, or the app's Home in its place.
-  const firstScreenWhole = () => {
+  const handedOver = () => (window as { __handOver?: unknown }).__handOver !== undefined;
+  // The app's start held until then; what it loads on demand once the first screen has gone is not.
+  const firstScreenWholeOrGone = () => {
     const s = window.__ztvFirstScreen?.shows;
+    if ((window as { __handOver?: unknown }).__handOver !== undefined) return true;
     return s !== undefined && s.card && s.rows && s.pictureFadedIn;
   };
-  const handedOver = () => (window as { __handOver?: unknown }).__handOver !== undefined;
 
   it.each([
-    ['the app code comes late', APP_CODE, firstScreenWhole, true],
+    ['the app code comes late', APP_CODE, firstScreenWholeOrGone, true],
     ['the picture comes late', /\/uploads\//, handedOver, false],
   ])(
     'goes in the frame where the app shows the same (%s), its requests taken over',
