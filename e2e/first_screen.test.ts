@@ -96,14 +96,16 @@ describe('the first screen', () => {
   })()`;
 
   // What a late answer is held until: the first screen whole, or the app's Home in its place.
-  const firstScreenWhole = () => {
+  const handedOver = () => (window as { __handOver?: unknown }).__handOver !== undefined;
+  // The app's start held until then; what it loads on demand once the first screen has gone is not.
+  const firstScreenWholeOrGone = () => {
     const s = window.__ztvFirstScreen?.shows;
+    if ((window as { __handOver?: unknown }).__handOver !== undefined) return true;
     return s !== undefined && s.card && s.rows && s.pictureFadedIn;
   };
-  const handedOver = () => (window as { __handOver?: unknown }).__handOver !== undefined;
 
   it.each([
-    ['the app code comes late', APP_CODE, firstScreenWhole, true],
+    ['the app code comes late', APP_CODE, firstScreenWholeOrGone, true],
     ['the picture comes late', /\/uploads\//, handedOver, false],
   ])(
     'goes in the frame where the app shows the same (%s), its requests taken over',
@@ -153,6 +155,29 @@ describe('the first screen', () => {
   it("draws the whole shell and Home's card in the app's first commit", async () => {
     app = await openApp({ beforeLoad: watchFirstCommit });
     expect(await app.page.evaluate('window.__firstCommit')).toEqual({ tabs: 3, card: true });
+    expect(app.errors).toEqual([]);
+  });
+
+  it("keeps the News tab's, the article's and the shared code of the screens loaded on demand out of the start: they come after the app's own scripts", async () => {
+    app = await openApp();
+    const { page } = app;
+    const requested = (chunk: RegExp) =>
+      `performance.getEntriesByType('resource').find((e) => ${chunk}.test(e.name))?.startTime`;
+    const chunks = [
+      /\/news-article-[0-9a-f]+\.js$/,
+      /\/news-[0-9a-f]+\.js$/,
+      /\/__common-[0-9a-f]+\.js$/,
+    ];
+    await page.waitForFunction(chunks.map((c) => `${requested(c)} !== undefined`).join(' && '));
+    // the app's own scripts, as the page loads them at the start
+    const startEnd = await page.evaluate<number>(
+      `Math.max(...performance.getEntriesByType('resource')
+        .filter((e) => /\\/index-[0-9a-f]+(\\.\\d+)?\\.js$/.test(e.name)).map((e) => e.responseEnd))`,
+    );
+    expect(startEnd).toBeGreaterThan(0);
+    for (const chunk of chunks) {
+      expect(await page.evaluate<number>(requested(chunk))).toBeGreaterThan(startEnd);
+    }
     expect(app.errors).toEqual([]);
   });
 

@@ -41,6 +41,12 @@ export function buildWeb({
     ...origins,
     CI: '1',
     EXPO_OFFLINE: '1',
+    // This checkout's app leaves out the exports nobody imports (the libraries' index files
+    // re-export far more than it uses): about 17 KB less script before it starts. A bench's bare
+    // app and older versions build with Expo's defaults, as they did.
+    ...(projectDir === ROOT
+      ? { EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1', EXPO_UNSTABLE_TREE_SHAKING: '1' }
+      : {}),
     NODE_ENV: 'production',
     TMPDIR: cacheHome,
   };
@@ -173,6 +179,56 @@ function addContentNamed(outDir, stem, bytes) {
   return `/assets/${name}`;
 }
 
+/** Metro's chunk of the modules that two or more chunks loaded on demand share. */
+const kSharedChunk = /\/__common-[^/]*\.js$/;
+
+/**
+ * A line of script that makes the app's loader of on-demand chunks load `shared` (the chunk of
+ * what they share) before the first of them: Expo sets the loader as a global when the app's code
+ * runs, and Metro reads it at each load. Nothing when there is no such chunk.
+ */
+function sharedFirst(shared) {
+  if (shared.length === 0) return '';
+  return (
+    '(function(s){var load,first;Object.defineProperty(window,"__loadBundleAsync",{configurable:true,' +
+    'set:function(f){load=f},get:function(){return load&&function(p){' +
+    'first=first||s.reduce(function(d,c){return d.then(function(){return load(c)})},Promise.resolve())' +
+    '.catch(function(e){first=null;throw e});return first.then(function(){return load(p)})}}})})' +
+    `(${JSON.stringify(shared)});`
+  );
+}
+
+/** The ids of the modules Metro's script `code` defines. */
+const definedIn = (code) => new Set([...code.matchAll(/\},(\d+),[[{]/g)].map((m) => m[1]));
+
+/**
+ * Throws when the app's code loads on demand a module that sits in the shared chunk: Metro gives
+ * such a load no file of its own (it takes that chunk as loaded from the start), so it would fail
+ * until that chunk has come.
+ */
+function checkNothingLoadsFromShared(outDir, appScripts, shared) {
+  const inShared = new Set(
+    shared.flatMap((src) => [...definedIn(readFileSync(join(outDir, src), 'utf8'))]),
+  );
+  for (const src of appScripts) {
+    const code = readFileSync(join(outDir, src), 'utf8');
+    for (const module of code.split('\n__d(')) {
+      const end = module.match(/\},(\d+),(\{[^\n]*\})\);?\s*$/);
+      if (end === null) continue;
+      const deps = JSON.parse(end[2]);
+      for (const [, index] of module.matchAll(/\(\w+\[(\d+)\],\w+\.paths\b/g)) {
+        const target = String(deps[index]);
+        if (inShared.has(target) && deps.paths?.[target] === undefined) {
+          throw new Error(
+            `web build: module ${end[1]} loads module ${target} on demand, but Metro put it in ` +
+              `the shared chunk: import it statically where it is loaded on demand, or not at all`,
+          );
+        }
+      }
+    }
+  }
+}
+
 async function addFirstScreen(outDir, projectDir, env) {
   const entry = join(projectDir, 'src', 'first_screen.ts');
   // An older checkout (a bench's baseline) may have none.
@@ -200,9 +256,14 @@ async function addFirstScreen(outDir, projectDir, env) {
   const page = join(outDir, 'index.html');
   const html = readFileSync(page, 'utf8');
   const appScript = /<script src="([^"]+)" defer><\/script>/g;
-  const appScripts = [...html.matchAll(appScript)]
+  const named = [...html.matchAll(appScript)]
     .map((match) => match[1])
     .flatMap((src) => splitScript(outDir, src));
+  // The code that only the screens loaded on demand share comes with the first of them, not
+  // before the app starts.
+  const shared = named.filter((src) => kSharedChunk.test(src));
+  const appScripts = named.filter((src) => !shared.includes(src));
+  checkNothingLoadsFromShared(outDir, appScripts, shared);
   if (appScripts.length === 0) throw new Error('web build: no app script in index.html');
   define.__ZTV_APP_SCRIPTS__ = JSON.stringify(appScripts);
   const options = {
@@ -246,7 +307,9 @@ async function addFirstScreen(outDir, projectDir, env) {
     .replace('</head>', () => `${preload}</head>`)
     .replace(
       '<div id="root"></div>',
-      () => `<div id="root"></div><script>${script}</script><script>${fallback}</script>`,
+      () =>
+        `<div id="root"></div><script>${sharedFirst(shared)}${script}</script>` +
+        `<script>${fallback}</script>`,
     );
   if (!withScreen.includes(script)) throw new Error('web build: no root element in index.html');
   writeFileSync(page, withScreen);

@@ -24,14 +24,12 @@ import { initialSafeAreaMetrics } from '@/platform/safe_area';
 import { registerScreenFocus } from '@/platform/screen_focus';
 import { followAppAndNetwork } from '@/platform/server_state_events';
 import { PaperIcon } from '@/widgets/paper_icons';
-import { setScreenPreloader, type RootStack, type ScreenProps } from '@/navigation';
+import { preloadScreen, setScreenPreloader, type RootStack, type ScreenProps } from '@/navigation';
 import { kLiveWebPath } from '@/live/path';
 import { loadLiveChannel } from '@/live/start';
 import { Home } from '@/pages/home';
-import { News } from '@/pages/news';
-import { NewsArticle } from '@/pages/news-article';
 import { launchWebPage } from '@/services/launcher';
-import { removeUploadLeftovers } from '@/services/report_upload';
+import { removeLeftovers as removeUploadLeftovers } from '@/services/report_transport';
 import { kMaterialGreen, kMaterialRed, kPrimaryBlue, theme } from '@/theme';
 import { BAR_HEIGHT, BubbleBottomBar, type BubbleItem } from '@/widgets/bubble_bottom_bar';
 import { SpeedDial, type SpeedDialAction } from '@/widgets/speed_dial';
@@ -44,7 +42,7 @@ const Stack = createNativeStackNavigator<RootStack>();
 
 /**
  * A screen whose code loads on first use: on the web each is a chunk of its own, so the first
- * download holds only the shell, Home and News. Until the code is there the page is blank; it
+ * download holds only the shell and Home. Until the code is there the page is blank; it
  * renders the moment the code arrives (a Suspense boundary would hold it back for React's reveal
  * throttle, 300 ms). A failed load goes to the log and a later visit tries again.
  */
@@ -79,6 +77,14 @@ const LiveStream = onDemand(() => loadLiveChannel().then((m) => m.LiveStream));
 const UploadFile = onDemand(() => import('@/pages/upload_file').then((m) => m.UploadFile));
 const UploadReport2 = onDemand(() => import('@/pages/upload-report').then((m) => m.UploadReport2));
 setScreenPreloader('LiveStream', () => fireAndForget(LiveStream.preload()));
+// The News tab and the article are a tap away from Home but not on its first screen: their code
+// comes as the shell mounts, after the app's own start (both go with the article's preload).
+const News = onDemand(() => import('@/pages/news').then((m) => m.News));
+const NewsArticle = onDemand(() => import('@/pages/news-article').then((m) => m.NewsArticle));
+setScreenPreloader('NewsArticle', () => {
+  fireAndForget(NewsArticle.preload());
+  fireAndForget(News.preload());
+});
 
 const paperSettings = { icon: PaperIcon };
 
@@ -208,6 +214,7 @@ export function MyHomePage({ navigation }: ScreenProps<'MyHomePage'>) {
   const Body = kTabs[state.currentIndex].body;
   // The dial's button sits on the bar's top edge, which larger text can raise.
   const [barHeight, setBarHeight] = useState(0);
+  useEffect(() => preloadScreen('NewsArticle'), []);
 
   const actions: SpeedDialAction[] = [
     {

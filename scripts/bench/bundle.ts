@@ -11,6 +11,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
+import zlib from 'node:zlib';
 
 import { chromium, type Browser, type Page } from 'playwright-core';
 
@@ -213,6 +214,23 @@ async function lighthouseRun(url: string): Promise<Lighthouse> {
   };
 }
 
+/**
+ * What a build starts with, gzip as served: its page (the inline scripts in it) and every script
+ * the page loads before the app runs (its script tags, and the app's scripts its last line adds).
+ */
+function startScripts(dist: string): { bytes: number; files: number } {
+  const page = fs.readFileSync(path.join(dist, 'index.html'), 'utf8');
+  const tags = [...page.matchAll(/<script src="([^"]+)"/g)].map((m) => m[1]);
+  const added = page.match(/\}\)\((\[[^\]]*\])\)<\/script>/);
+  const scripts = new Set([...tags, ...(added ? (JSON.parse(added[1]) as string[]) : [])]);
+  const gzip = (file: string) =>
+    zlib.gzipSync(fs.readFileSync(path.join(dist, file)), { level: 9 }).length;
+  return {
+    bytes: [...scripts].reduce((sum, src) => sum + gzip(src), gzip('index.html')),
+    files: scripts.size,
+  };
+}
+
 const ms = (xs: number[]) => `${median(xs).toFixed(0)} ms`;
 const kb = (n: number) => `${(n / KB).toFixed(0)} KB`;
 const verdict = (ok: boolean) => (ok ? 'met' : 'NOT met');
@@ -298,6 +316,15 @@ async function main(): Promise<void> {
         `${verdict(js <= 280 * KB)}), fonts ${kb(fonts)} (goal <= 100 KB: ` +
         `${verdict(fonts <= 100 * KB)}), other ${kb(median(pick(apps, (s) => s.download.other)))}`,
     );
+    const starts: [string, string][] = [['app', appDist]];
+    if (baseDist !== null) starts.push([baselineRef!, baseDist]);
+    for (const [name, dist] of starts) {
+      const { bytes, files } = startScripts(dist);
+      console.log(
+        `  start scripts of the ${name} (the page and the ${files} scripts it loads, gzip): ` +
+          `${kb(bytes)} (goal <= 250 KB: ${verdict(bytes <= 250 * KB)})`,
+      );
+    }
     for (const [name, list] of Object.entries(lighthouses)) {
       const scores = list.map((l) => l.score);
       console.log(

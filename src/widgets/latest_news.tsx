@@ -19,6 +19,7 @@ import { RefreshControl } from '@/widgets/refresh_control';
 import { plainTextFromHtml } from '@/services/html_text';
 import { readPostDate, readPostTitle, type WpPost } from '@/services/post_helpers';
 import { CupertinoActivityIndicator } from '@/widgets/activity_indicator';
+import { preloadScreen } from '@/navigation';
 import { postKey, useOpenArticle } from '@/hooks/post_view';
 import { usePostAgeLabel } from '@/widgets/post_age';
 import { useTextSize } from '@/hooks/text_size';
@@ -109,6 +110,8 @@ const Row = memo(function Row({ post, titleWidth, onOpen }: RowProps) {
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={postAccessibilityLabel(title === '' ? kRows.untitled : title, age)}
+      // the article's code, should it not be there yet, loads while the finger is down
+      onPressIn={() => preloadScreen('NewsArticle')}
       onPress={() => onOpen(post)}
       android_ripple={{ color: RIPPLE_GREY }}
       style={({ pressed }) => [styles.row, pressed && Platform.OS !== 'android' && styles.pressed]}

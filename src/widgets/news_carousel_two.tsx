@@ -9,6 +9,7 @@ import { postPictureUrl, readPostDate, readPostTitle, type WpPost } from '@/serv
 import { CupertinoActivityIndicator } from '@/widgets/activity_indicator';
 import { kCategoryTitle, kDetailContent, kTitleCard } from '@/widgets/constants';
 import { usePostPages } from '@/hooks/post_pages';
+import { preloadScreen } from '@/navigation';
 import { postKey, useOpenArticle } from '@/hooks/post_view';
 import { usePostAgeLabel } from '@/widgets/post_age';
 import { useTextSize } from '@/hooks/text_size';
@@ -100,6 +101,8 @@ const Card = memo(function Card({ post, onOpen }: CardProps) {
         title === '' ? 'News post' : title,
         age,
       )}
+      // the article's code, should it not be there yet, loads while the finger is down
+      onPressIn={() => preloadScreen('NewsArticle')}
       onPress={() => onOpen(post)}
       android_ripple={{ color: RIPPLE_GREY }}
       style={({ pressed }) => [styles.card, pressed && Platform.OS !== 'android' && styles.pressed]}
