@@ -64,6 +64,8 @@ module.exports = defineConfig([
       'android/*',
       'ios/*',
       '.tmp/*',
+      // Expo's config lints every file named *.web.*, and this one is no script.
+      'tsconfig.check.web.json',
       'e2e/artifacts/*',
       'dev/station/assets/stream/*',
       'dev/station/assets/stream-abr/*',
