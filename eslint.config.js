@@ -19,7 +19,7 @@ const floor = [
   './src/diagnostics',
   './src/platform',
   './src/navigation.ts',
-  './src/theme.ts',
+  './src/theme',
 ];
 // A test may render more of the app than its module sees (a page's test opens the whole shell).
 const code = (path) =>

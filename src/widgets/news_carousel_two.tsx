@@ -2,7 +2,7 @@ import { Image } from 'expo-image';
 import { memo } from 'react';
 import { FlatList, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { kShellLook, postAccessibilityLabel } from '@/home_tokens';
+import { kColours, kShellLook, postAccessibilityLabel } from '@/theme/tokens';
 import { RefreshControl } from '@/widgets/refresh_control';
 import {
   plainTextFromHtml,
@@ -12,7 +12,7 @@ import {
   type WpPost,
 } from '@/services/webservices';
 import { CupertinoActivityIndicator } from '@/widgets/activity_indicator';
-import { kCategoryTitle, kDetailContent, kTitleCard } from '@/widgets/constants';
+import { kCategoryTitle, kDetailContent, kTitleCard } from '@/theme/text_styles';
 import { usePostPages } from '@/widgets/post_pages';
 import { postKey, useOpenArticle } from '@/widgets/post_view';
 import { usePostAgeLabel } from '@/widgets/post_age';
@@ -28,8 +28,6 @@ const FOOTER_HEIGHT = 56;
 const END_REACHED_THRESHOLD = 1;
 const GAP = 5;
 const DOT_RADIUS = 5;
-const BORDER_GREY = '#EAEAEA';
-const RIPPLE_GREY = 'rgba(0, 0, 0, 0.12)';
 
 /** The News tab's list of post cards: label, picture, title and age of each post. */
 export function NewsCarouselTwo() {
@@ -106,7 +104,7 @@ const Card = memo(function Card({ post, onOpen }: CardProps) {
         age,
       )}
       onPress={() => onOpen(post)}
-      android_ripple={{ color: RIPPLE_GREY }}
+      android_ripple={{ color: kColours.pressed }}
       style={({ pressed }) => [styles.card, pressed && Platform.OS !== 'android' && styles.pressed]}
     >
       <Text style={text(kCategoryTitle)}>{kCategory}</Text>
@@ -144,13 +142,13 @@ const styles = StyleSheet.create({
   card: {
     minHeight: CARD_HEIGHT,
     borderWidth: 1,
-    borderColor: BORDER_GREY,
+    borderColor: kColours.postBorder,
     borderRadius: 15,
     paddingHorizontal: 10,
     paddingVertical: 15,
     overflow: 'hidden',
   },
-  pressed: { backgroundColor: RIPPLE_GREY },
+  pressed: { backgroundColor: kColours.pressed },
   picture: { flex: 1, minHeight: PICTURE_MIN_HEIGHT, marginVertical: GAP, borderRadius: 15 },
   // Centred as a block: a short title stands mid-card, longer lines stay left-aligned.
   title: { alignSelf: 'center' },

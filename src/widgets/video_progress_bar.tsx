@@ -8,13 +8,7 @@ import {
 } from 'react-native';
 
 import type { SeekRange, Timeline } from '@/platform/live_player_api';
-
-/** Played part: 0xB2FF0000. */
-const kPlayedColor = '#FF0000B2';
-/** Buffered part: 0x333232C8. */
-const kBufferedColor = '#3232C833';
-/** The rest of the bar: 0x7FC8C8C8. */
-const kBackgroundColor = '#C8C8C87F';
+import { kColours } from '@/theme/tokens';
 
 /** The bar lies this far below the top of the picture. */
 const BAR_TOP = 5;
@@ -141,10 +135,10 @@ const styles = StyleSheet.create({
   bar: {
     marginTop: BAR_TOP,
     height: BAR_HEIGHT,
-    backgroundColor: kBackgroundColor,
+    backgroundColor: kColours.progress.rest,
     overflow: 'hidden',
   },
   fill: { position: 'absolute', top: 0, bottom: 0, left: 0 },
-  buffered: { backgroundColor: kBufferedColor },
-  played: { backgroundColor: kPlayedColor },
+  buffered: { backgroundColor: kColours.progress.buffered },
+  played: { backgroundColor: kColours.progress.played },
 });

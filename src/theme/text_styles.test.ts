@@ -1,17 +1,10 @@
-import {
-  kActiveTabStyle,
-  kCategoryTitle,
-  kDetailContent,
-  kNonActiveTabStyle,
-  kTitleCard,
-} from './constants';
+import { kActiveTabStyle, kCategoryTitle, kDetailContent, kTitleCard } from './text_styles';
 
-const styles = { kActiveTabStyle, kNonActiveTabStyle, kCategoryTitle, kDetailContent, kTitleCard };
+const styles = { kActiveTabStyle, kCategoryTitle, kDetailContent, kTitleCard };
 
 describe('text styles', () => {
   it.each([
     ['kActiveTabStyle', '#1C1C1C', 16, '700'],
-    ['kNonActiveTabStyle', '#9F9F9F', 14, '400'],
     ['kCategoryTitle', '#6D6D6D', 14, '700'],
     ['kDetailContent', '#6D6D6D', 14, '400'],
     ['kTitleCard', '#1C1C1C', 18, '700'],

@@ -1,7 +1,7 @@
-// The looks of the shell and of Home that two drawings share: the app's components and the web
-// page's first screen (src/first_screen.ts), which draws them before the app's code has loaded.
-// Import-free, so that the first screen's small script can read it; every colour, size and text
-// that both draw is written here once.
+// The app's colours, and the looks of the shell and of Home that two drawings share: the app's
+// components and the web page's first screen (src/first_screen.ts), which draws them before the
+// app's code has loaded. Import-free, so that the first screen's small script can read it; every
+// colour the screens draw, and every size and text that both drawings draw, is written here once.
 
 /** Material palette swatches (500) that the screens name. */
 export const kSwatch = {
@@ -11,6 +11,50 @@ export const kSwatch = {
   blueText: '#1565C0',
   red: '#F44336',
   green: '#4CAF50',
+} as const;
+
+/** 0xFFEAEAEA, the light grey edge of a news row on Home and of a news card on News. */
+const kPostBorder = '#EAEAEA';
+
+/**
+ * The screens' other colours, named for what they colour (apart from the looks below, so that
+ * the first screen's script, which reads only those, leaves these out).
+ */
+export const kColours = {
+  /** The text styles' near black, and the speed dial's labels. */
+  nearBlack: '#1C1C1C',
+  /** The text styles' dark grey: a news card's category and age. */
+  darkGrey: '#6D6D6D',
+  postBorder: kPostBorder,
+  /** The News tab's page behind its cards. */
+  newsPage: '#EEEEEE',
+  /** A report field's icon. */
+  fieldIcon: '#757575',
+  /** A pressed news row or card, and a faint button's edge: black at 12 %. */
+  pressed: 'rgba(0, 0, 0, 0.12)',
+  faintEdge: 'rgba(0, 0, 0, 0.12)',
+  /** Behind a black icon over a picture: the icon stays legible over a dark one. */
+  iconBackdrop: 'rgba(255, 255, 255, 0.8)',
+  /** The ripple of a small red button (Android draws it; elsewhere there is none). */
+  smallButtonRipple: 'rgba(255,255,255,0.3)',
+  /** The speed dial: its button's ripple, its labels' boxes and its tooltip (Paper's, MD2). */
+  dial: {
+    ripple: 'rgba(255, 255, 255, 0.32)',
+    labelBox: '#FAFAFA',
+    tip: 'rgba(28, 27, 31, 1)',
+  },
+  /** The live channel's progress bar: played 0xB2FF0000, buffered 0x333232C8, the rest 0x7FC8C8C8. */
+  progress: { played: '#FF0000B2', buffered: '#3232C833', rest: '#C8C8C87F' },
+  /** The offline notice: a dark, quiet strip, as Material's snackbars are drawn. */
+  offlineNotice: { background: 'rgba(50, 50, 50, 0.92)', text: 'white' },
+} as const;
+
+/** Raised surfaces on the web, where a view's shadow is a CSS box shadow. */
+export const kShadows = {
+  /** The article's header picture card. */
+  articleCard: '0px 2px 6px rgba(0, 0, 0, 0.26)',
+  /** The pull-to-refresh disc. */
+  refreshDisc: '0px 1px 4px rgba(0, 0, 0, 0.3)',
 } as const;
 
 /** The Roboto families as the app's texts name them (the live captions' too). */
@@ -26,7 +70,14 @@ export const kShellLook = {
     color: '#D6D6D4',
     radius: 16,
     itemPadding: 4,
-    bubble: { color: 'rgba(42, 142, 204, 0.9)', radius: 20, padding: 14, height: 40 },
+    bubble: {
+      color: 'rgba(42, 142, 204, 0.9)',
+      /** The bubble's colour with nothing of it showing, from which it grows in. */
+      clear: 'rgba(42, 142, 204, 0)',
+      radius: 20,
+      padding: 14,
+      height: 40,
+    },
     iconSize: 24,
     label: { size: 14, weight: '600', gap: 8 },
   },
@@ -78,13 +129,15 @@ export const kHomeLook = {
   rows: {
     boxPadding: 1,
     frameMargin: 2,
-    border: '#EAEAEA',
+    border: kPostBorder,
     radius: 15,
     padding: 10,
     titleSize: 12,
     age: { gap: 5, color: 'red', size: 11 },
     untitled: 'News post',
   },
+  /** The fade over the lower part of the personality's picture, top to bottom. */
+  pictureFade: ['rgba(255, 255, 255, 0)', 'white'],
   /** The personality's picture fades in over the loading picture in this long. */
   pictureFadeMs: 300,
 } as const;
