@@ -9,6 +9,8 @@ const prettier = require('eslint-plugin-prettier/recommended');
 const layers = [
   './src/main.tsx',
   './src/pages',
+  // the live channel, from its screen down to the player: main and Home open it
+  './src/live',
   './src/widgets',
   './src/hooks',
   './src/services',
@@ -27,13 +29,21 @@ const code = (path) =>
 const layerZones = layers.slice(1).map((target, i) => ({
   target: code(target),
   from: layers.slice(0, i + 1),
-  message: `Imports run main -> pages -> widgets -> hooks -> services -> models.`,
+  message: `Imports run main -> pages -> live -> widgets -> hooks -> services -> models.`,
 }));
 const floorZones = floor.map((target) => ({
   target: code(target),
   from: layers,
   message: 'Configuration, diagnostics, platform, navigation and theme import no layer above them.',
 }));
+// The first screen is inlined into the page: the live channel comes to it as a script of its own.
+const firstScreenZones = [
+  {
+    target: ['./src/first_screen.ts', './src/early_start.ts'],
+    from: './src/live',
+    message: "The first screen loads the live channel's early start as a script, never by import.",
+  },
+];
 // Test helpers and the tools beside the app stay out of the app's own code.
 const appCode = ['./src/!(test)/**/!(*.test).{ts,tsx}', './src/!(*.test).{ts,tsx}'];
 const outsideZones = [
@@ -76,7 +86,7 @@ module.exports = defineConfig([
     rules: {
       'import/no-restricted-paths': [
         'error',
-        { zones: [...layerZones, ...floorZones, ...outsideZones] },
+        { zones: [...layerZones, ...floorZones, ...firstScreenZones, ...outsideZones] },
       ],
     },
   },

@@ -32,6 +32,21 @@ const progressBar = (page: Page) => page.getByRole('slider', { name: 'Video prog
 const video = (page: Page) => page.locator('video');
 const videoTime = (page: Page) => video(page).evaluate((v: HTMLVideoElement) => v.currentTime);
 const count = () => emulator.requestCount('now-on-air');
+
+/**
+ * The most now-on-air requests Home may have sent `ms` after it opened while every answer fails:
+ * its two kinds (picture and card), each asked again after 2 s, 4 s, 8 s ... (none again within a
+ * minute for an answer that does not decode).
+ */
+function allowedRequests(ms: number, undecodable: boolean) {
+  let tries = 1;
+  let wait = 2_000;
+  for (let at = wait; !undecodable && at <= ms; at += wait) {
+    tries += 1;
+    wait = Math.min(wait * 2, 30_000);
+  }
+  return 2 * tries;
+}
 const playback = (page: Page) => video(page).evaluate(readPlayback);
 
 /** What the browser's media controls show: the texts, and the artwork's bytes' SHA-256. */
@@ -177,6 +192,7 @@ describe('Home', () => {
     'keeps both indicators while the backend %s; the news sheet still works',
     async (_what, mode) => {
       await emulator.setFault('now-on-air', mode);
+      const opened = Date.now();
       app = await openApp();
       const { page } = app;
       const [post] = await website.posts();
@@ -184,7 +200,10 @@ describe('Home', () => {
         page.getByRole('button', { name: postNamed(await plainText(page, post.title.rendered)) }),
       );
       await settled(page);
-      expect(await count()).toBe(2);
+      // On a busy machine the first retries may already have gone out: no more than they allow.
+      const sent = await count();
+      expect(sent).toBeGreaterThanOrEqual(2);
+      expect(sent).toBeLessThanOrEqual(allowedRequests(Date.now() - opened, mode === 'not-json'));
       expect(await indicators(page).count()).toBe(2);
       expect(await page.getByText(/^Programme Duration/).count()).toBe(0);
 

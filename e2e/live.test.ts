@@ -18,6 +18,7 @@ import {
   expectStreamSilent,
   kStreamQuietMs,
   countLayers,
+  kLeaveCases,
   leaveAfterTap,
   liveCodeLoaded,
   LIVE_POINT,
@@ -383,14 +384,7 @@ describe("a touch device's browser", () => {
 });
 
 describe('leaving the channel', () => {
-  it.each([
-    ['the "Back" control', 50, 'leave'],
-    ['the "Back" control', 300, 'leave'],
-    ['the "Back" control', 700, 'leave'],
-    ["the browser's back", 50, 'back'],
-    ["the browser's back", 300, 'back'],
-    ["the browser's back", 700, 'back'],
-  ] as const)(
+  it.each(kLeaveCases)(
     '%s %d ms after the tap returns to Home with nothing playing',
     async (_, ms, action) => {
       app = await openApp({ beforeLoad: leaveAfterTap(action, ms) });

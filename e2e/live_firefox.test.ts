@@ -8,6 +8,7 @@ import {
   atLivePoint,
   countLayers,
   expectStreamSilent,
+  kLeaveCases,
   leaveAfterTap,
   liveCodeLoaded,
   LIVE_POINT,
@@ -175,14 +176,7 @@ describe('captions among the controls', () => {
 });
 
 describe('leaving the channel', () => {
-  it.each([
-    ['the "Back" control', 50, 'leave'],
-    ['the "Back" control', 300, 'leave'],
-    ['the "Back" control', 700, 'leave'],
-    ["the browser's back", 50, 'back'],
-    ["the browser's back", 300, 'back'],
-    ["the browser's back", 700, 'back'],
-  ] as const)(
+  it.each(kLeaveCases)(
     '%s %d ms after the tap returns to Home with nothing playing',
     async (_, ms, action) => {
       app = await openFirefoxApp({ beforeLoad: leaveAfterTap(action, ms) });

@@ -152,6 +152,19 @@ export function countLayers(): number {
 }
 
 /**
+ * The ways out of the live channel, each taken at three moments after the tap on Live TV (for
+ * `leaveAfterTap`); the suites of both browsers take every one.
+ */
+export const kLeaveCases = [
+  ['the "Back" control', 50, 'leave'],
+  ['the "Back" control', 300, 'leave'],
+  ['the "Back" control', 700, 'leave'],
+  ["the browser's back", 50, 'back'],
+  ["the browser's back", 300, 'back'],
+  ["the browser's back", 700, 'back'],
+] as const;
+
+/**
  * Run before the page's own scripts: at the tap on Live TV (its click), schedules `action`
  * `afterMs` later in the page, so that it lands at that moment of the opening whatever the
  * test's own round trips take: 'back' is the browser's back, 'leave' a tap on the screen's

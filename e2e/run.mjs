@@ -83,32 +83,26 @@ function run(command, args, { logFile, env } = {}) {
   });
 }
 
-/** Starts the station emulator and resolves once it says it is ready. */
-function startStation(args, logFile, env) {
+/** Starts one of the tools beside the app (`node --import tsx SCRIPT`); `ready` resolves on its ready line. */
+function startTool(name, script, args, readyLine, logFile, env) {
   const out = createWriteStream(logFile, { flags: 'a' });
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', join(ROOT, 'dev/station/main.ts'), ...args],
-    {
-      cwd: ROOT,
-      env: { ...process.env, ...env },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    },
-  );
+  const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, script), ...args], {
+    cwd: ROOT,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   const exited = new Promise((resolvePromise) => child.once('exit', resolvePromise));
   const ready = new Promise((resolvePromise, reject) => {
     let seen = '';
-    child.stdout.on('data', (chunk) => {
+    const onData = (chunk) => {
       seen += chunk;
       out.write(chunk);
-      if (seen.includes('station: ready')) resolvePromise();
-    });
-    child.stderr.on('data', (chunk) => {
-      seen += chunk;
-      out.write(chunk);
-    });
+      if (seen.includes(readyLine)) resolvePromise();
+    };
+    child.stdout.on('data', onData);
+    child.stderr.on('data', onData);
     child.once('exit', (code) =>
-      reject(new Error(`the station emulator exited (${code}):\n${seen.slice(-2000)}`)),
+      reject(new Error(`${name} exited (${code}):\n${seen.slice(-2000)}`)),
     );
   });
   const stop = async () => {
@@ -121,36 +115,20 @@ function startStation(args, logFile, env) {
   return { pid: child.pid, ready, stop };
 }
 
-/** Starts the app's alerts service (PGlite) and resolves once it is ready. */
-function startAlerts(port, logFile, env) {
-  const out = createWriteStream(logFile, { flags: 'a' });
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', join(ROOT, 'alerts/main.ts'), '--port', String(port)],
-    { cwd: ROOT, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] },
+function startStation(args, logFile, env) {
+  return startTool(
+    'the station emulator',
+    'dev/station/main.ts',
+    args,
+    'station: ready',
+    logFile,
+    env,
   );
-  const exited = new Promise((resolvePromise) => child.once('exit', resolvePromise));
-  const ready = new Promise((resolvePromise, reject) => {
-    let seen = '';
-    const onData = (chunk) => {
-      seen += chunk;
-      out.write(chunk);
-      if (seen.includes('alerts: ready')) resolvePromise();
-    };
-    child.stdout.on('data', onData);
-    child.stderr.on('data', onData);
-    child.once('exit', (code) =>
-      reject(new Error(`the alerts service exited (${code}):\n${seen.slice(-2000)}`)),
-    );
-  });
-  const stop = async () => {
-    if (child.exitCode !== null || child.signalCode !== null) return;
-    child.kill('SIGTERM');
-    const timer = setTimeout(() => child.kill('SIGKILL'), 10_000);
-    await exited;
-    clearTimeout(timer);
-  };
-  return { pid: child.pid, ready, stop };
+}
+
+function startAlerts(port, logFile, env) {
+  const args = ['--port', String(port)];
+  return startTool('the alerts service', 'alerts/main.ts', args, 'alerts: ready', logFile, env);
 }
 
 function findChromium() {

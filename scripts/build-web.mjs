@@ -222,7 +222,7 @@ async function addFirstScreen(outDir, projectDir, env) {
   };
   // The live channel from the first screen: its own small script, and hls.js's full build (the
   // app's player's), each a file of its own that the first screen adds at the tap on Live TV.
-  const earlyEntry = join(projectDir, 'src', 'early_live_start.ts');
+  const earlyEntry = join(projectDir, 'src', 'live', 'early_live_start.ts');
   if (existsSync(earlyEntry)) {
     const hls = createRequire(join(projectDir, 'package.json')).resolve('hls.js/dist/hls.min.js');
     const early = await build({ ...options, entryPoints: [earlyEntry] });

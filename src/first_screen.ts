@@ -36,8 +36,12 @@ import {
 
 import kGlyphs from '../assets/fonts/icons.json';
 import { station } from '@/config/station';
-import type { EarlyStart } from '@/platform/early_live';
-import { kFirstScreenId, kStartBounds, type FirstScreen } from '@/platform/first_screen_contract';
+import {
+  type EarlyStart,
+  kFirstScreenId,
+  kStartBounds,
+  type FirstScreen,
+} from '@/platform/first_screen_contract';
 
 /** The build's asset addresses, filled in when the script is bundled. */
 declare const __ZTV_FIRST_SCREEN_ASSETS__: {

@@ -25,7 +25,8 @@ import { registerScreenFocus } from '@/platform/screen_focus';
 import { followAppAndNetwork } from '@/platform/server_state_events';
 import { PaperIcon } from '@/widgets/paper_icons';
 import { setScreenPreloader, type RootStack, type ScreenProps } from '@/navigation';
-import { kLiveWebPath } from '@/platform/live_history';
+import { kLiveWebPath } from '@/live/path';
+import { loadLiveChannel } from '@/live/start';
 import { Home } from '@/pages/home';
 import { News } from '@/pages/news';
 import { NewsArticle } from '@/pages/news-article';
@@ -74,7 +75,7 @@ function onDemand<P extends object>(load: () => Promise<ComponentType<P>>) {
 }
 
 const Contact = onDemand(() => import('@/pages/contact').then((m) => m.Contact));
-const LiveStream = onDemand(() => import('@/pages/livestream').then((m) => m.LiveStream));
+const LiveStream = onDemand(() => loadLiveChannel().then((m) => m.LiveStream));
 const UploadFile = onDemand(() => import('@/pages/upload_file').then((m) => m.UploadFile));
 const UploadReport2 = onDemand(() => import('@/pages/upload-report').then((m) => m.UploadReport2));
 setScreenPreloader('LiveStream', () => fireAndForget(LiveStream.preload()));

@@ -3,7 +3,8 @@ import type {
   NativeStackScreenProps,
 } from '@react-navigation/native-stack';
 
-import type { NowPlaying } from '@/platform/live_player_api';
+/** What is on air, for the lock screen, the notification and the browser's media controls. */
+export type NowPlaying = { title: string; artist: string; artwork?: string };
 
 /** Every screen of the one navigation stack, with what it is opened with. */
 export type RootStack = {

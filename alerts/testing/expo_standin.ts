@@ -7,6 +7,7 @@ import { randomUUID } from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { gunzipSync } from 'node:zlib';
+import { arrivals, closeNow } from './standin_server';
 
 export type ExpoMessage = {
   to: string;
@@ -24,7 +25,7 @@ export async function startExpoStandIn() {
   const messages: ExpoMessage[] = [];
   const tickets = new Map<string, string>(); // ticket id -> token
   const receiptsAsked: string[] = [];
-  const waiters = new Set<() => void>();
+  const { arrived, until } = arrivals('Expo stand-in', 'come', 'the Expo requests expected');
 
   const server = http.createServer((request, response) => {
     const chunks: Buffer[] = [];
@@ -36,7 +37,7 @@ export async function startExpoStandIn() {
       const reply = (status: number, json: unknown) => {
         response.writeHead(status, { 'content-type': 'application/json' });
         response.end(JSON.stringify(json));
-        waiters.forEach((w) => w());
+        arrived();
       };
       if (request.url === '/--/api/v2/push/send' && Array.isArray(body)) {
         const data = (body as ExpoMessage[]).map((m) => {
@@ -82,26 +83,7 @@ export async function startExpoStandIn() {
     /** Tickets issued for a token. */
     ticketsOf: (token: string) => [...tickets].filter(([, t]) => t === token).map(([id]) => id),
     setFate: (token: string, fate: Fate) => fates.set(token, fate),
-    until(check: () => boolean, timeoutMs = 20_000, what = 'the Expo requests expected') {
-      if (check()) return Promise.resolve();
-      return new Promise<void>((resolve, reject) => {
-        const done = () => {
-          if (!check()) return;
-          clearTimeout(timer);
-          waiters.delete(done);
-          resolve();
-        };
-        const timer = setTimeout(() => {
-          waiters.delete(done);
-          reject(new Error(`Expo stand-in: ${what} did not come in ${timeoutMs} ms`));
-        }, timeoutMs);
-        waiters.add(done);
-      });
-    },
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
+    until,
+    close: () => closeNow(server),
   };
 }

@@ -5,6 +5,7 @@
  */
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { closeNow } from './standin_server';
 
 type Post = {
   id: number;
@@ -105,10 +106,6 @@ export async function startFakeWordPress(categories: { id: number; slug: string;
       post.status = 'trash';
       post.modified = new Date();
     },
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
+    close: () => closeNow(server),
   };
 }

@@ -19,6 +19,8 @@ import { join } from 'node:path';
 
 import { generate } from 'selfsigned';
 
+import { arrivals, closeNow } from './standin_server';
+
 export type Certificate = { key: string; cert: string; file: string };
 
 /** A certificate for 127.0.0.1 and localhost, written to `dir` for NODE_EXTRA_CA_CERTS. */
@@ -153,7 +155,7 @@ export async function startPushStandIn(opts: {
   const scripts = new Map<string, Answer[]>();
   const received: Received[] = [];
   const accepted = new Map<string, number>();
-  const waiters = new Set<() => void>();
+  const { arrived, until } = arrivals('push stand-in', 'arrive', 'the pushes expected');
   let origin = '';
   let checkedTokens = new Set<string>();
 
@@ -203,7 +205,7 @@ export async function startPushStandIn(opts: {
         }
         response.writeHead(status, { ...(problem ? {} : answer.headers) });
         response.end(problem ?? '');
-        waiters.forEach((w) => w());
+        arrived();
       });
     },
   );
@@ -248,32 +250,12 @@ export async function startPushStandIn(opts: {
     for(id: string): Received[] {
       return received.filter((r) => r.subscriber === id);
     },
-    /** Resolves once `check` holds after a push (or now); rejects after `timeoutMs`. */
-    until(check: () => boolean, timeoutMs = 20_000, what = 'the pushes expected'): Promise<void> {
-      if (check()) return Promise.resolve();
-      return new Promise((resolve, reject) => {
-        const done = () => {
-          if (!check()) return;
-          clearTimeout(timer);
-          waiters.delete(done);
-          resolve();
-        };
-        const timer = setTimeout(() => {
-          waiters.delete(done);
-          reject(new Error(`push stand-in: ${what} did not arrive in ${timeoutMs} ms`));
-        }, timeoutMs);
-        waiters.add(done);
-      });
-    },
+    until,
     reset() {
       received.length = 0;
       accepted.clear();
       checkedTokens = new Set();
     },
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
+    close: () => closeNow(server),
   };
 }

@@ -22,11 +22,15 @@ import {
   homePlaces,
   minSheetHeight,
 } from '@/widgets/home_layout';
-import { preloadScreen, preloadScreenWhenIdle, type RootNavigation } from '@/navigation';
-import type { NowPlaying } from '@/platform/live_player_api';
-import { enterLiveFullScreen } from '@/platform/live_player_fullscreen';
-import { handOverLiveEntry } from '@/platform/live_history';
-import { primeLiveStream, startLiveStreamEarly } from '@/platform/live_player_prime';
+import {
+  type NowPlaying,
+  preloadScreen,
+  preloadScreenWhenIdle,
+  type RootNavigation,
+} from '@/navigation';
+import { enterLiveFullScreen } from '@/live/fullscreen';
+import { handOverLiveEntry } from '@/live/history';
+import { primeLiveStream, startLiveStreamEarly } from '@/live/start';
 import { personalityPictureUrl } from '@/services/picture_address';
 import { CupertinoActivityIndicator } from '@/widgets/activity_indicator';
 import { kRobotoBold, kRobotoRegular } from '@/theme/font_faces';

@@ -61,8 +61,15 @@ export const kStartBounds = {
   liveFirstMs: 3000,
 } as const;
 
+/** What the live channel's early start, a script of its own, leaves for the first screen. */
+export type EarlyStart = {
+  loadHlsEarly: (src: string) => Promise<unknown>;
+  startLiveEarly: (streamUrl: string, hlsSrc: string, onLeft: () => void) => Promise<void>;
+};
+
 declare global {
   interface Window {
     __ztvFirstScreen?: FirstScreen;
+    __ztvEarlyStart?: EarlyStart;
   }
 }

@@ -1,6 +1,6 @@
 import * as Network from 'expo-network';
 
-import { type Connectivity, connectivityOf } from './live_player_api';
+import { type Connectivity, connectivityOf, networkCameBack } from './connectivity';
 
 /**
  * Calls `listener` with the device's connectivity: first as it stands now, then on each change the
@@ -24,4 +24,15 @@ export function onConnectivityChange(listener: (now: Connectivity) => void): () 
     active = false;
     subscription.remove();
   };
+}
+
+/** Calls `listener` whenever the device's network comes back; returns the unsubscribe. */
+export function onNetworkBack(listener: () => void): () => void {
+  // the first reading is where the device stands, no change
+  let before: Connectivity | null = null;
+  return onConnectivityChange((now) => {
+    const back = before !== null && networkCameBack(before, now);
+    before = now;
+    if (back) listener();
+  });
 }

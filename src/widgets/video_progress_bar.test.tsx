@@ -1,12 +1,16 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import type { Timeline } from '@/platform/live_player_api';
-import { barFractions, seekPositionAt, VideoProgressBar } from '@/widgets/video_progress_bar';
+import {
+  barFractions,
+  type BarTimeline,
+  seekPositionAt,
+  VideoProgressBar,
+} from '@/widgets/video_progress_bar';
 
-const minute: Timeline = { start: 0, end: 60, position: 15, buffered: 30 };
+const minute: BarTimeline = { start: 0, end: 60, position: 15, buffered: 30 };
 // A live window: the stream's clock does not start at zero.
-const live: Timeline = { start: 4, end: 16, position: 10, buffered: 13 };
+const live: BarTimeline = { start: 4, end: 16, position: 10, buffered: 13 };
 
 describe('barFractions', () => {
   it.each([
@@ -40,7 +44,7 @@ describe('seekPositionAt', () => {
 describe('VideoProgressBar', () => {
   const touch = (locationX: number, pageX: number) => ({ nativeEvent: { locationX, pageX } });
 
-  function showBar(timeline: Timeline) {
+  function showBar(timeline: BarTimeline) {
     const onSeek = jest.fn();
     render(<VideoProgressBar timeline={timeline} onSeek={onSeek} />);
     const bar = screen.getByRole('adjustable', { name: 'Video progress' });

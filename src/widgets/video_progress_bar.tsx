@@ -7,8 +7,12 @@ import {
   type ViewProps,
 } from 'react-native';
 
-import type { SeekRange, Timeline } from '@/platform/live_player_api';
 import { kColours } from '@/theme/tokens';
+
+/** The stretch of the stream the bar spans, in seconds. */
+export type BarRange = { start: number; end: number };
+/** What the bar draws: its range, where playback stands and how far it has buffered. */
+export type BarTimeline = BarRange & { position: number; buffered: number };
 
 /** The bar lies this far below the top of the picture. */
 const BAR_TOP = 5;
@@ -20,7 +24,7 @@ const STEP_FRACTION = 0.1;
 const clamp01 = (x: number) => (x > 1 ? 1 : x > 0 ? x : 0);
 
 /** How much of the bar the played and the buffered parts fill, each from 0 to 1. */
-export function barFractions(timeline: Timeline): { played: number; buffered: number } {
+export function barFractions(timeline: BarTimeline): { played: number; buffered: number } {
   const span = timeline.end - timeline.start;
   if (!(span > 0 && Number.isFinite(span))) return { played: 0, buffered: 0 };
   return {
@@ -33,7 +37,7 @@ export function barFractions(timeline: Timeline): { played: number; buffered: nu
  * The stream position under a touch `x` pixels from the left of a bar `width` wide, kept within
  * the range; null when there is nothing to seek in.
  */
-export function seekPositionAt(x: number, width: number, range: SeekRange): number | null {
+export function seekPositionAt(x: number, width: number, range: BarRange): number | null {
   const span = range.end - range.start;
   if (!(width > 0) || !(span > 0 && Number.isFinite(span))) return null;
   return range.start + clamp01(x / width) * span;
@@ -61,7 +65,7 @@ function progressKeyStep(key: string): -1 | 1 | 'start' | 'end' | null {
 }
 
 type Props = {
-  timeline: Timeline;
+  timeline: BarTimeline;
   /** Asked to move playback to this many seconds of the stream. */
   onSeek: (seconds: number) => void;
 };

@@ -1,7 +1,4 @@
-import type { LiveEntry } from './live_player_api';
-
-export { kLiveWebPath } from './live_path';
-export type { LiveEntry } from './live_player_api';
+import type { LiveEntry } from './player_api';
 
 /** Phones push the screen in the tap itself: nothing to hold. */
 export function holdLiveEntry(_path: string, _onBack: () => void): LiveEntry {

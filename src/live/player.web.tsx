@@ -4,25 +4,28 @@ import HlsJs, { ErrorDetails, Events, type ErrorData } from 'hls.js/dist/hls.js'
 import { useLayoutEffect, useRef } from 'react';
 import { type StyleProp, View, type ViewStyle } from 'react-native';
 
+import type { NowPlaying } from '@/navigation';
+
 import { takeEarlyLive } from './early_live';
-import { kHlsConfig } from './live_hls_config';
-import { liveVideo, pictureLayer, placeLayerControls } from './live_layer';
+import { kHlsConfig } from './hls_config';
+import { liveVideo, pictureLayer, placeLayerControls } from './picture_layer';
+import { ScreenDrawGate } from './draw_gate';
+import type {
+  Captions,
+  LivePlayerApi,
+  LivePlayerEvents,
+  PlaybackState,
+  VideoSize,
+} from './player_api';
+import { recoveryFor } from './recovery';
+import { openRetryDelayMs } from './retry';
 import {
   bufferedEnd,
-  type Captions,
-  type LivePlayerApi,
-  type LivePlayerEvents,
-  type NowPlaying,
-  openRetryDelayMs,
   outerRange,
   playFrom,
-  type PlaybackState,
-  recoveryFor,
   returnToLiveAfterStall,
-  ScreenDrawGate,
   type Timeline,
-  type VideoSize,
-} from './live_player_api';
+} from './timeline';
 
 const HLS_MIME_TYPE = 'application/vnd.apple.mpegurl';
 /**
@@ -506,13 +509,6 @@ export class LivePlayer implements LivePlayerApi {
 
 /** Firefox before 132 has no frame callbacks. */
 const hasFrameCallback = (element: HTMLVideoElement) => 'requestVideoFrameCallback' in element;
-
-/** Calls `listener` whenever the device's network comes back; returns the unsubscribe. */
-export function onNetworkBack(listener: () => void): () => void {
-  if (typeof window === 'undefined') return () => {};
-  window.addEventListener('online', listener);
-  return () => window.removeEventListener('online', listener);
-}
 
 function mediaSession(): MediaSession | null {
   return typeof navigator !== 'undefined' && 'mediaSession' in navigator

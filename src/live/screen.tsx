@@ -11,74 +11,33 @@ import {
 
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { station } from '@/config/station';
 import { reportUncaught } from '@/diagnostics/log';
 import { rebuildShell } from '@/hooks/build_signal';
-import type { ScreenProps } from '@/navigation';
-import { holdLiveEntry, kLiveWebPath } from '@/platform/live_history';
-import { LivePicture, LivePlayer, onNetworkBack, prepareLivePlayer } from '@/platform/live_player';
-import { leaveLiveFullScreen, onLiveFullScreenExit } from '@/platform/live_player_fullscreen';
-import { setLivePrimer } from '@/platform/live_player_prime';
+import type { NowPlaying, ScreenProps } from '@/navigation';
+import { onNetworkBack } from '@/platform/network_state';
 import { useCloseOnEscape, useScreenFocus } from '@/platform/screen_focus';
+import { useOwnTextFactor } from '@/platform/text_scale';
+import { setLandscape, setPortrait } from '@/services/orientation';
+import { Icon } from '@/widgets/icon';
+import { landmark } from '@/widgets/landmark';
+import { scaleTextStyle, useTextSize } from '@/widgets/text_size';
+import { VideoProgressBar } from '@/widgets/video_progress_bar';
+
+import { leaveLiveFullScreen, onLiveFullScreenExit } from './fullscreen';
+import { takePlayer } from './handover';
 import {
   aspectRatioOf,
-  behindLive,
-  type Captions,
   fitBox,
   kBarTouchHeight,
   kControlGap,
   kLeaveSize,
   kUsualRatio,
   leavePlace,
-  type LivePlayerEvents,
-  kEmptyTimeline,
-  type NowPlaying,
-  openRetryDelayMs,
-  type PlaybackState,
-  type Timeline,
-} from '@/platform/live_player_api';
-import { setLandscape, setPortrait } from '@/services/orientation';
-import { Icon } from '@/widgets/icon';
-import { VideoProgressBar } from '@/widgets/video_progress_bar';
-import { scaleTextStyle, useTextSize } from '@/widgets/text_size';
-import { useOwnTextFactor } from '@/platform/text_scale';
-import { landmark } from '@/widgets/landmark';
-
-export { fitBox };
-
-/** A player started in the tap is the screen's if it mounts within this time; else it is let go. */
-const PRIMED_FOR_MS = 5000;
-/** A player started as the finger came down is let go this long after if no tap followed. */
-const EARLY_FOR_MS = 1500;
-
-/**
- * Holds what a player reports until the screen that takes it listens, then passes it on: a
- * player started in the viewer's tap may open before the screen has drawn.
- */
-class Relay {
-  private target: LivePlayerEvents | null = null;
-  private readonly held: ((target: LivePlayerEvents) => void)[] = [];
-  readonly events: LivePlayerEvents = {
-    onOpen: () => this.pass((t) => t.onOpen()),
-    onPictureShown: () => this.pass((t) => t.onPictureShown()),
-    onFail: (reason) => this.pass((t) => t.onFail(reason)),
-    onProgress: () => this.pass((t) => t.onProgress()),
-    onResize: () => this.pass((t) => t.onResize()),
-    onPlayback: (state) => this.pass((t) => t.onPlayback(state)),
-    onCaptions: (captions) => this.pass((t) => t.onCaptions(captions)),
-    onCaptionText: (lines) => this.pass((t) => t.onCaptionText(lines)),
-  };
-
-  listen(target: LivePlayerEvents): void {
-    this.target = target;
-    this.held.splice(0).forEach((call) => call(target));
-  }
-
-  private pass(call: (target: LivePlayerEvents) => void): void {
-    if (this.target) call(this.target);
-    else this.held.push(call);
-  }
-}
+} from './layout';
+import { LivePicture, type LivePlayer } from './player';
+import type { Captions, PlaybackState } from './player_api';
+import { openRetryDelayMs } from './retry';
+import { behindLive, kEmptyTimeline, type Timeline } from './timeline';
 
 /**
  * Tells the views that follow the player's timeline that it moved, so that only they draw again,
@@ -98,63 +57,6 @@ class Changes {
     this.version += 1;
     this.listeners.forEach((listener) => listener());
   }
-}
-
-// The player's code is readied with the screen's, ahead of the tap (Home preloads it when idle).
-prepareLivePlayer();
-
-type Started = { player: LivePlayer; relay: Relay };
-/** The stream started ahead of the screen; `tapped` once the viewer's tap has asked for it. */
-let primed: (Started & { tapped: boolean; expiry: ReturnType<typeof setTimeout> }) | null = null;
-
-function start(nowPlaying: NowPlaying | undefined): Started {
-  const relay = new Relay();
-  return { player: new LivePlayer(station.streamUrl, nowPlaying, relay.events), relay };
-}
-
-/** Keeps `started` for the screen for `forMs`, then lets it go if no screen has taken it. */
-function hold(started: Started, tapped: boolean, forMs: number): void {
-  if (primed) clearTimeout(primed.expiry);
-  const expiry = setTimeout(() => {
-    if (primed?.player !== started.player) return;
-    primed = null;
-    started.player.release();
-  }, forMs);
-  primed = { ...started, tapped, expiry };
-}
-
-setLivePrimer({
-  early: (nowPlaying) => {
-    if (!primed) hold(start(nowPlaying), false, EARLY_FOR_MS);
-  },
-  tap: (nowPlaying, drawScreen) => {
-    let started: Started | null = primed && !primed.tapped ? primed : null;
-    if (!started) {
-      primed?.player.release();
-      started = start(nowPlaying);
-    }
-    hold(started, true, PRIMED_FOR_MS);
-    // The browser's back while the picture shows by itself lets the stream go, and stays in the app.
-    const entry = holdLiveEntry(kLiveWebPath, () => letGo(started.player));
-    started.player.showAhead(drawScreen, () => entry.leave());
-  },
-});
-
-/** Lets go of the stream started ahead if no screen has taken it yet. */
-function letGo(player: LivePlayer): void {
-  if (primed?.player !== player) return;
-  clearTimeout(primed.expiry);
-  primed = null;
-  player.release();
-}
-
-/** The player started in the tap, if any, else a new one. */
-function takePlayer(nowPlaying: NowPlaying | undefined): Started {
-  const taken = primed;
-  primed = null;
-  if (!taken) return start(nowPlaying);
-  clearTimeout(taken.expiry);
-  return taken;
 }
 
 /** The live screen's state: its one player, and what the screen shows of the stream. */

@@ -1,18 +1,10 @@
 import { createVideoPlayer, type SubtitleTrack, type VideoPlayer, VideoView } from 'expo-video';
 import type { StyleProp, ViewStyle } from 'react-native';
 
-import {
-  type Connectivity,
-  type LivePlayerApi,
-  type LivePlayerEvents,
-  nativeTimeline,
-  networkCameBack,
-  type NowPlaying,
-  type PlaybackState,
-  type Timeline,
-  type VideoSize,
-} from './live_player_api';
-import { onConnectivityChange } from './network_state';
+import type { NowPlaying } from '@/navigation';
+
+import type { LivePlayerApi, LivePlayerEvents, PlaybackState, VideoSize } from './player_api';
+import { nativeTimeline, type Timeline } from './timeline';
 
 /** How often the player reports where playback stands while the stream plays, in seconds. */
 const TIME_UPDATE_SECONDS = 0.25;
@@ -154,17 +146,6 @@ export class LivePlayer implements LivePlayerApi {
 
 /** Nothing to ready ahead of the first stream on a phone. */
 export function prepareLivePlayer(): void {}
-
-/** Calls `listener` whenever the device's network comes back; returns the unsubscribe. */
-export function onNetworkBack(listener: () => void): () => void {
-  // the first reading is where the device stands, no change
-  let before: Connectivity | null = null;
-  return onConnectivityChange((now) => {
-    const back = before !== null && networkCameBack(before, now);
-    before = now;
-    if (back) listener();
-  });
-}
 
 type Props = { player: LivePlayer; style: StyleProp<ViewStyle> };
 

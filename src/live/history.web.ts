@@ -1,7 +1,4 @@
-import type { LiveEntry } from './live_player_api';
-
-export { kLiveWebPath } from './live_path';
-export type { LiveEntry } from './live_player_api';
+import type { LiveEntry } from './player_api';
 
 const kMark = 'ztvLiveAhead';
 

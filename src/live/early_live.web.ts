@@ -2,13 +2,11 @@
 // its Live TV loads hls.js (the same full build as the app's player, from a file of its own),
 // shows the picture layer the app's player shows, and opens the stream there. The app's player
 // takes that very video (and hls.js with it) over when the app opens the channel.
-import type { EarlyHls, EarlyLive } from './early_live';
-import { kHlsConfig } from './live_hls_config';
-import { holdLiveEntry } from './live_history';
-import { kLiveWebPath } from './live_path';
-import { liveVideo, pictureLayer, placeLayerControls } from './live_layer';
-
-export type { EarlyHls, EarlyLive };
+import type { EarlyHls, EarlyLive } from './early_live_types';
+import { kHlsConfig } from './hls_config';
+import { holdLiveEntry } from './history';
+import { kLiveWebPath } from './path';
+import { liveVideo, pictureLayer, placeLayerControls } from './picture_layer';
 
 type HlsClass = { new (config: object): EarlyHls; isSupported: () => boolean };
 

@@ -1,7 +1,7 @@
 // The picture shown by itself over the page, ahead of the live screen (a stream started in the
 // tap, or on the first screen before the app's code came): plain DOM, for the app's player and
 // the first screen's early start alike.
-import { kLeaveSize, kUsualRatio, leavePlace } from './live_player_api';
+import { kLeaveSize, kUsualRatio, leavePlace } from './layout';
 
 /** Material's arrow-back, as the screen's "Back" draws it from the icon font. */
 const kArrowBack =
