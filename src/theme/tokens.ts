@@ -88,8 +88,12 @@ export const kShellLook = {
     { label: 'Com Report', icon: 'file-upload' },
   ],
   fab: { size: 56, endMargin: 16, icon: 'menu', iconSize: 22, label: 'Speed Dial' },
-  /** What the speed dial's button takes from the bottom of the shell's body: its upper half, and a gap. */
-  dialRoom: 56 / 2 + 8,
+  /**
+   * What the speed dial's button takes from the bottom of the shell's body: its upper half (of
+   * 56), and a gap of 8: written as a sum, since esbuild keeps an object holding a division in
+   * every script that imports this module (the early live start's too), read or not.
+   */
+  dialRoom: 28 + 8,
 } as const;
 
 /**
@@ -140,6 +144,21 @@ export const kHomeLook = {
   pictureFade: ['rgba(255, 255, 255, 0)', 'white'],
   /** The personality's picture fades in over the loading picture in this long. */
   pictureFadeMs: 300,
+} as const;
+
+/**
+ * The live screen over its picture, which the picture shown ahead of it (plain DOM, also from
+ * the first screen's early start) draws alike.
+ */
+export const kLiveLook = {
+  background: 'black',
+  /** Behind the white controls over the picture: "Back", "Play", "LIVE" and "CC". */
+  scrim: 'rgba(0, 0, 0, 0.6)',
+  /** Behind a caption line. */
+  captionBacking: 'rgba(0, 0, 0, 0.75)',
+  /** The dot of "LIVE" at the live edge, and behind it. */
+  liveDot: '#E53935',
+  behindLiveDot: '#9E9E9E',
 } as const;
 
 /** The iOS-style busy indicator: spokes fading round, in steps, once a period. */
