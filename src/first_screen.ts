@@ -25,14 +25,9 @@ import {
   tabAccessibilityLabel,
 } from '@/theme/tokens';
 import { personalityPictureUrl } from '@/services/picture_address';
-import {
-  fetchWpPost,
-  nowOnAirData,
-  plainTextFromHtml,
-  postAgeLabel,
-  readPostDate,
-  readPostTitle,
-} from '@/services/webservices';
+import { plainTextFromHtml } from '@/services/html_text';
+import { postAgeLabel, readPostDate, readPostTitle } from '@/services/post_helpers';
+import { fetchWpPost, nowOnAirData } from '@/services/webservices';
 
 import kGlyphs from '../assets/fonts/icons.json';
 import { station } from '@/config/station';

@@ -7,8 +7,8 @@ import { parse } from 'parse5';
 
 import { decodeBody, decodeUtf8 } from '../../src/services/body_text';
 import { readJson } from '../../src/services/json';
+import { plainTextFromHtml } from '../../src/services/html_text';
 import {
-  plainTextFromHtml,
   postPictureUrl,
   readPostDate,
   readPostTitle,

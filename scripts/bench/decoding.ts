@@ -1,16 +1,13 @@
 // The whole reading of an answer against JSON.parse of the same text, on 10 MB answers whose bulk
 // is strings: plain, full of \n escapes (as WordPress's content.rendered is), full of \u0041
 // escapes, or HTML with \/ and \". The now-on-air path is readJson + Welcome.fromJson on a record
-// with long members; the posts path is a page of long posts read whole (readPosts) and read early
-// (its body looked at as it comes in, 64 KiB and then twice as much each time, then all of it, each
-// post parsed and trimmed). Two answers that are no strings show the reader's other costs. Each
+// with long members; the posts path is a page of long posts read whole (readPosts). Two answers that are no strings show the reader's other costs. Each
 // figure is a ratio to JSON.parse of the same text timed in the same run; the goal is at most 3x.
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 
 import { Welcome } from '../../src/models/noa_model';
-import { GrowingJsonArray, kMaxJsonDepth, readJson } from '../../src/services/json';
-import { trimPost } from '../../src/services/post_helpers';
+import { kMaxJsonDepth, readJson } from '../../src/services/json';
 import { readPosts } from '../../src/services/webservices';
 import { nowOnAirAnswer } from '../../src/test/now_on_air';
 import { timeEach as timeRounds } from '../lib/timing';
@@ -112,17 +109,6 @@ function postsText({ unit }: Kind, bytes: number): string {
   return flat(`[${posts.join(',')}]`);
 }
 
-const kFirstLook = 64 * 1024;
-
-/** A posts page read as fetchWpPost reads it early: its first ten posts, then the whole. */
-function readPostsEarly(text: string): unknown[] {
-  const array = new GrowingJsonArray();
-  for (let look = kFirstLook; look < text.length; look *= 2) {
-    if (array.leading(text.slice(0, look), 10) !== null) break;
-  }
-  return [...array.all(text)].map((element) => trimPost(JSON.parse(element)));
-}
-
 const ratio = (ms: number, baseline: number) => `${(ms / baseline).toFixed(2)}x`.padStart(7);
 const megabytes = (text: string) => `${(text.length / 1e6).toFixed(1).padStart(5)} MB`;
 const parseTime = (ms: number) => `JSON.parse ${ms.toFixed(1).padStart(6)} ms`;
@@ -134,21 +120,20 @@ for (const size of sizes) {
   for (const kind of kinds) {
     const answer = nowOnAirText(kind, size);
     const page = postsText(kind, size);
-    const [answerParseMs, nowOnAirMs, pageParseMs, wholeMs, earlyMs] = timeEach([
+    const [answerParseMs, nowOnAirMs, pageParseMs, wholeMs] = timeEach([
       () => JSON.parse(answer),
       () => Welcome.fromJson(readJson(answer)),
       () => JSON.parse(page),
       () => readPosts(page),
-      () => readPostsEarly(page),
     ]);
-    const ratios = [nowOnAirMs / answerParseMs, wholeMs / pageParseMs, earlyMs / pageParseMs];
+    const ratios = [nowOnAirMs / answerParseMs, wholeMs / pageParseMs];
     if (kind.strings) worst = Math.max(worst, ...ratios);
     else worstOthers.push(...ratios);
     console.log(
       `  ${kind.name.padEnd(22)} now-on-air ${megabytes(answer)}  ${parseTime(answerParseMs)}` +
         `  readJson + fromJson ${ratio(nowOnAirMs, answerParseMs)}` +
         `    posts ${megabytes(page)}  ${parseTime(pageParseMs)}` +
-        `  whole ${ratio(wholeMs, pageParseMs)}  early ${ratio(earlyMs, pageParseMs)}`,
+        `  whole ${ratio(wholeMs, pageParseMs)}`,
     );
   }
 }

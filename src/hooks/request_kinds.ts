@@ -30,6 +30,6 @@ export const homeCardRequest: RequestKind<Welcome> = {
 /** The first page of the latest posts, for Home's news box (the News tab pages on its own). */
 export const latestPostsRequest: RequestKind<WpPostsPage> = {
   queryKey: ['posts', 'latest'],
-  request: (early) => fetchWpPost(null, early),
+  request: () => fetchWpPost(),
   bounds: kPostsRetry,
 };

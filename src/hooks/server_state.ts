@@ -255,31 +255,10 @@ export function useBuilds(
   return { shows, refreshing, refresh };
 }
 
-/** Answers handed out before the whole answer was read (the first posts of a long page). */
-const partialAnswers = new WeakSet<object>();
-
-/**
- * The `early` of a request whose view shows an early part of its answer while it has nothing
- * else to show (a list never shrinks under a viewer's refresh or a rebuild).
- */
-export function showEarly<T extends object>(
-  client: QueryClient,
-  queryKey: QueryKey,
-  shown: (part: T) => unknown = (part) => part,
-): (part: T) => void {
-  return (part) => {
-    const now = client.getQueryData<object>(queryKey);
-    if (now !== undefined && !partialAnswers.has(now)) return;
-    const data = shown(part) as object;
-    partialAnswers.add(data);
-    client.setQueryData(queryKey, data);
-  };
-}
-
 /** A request kind: its key in the cache, its request and how it is asked again. */
 export type RequestKind<T> = {
   queryKey: QueryKey;
-  request: (early?: (part: T) => void) => Promise<T>;
+  request: () => Promise<T>;
   bounds: RetryBounds;
 };
 
@@ -288,11 +267,10 @@ export type RequestKind<T> = {
  * shows. Ordinary re-renders and window size changes send nothing.
  */
 export function useRequest<T extends object>(kind: RequestKind<T>): RequestView<T> & Refreshing {
-  const client = useQueryClient();
   const { queryKey, request, bounds } = kind;
   const result = useQuery({
     queryKey,
-    queryFn: () => request(showEarly<T>(client, queryKey)),
+    queryFn: () => request(),
     ...retryOptions(queryKey.join(' '), bounds),
   });
   const { shows, refreshing, refresh } = useBuilds(queryKey, result);

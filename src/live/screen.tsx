@@ -16,12 +16,12 @@ import { rebuildShell } from '@/hooks/build_signal';
 import type { NowPlaying, ScreenProps } from '@/navigation';
 import { onNetworkBack } from '@/platform/network_state';
 import { useCloseOnEscape, useScreenFocus } from '@/platform/screen_focus';
+import { scaleTextStyle, useTextSize } from '@/hooks/text_size';
 import { useOwnTextFactor } from '@/platform/text_scale';
 import { setLandscape, setPortrait } from '@/services/orientation';
 import { kLiveLook } from '@/theme/tokens';
 import { Icon } from '@/widgets/icon';
 import { landmark } from '@/widgets/landmark';
-import { scaleTextStyle, useTextSize } from '@/widgets/text_size';
 import { VideoProgressBar } from '@/widgets/video_progress_bar';
 
 import { leaveLiveFullScreen, onLiveFullScreenExit } from './fullscreen';

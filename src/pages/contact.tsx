@@ -23,7 +23,7 @@ import { AppDialog } from '@/widgets/app_dialog';
 import { PageAppBar } from '@/widgets/page_app_bar';
 import { RedButton } from '@/widgets/red_button';
 import { ZoomableMap } from '@/widgets/zoomable_map';
-import { useTextSize } from '@/widgets/text_size';
+import { useTextSize } from '@/hooks/text_size';
 import { kSwatch } from '@/theme/tokens';
 import { landmark } from '@/widgets/landmark';
 

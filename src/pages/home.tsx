@@ -22,13 +22,9 @@ import {
   homePlaces,
   minSheetHeight,
 } from '@/widgets/home_layout';
-import {
-  type NowPlaying,
-  preloadScreen,
-  preloadScreenWhenIdle,
-  type RootNavigation,
-} from '@/navigation';
+import { type NowPlaying, preloadScreen, type RootNavigation } from '@/navigation';
 import { enterLiveFullScreen } from '@/live/fullscreen';
+import { whenIdle } from '@/platform/idle';
 import { handOverLiveEntry } from '@/live/history';
 import { primeLiveStream, startLiveStreamEarly } from '@/live/start';
 import { personalityPictureUrl } from '@/services/picture_address';
@@ -38,7 +34,7 @@ import { roboto } from '@/theme/text_styles';
 import { FadingPicture } from '@/widgets/fading_picture';
 import { Icon } from '@/widgets/icon';
 import { LatestNews } from '@/widgets/latest_news';
-import { useTextSize } from '@/widgets/text_size';
+import { useTextSize } from '@/hooks/text_size';
 import { kHomeLook, kShellLook, kSwatch } from '@/theme/tokens';
 
 const { card: kCard, sheet: kSheet, news: kNews } = kHomeLook;
@@ -92,7 +88,7 @@ export function Home() {
   // Asked here, where the card is placed: it may move into the news list, and keeps its answer.
   const cardAnswer = useRequest(homeCardRequest);
   // the live screen's code (with its player) is there before the first tap on Live TV
-  useEffect(() => preloadScreenWhenIdle('LiveStream'), []);
+  useEffect(() => whenIdle(() => preloadScreen('LiveStream')), []);
 
   const card = (
     <CardLayer

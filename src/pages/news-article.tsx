@@ -7,13 +7,13 @@ import { debugLog } from '@/diagnostics/log';
 import type { ScreenProps } from '@/navigation';
 import { useScreenFocus } from '@/platform/screen_focus';
 import { shareStory } from '@/services/share';
-import { plainTextFromHtml } from '@/services/webservices';
+import { plainTextFromHtml } from '@/services/html_text';
 import { kColours, kShadows } from '@/theme/tokens';
 import { AppDialog } from '@/widgets/app_dialog';
 import { FadingPicture } from '@/widgets/fading_picture';
 import { usePostAgeLabel } from '@/widgets/post_age';
 import { Icon } from '@/widgets/icon';
-import { useTextSize } from '@/widgets/text_size';
+import { useTextSize } from '@/hooks/text_size';
 import { landmark } from '@/widgets/landmark';
 
 const BOX_MARGIN = 10;

@@ -4,7 +4,7 @@ import { kActiveTabStyle } from '@/theme/text_styles';
 import { kColours } from '@/theme/tokens';
 import { NewsAlertsBell } from '@/widgets/news_alerts';
 import { NewsCarouselTwo } from '@/widgets/news_carousel_two';
-import { useTextSize } from '@/widgets/text_size';
+import { useTextSize } from '@/hooks/text_size';
 
 const HEADER_HEIGHT = 50;
 const TAB_PADDING = 16;

@@ -9,7 +9,7 @@ import { kRobotoRegular } from '@/theme/font_faces';
 import { roboto } from '@/theme/text_styles';
 import { Icon, type IconName } from '@/widgets/icon';
 import { RedButton } from '@/widgets/red_button';
-import { useTextSize } from '@/widgets/text_size';
+import { useTextSize } from '@/hooks/text_size';
 
 type FieldKey = 'name' | 'location' | 'description';
 type Texts = Record<FieldKey, string>;

@@ -13,7 +13,7 @@ import { kRobotoRegular } from '@/theme/font_faces';
 import { roboto } from '@/theme/text_styles';
 import { kColours } from '@/theme/tokens';
 import { RedButton } from '@/widgets/red_button';
-import { useTextSize } from '@/widgets/text_size';
+import { useTextSize } from '@/hooks/text_size';
 import { PageAppBar } from '@/widgets/page_app_bar';
 import { landmark } from '@/widgets/landmark';
 

@@ -1,25 +1,9 @@
 // The service worker of the web build (sw.js, made at build time with Workbox) keeps the app's
 // own files on the device; this registers it once the page has settled, so that its downloads
 // never share the line with Home's, and offers a new build when one has installed.
+import { Workbox } from 'workbox-window';
 
-/** The page has settled once no download has started for this long. */
-const QUIET_MS = 1000;
-const LOOK_MS = 250;
-
-function whenSettled(run: () => void): () => void {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  let seen = -1;
-  let quietFor = 0;
-  const look = () => {
-    const now = performance.getEntriesByType('resource').length;
-    quietFor = document.readyState === 'complete' && now === seen ? quietFor + LOOK_MS : 0;
-    seen = now;
-    if (quietFor < QUIET_MS) timer = setTimeout(look, LOOK_MS);
-    else run();
-  };
-  timer = setTimeout(look, LOOK_MS);
-  return () => clearTimeout(timer);
-}
+import { whenSettled } from '@/platform/idle';
 
 /**
  * Registers the app's service worker; `onUpdateReady` gets the reload that takes a new build
@@ -29,40 +13,36 @@ export function startAppWorker(onUpdateReady: (reload: () => void) => void): () 
   const workers = navigator.serviceWorker;
   // Absent in insecure contexts other than localhost and in some private windows.
   if (workers === undefined) return () => {};
+  const reload = () => window.location.reload();
   let cancelled = false;
   let taking = false;
-  const offer = (worker: ServiceWorker) => {
-    if (cancelled) return;
-    onUpdateReady(() => {
-      // Another page of the app may have taken the new build already.
-      if (workers.controller === worker) {
-        window.location.reload();
-        return;
-      }
-      taking = true;
-      workers.addEventListener('controllerchange', () => window.location.reload(), { once: true });
-      worker.postMessage({ type: 'SKIP_WAITING' });
-    });
-  };
   // Another page took a new build: this one still runs the old, whose files the new worker no
   // longer keeps (a screen's code not loaded yet would come from the network, where it is gone).
+  // Heard from the start: this page's own registration may not have ended yet.
   const replaced = () => {
-    if (!cancelled && !taking) onUpdateReady(() => window.location.reload());
+    if (!cancelled && !taking) onUpdateReady(reload);
   };
   workers.addEventListener('controllerchange', replaced);
   const cancelWait = whenSettled(() => {
-    workers.register('/sw.js').then(
-      (registration) => {
-        // A first install is no update: the page runs its own build already.
-        if (registration.waiting && workers.controller) offer(registration.waiting);
-        registration.addEventListener('updatefound', () => {
-          const installing = registration.installing;
-          installing?.addEventListener('statechange', () => {
-            if (installing.state === 'installed' && workers.controller) offer(installing);
-          });
-        });
+    const workbox = new Workbox('/sw.js');
+    workbox.addEventListener('waiting', ({ sw }) => {
+      // A first install is no update: the page runs its own build already.
+      if (cancelled || !workers.controller) return;
+      onUpdateReady(() => {
+        // Another page of the app may have taken the new build already.
+        if (workers.controller === sw) {
+          reload();
+          return;
+        }
+        taking = true;
+        workbox.addEventListener('controlling', reload);
+        workbox.messageSkipWaiting();
+      });
+    });
+    workbox.register({ immediate: true }).then(
+      () => {
         document.addEventListener('visibilitychange', () => {
-          if (document.visibilityState === 'visible') registration.update().catch(() => {});
+          if (document.visibilityState === 'visible') workbox.update().catch(() => {});
         });
       },
       // Without the worker the app still runs, from the network.

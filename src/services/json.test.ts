@@ -2,11 +2,8 @@ import * as fc from 'fast-check';
 
 import {
   checkJsonDepth,
-  GrowingJsonArray,
-  jsonArrayElements,
   JsonNestingError,
   kMaxJsonDepth,
-  leadingArrayElements,
   readJson,
   writeJson,
   type JsonValue,
@@ -205,20 +202,11 @@ describe('a string holding a 16 MB run of escapes', () => {
     ['\\"', String.raw`\"`],
     ['\\u0041', String.raw`\u0041`],
     ['\\/ and \\t', String.raw`\/\t`],
-  ])('of %s is read by every reader, the text growing too', (_name, unit) => {
+  ])('of %s is read by every reader', (_name, unit) => {
     const text = `["${escapeRun(unit)}",1]`;
     const [expected] = JSON.parse(text) as [string];
     expect(sameText((readJson(text) as JsonValue[])[0], expected)).toBe(true);
     expect(() => checkJsonDepth(text)).not.toThrow();
-    const elements = [...jsonArrayElements(text)];
-    expect(elements).toHaveLength(2);
-    expect(sameText(JSON.parse(elements[0]), expected)).toBe(true);
-    // The body looked at as it comes in: cut in the run, right after a backslash.
-    const array = new GrowingJsonArray();
-    const cut = 2 + unit.length * 1000 + 1;
-    expect(array.leading(text.slice(0, cut), 1)).toBeNull();
-    expect(array.leading(text.slice(0, text.length / 2), 1)).toBeNull();
-    expect([...array.all(text)].map((e) => e.length)).toEqual(elements.map((e) => e.length));
   });
 
   it.each([
@@ -227,7 +215,6 @@ describe('a string holding a 16 MB run of escapes', () => {
     ['a run with a raw control character in it', `["${escapeRun('\\n')}\u0001"]`],
   ])('fails on %s with a SyntaxError', (_name, text) => {
     expect(() => readJson(text)).toThrow(SyntaxError);
-    expect(() => [...jsonArrayElements(text)].map((e) => JSON.parse(e))).toThrow(SyntaxError);
   });
 });
 
@@ -307,94 +294,6 @@ describe('checkJsonDepth, against a character-by-character count', () => {
       }),
       { numRuns: 5000 },
     );
-  });
-});
-
-describe('jsonArrayElements', () => {
-  /** Reads `text` element by element, as a posts page is read. */
-  const readByElements = (text: string) => [...jsonArrayElements(text)].map((e) => JSON.parse(e));
-
-  it('reads exactly the arrays JSON.parse reads, with the same elements', () => {
-    const spaced = fc
-      .tuple(fc.array(fc.jsonValue({ maxDepth: 3 })), fc.constantFrom('', ' ', '\n\t'))
-      .map(
-        ([values, space]) =>
-          `${space}[${values.map((v) => space + JSON.stringify(v)).join(`,${space}`)}]${space}`,
-      );
-    const mangled = mangle(spaced, ['', ',', ']', '}', '[', '"', '\\', ' ', '\u00a0', '1']);
-    fc.assert(
-      fc.property(fc.oneof(spaced, mangled, bracketSoup), (text) =>
-        expectReadAsJsonParse(text, readByElements, Array.isArray),
-      ),
-      { numRuns: 3000 },
-    );
-  });
-
-  it('gives the elements before one nested too deep, then refuses it', () => {
-    const deep = '['.repeat(100) + ']'.repeat(100);
-    const elements = jsonArrayElements(`[1,"[",${deep},2]`);
-    expect([elements.next().value, elements.next().value]).toEqual(['1', '"["']);
-    expect(() => elements.next()).toThrow(JsonNestingError);
-  });
-});
-
-describe('GrowingJsonArray', () => {
-  /** Looks at `text` cut at each of `cuts` in turn, as a body coming in, then reads all of it. */
-  const readGrowing = (text: string, cuts: number[], count: number) => {
-    const array = new GrowingJsonArray();
-    const leads = cuts
-      .map((cut) => cut % (text.length + 1))
-      .sort((a, b) => a - b)
-      .map((cut) => array.leading(text.slice(0, cut), count));
-    return { leads, all: () => [...array.all(text)].map((e) => JSON.parse(e)) };
-  };
-
-  it('reads through growing parts exactly what JSON.parse reads of the whole', () => {
-    // Escapes and quotes around the cuts: where a string that had not ended is read on.
-    const strings = fc.array(
-      fc.array(fc.constantFrom('a', '\\', '\\"', '\\n', '\\u0041', '"', ',', ']', '['), {
-        maxLength: 8,
-      }),
-      { maxLength: 6 },
-    );
-    const texts = fc.oneof(
-      strings.map((parts) => `[${parts.map((p) => `"${p.join('')}"`).join(',')}]`),
-      fc.array(fc.jsonValue({ maxDepth: 3 })).map((values) => JSON.stringify(values)),
-      bracketSoup,
-    );
-    fc.assert(
-      fc.property(texts, fc.array(fc.nat(), { maxLength: 6 }), (text, cuts) => {
-        const { all } = readGrowing(text, cuts, 2);
-        expectReadAsJsonParse(text, all, Array.isArray);
-      }),
-      { numRuns: 3000 },
-    );
-  });
-
-  it.each<[string, string, number[], (string[] | null)[]]>([
-    ['a string cut in an escape', '["a\\"b","c","d"]', [4, 5, 12], [null, null, ['"a\\"b"']]],
-    ['a string cut after a backslash', '["a\\\\","b","c"]', [4, 12], [null, ['"a\\\\"']]],
-    ['an element cut in its nesting', '[[1,[2]],3,4]', [5, 11], [null, ['[1,[2]]']]],
-  ])('hands out the first element of %s once more follows', (_name, text, cuts, leads) => {
-    const growing = readGrowing(text, cuts, 1);
-    expect(growing.leads).toEqual(leads);
-    expect(growing.all()).toEqual(JSON.parse(text));
-  });
-});
-
-describe('leadingArrayElements', () => {
-  const posts = (count: number) =>
-    JSON.stringify(Array.from({ length: count }, (_, id) => ({ id })));
-
-  it.each<[string, string, string[] | null]>([
-    ['an array with more elements', posts(4), ['{"id":0}', '{"id":1}']],
-    ['an array cut after its third element', posts(4).slice(0, 28), ['{"id":0}', '{"id":1}']],
-    ['an array cut in its third element', posts(4).slice(0, 22), null],
-    ['a whole array of exactly that many', posts(2), null],
-    ['an object', '{"id":1}', null],
-    ['an array nested too deep in its first element', `[${'['.repeat(100)}`, null],
-  ])('gives the first 2 of %s', (_name, text, expected) => {
-    expect(leadingArrayElements(text, 2)).toEqual(expected);
   });
 });
 

@@ -2,8 +2,6 @@ import { station } from '@/config/station';
 import { DateTime } from '@/models/date_time';
 import { isWebAddress } from '@/services/picture_address';
 
-export { plainTextFromHtml } from '@/services/html_text';
-
 /**
  * One element of the website's posts list as decoded, unchecked: any JSON value. The readers
  * take it by key path and give '' where a post lacks what they read.

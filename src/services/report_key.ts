@@ -1,3 +1,5 @@
+import { getRandomBytes, randomUUID } from 'expo-crypto';
+
 import type { PickedPicture } from '@/services/picked_picture';
 import type { ReportTexts } from '@/services/report_body';
 
@@ -15,23 +17,21 @@ export function reportIdentity(texts: ReportTexts, picture: PickedPicture, size:
   ]);
 }
 
-function randomBytes(count: number): Uint8Array {
-  const bytes = new Uint8Array(count);
-  const crypto = (globalThis as { crypto?: { getRandomValues?: (b: Uint8Array) => Uint8Array } })
-    .crypto;
-  if (crypto?.getRandomValues) return crypto.getRandomValues(bytes);
-  // Hermes has no Web Crypto; a key only needs to be unique, not secret.
-  for (let i = 0; i < count; i += 1) bytes[i] = Math.floor(Math.random() * 256);
-  return bytes;
-}
-
-/** A new idempotency key: a random (version 4) UUID. */
-export function newIdempotencyKey(random: (count: number) => Uint8Array = randomBytes): string {
-  const b = random(16);
+/** The version 4 UUID made of 16 random bytes. */
+export function uuidOfBytes(bytes: Uint8Array): string {
+  const b = Uint8Array.from(bytes);
   b[6] = (b[6] & 0x0f) | 0x40;
   b[8] = (b[8] & 0x3f) | 0x80;
   const hex = Array.from(b, (byte) => byte.toString(16).padStart(2, '0')).join('');
   return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+}
+
+/** A new idempotency key: a random (version 4) UUID. */
+export function newIdempotencyKey(): string {
+  // A web page served over plain http (the demo opened on a phone of the same network) is no
+  // secure context: its browser gives it random bytes, but no randomUUID.
+  const secure = (globalThis as { isSecureContext?: boolean }).isSecureContext !== false;
+  return secure ? randomUUID() : uuidOfBytes(getRandomBytes(16));
 }
 
 /** A report's key, when a send of it last started and whether the last send to end succeeded. */

@@ -1,3 +1,4 @@
+import { randomUUID } from 'expo-crypto';
 import { Paths } from 'expo-file-system';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
@@ -7,10 +8,10 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 
 import { holdPicture, releasePicture, type PickedPicture } from '@/services/picked_picture';
 import type { WireAnswer } from '@/services/report_body';
+import { newIdempotencyKey, uuidOfBytes } from '@/services/report_key';
 import {
   progressPercent,
   progressText,
-  newIdempotencyKey,
   readReportAnswer,
   removeUploadLeftovers,
   uploadReport,
@@ -24,11 +25,23 @@ const KEY = '1b4e28ba-2fa1-41d2-883f-0016d3cca427';
 describe('the idempotency key', () => {
   it('is a version 4 UUID made of the random bytes', () => {
     const bytes = Uint8Array.from({ length: 16 }, (_, i) => i * 17);
-    expect(newIdempotencyKey(() => bytes)).toBe('00112233-4455-4677-8899-aabbccddeeff');
+    expect(uuidOfBytes(bytes)).toBe('00112233-4455-4677-8899-aabbccddeeff');
   });
 
-  it('is new each time', () => {
+  afterEach(() => {
+    delete (globalThis as { isSecureContext?: boolean }).isSecureContext;
+  });
+
+  it.each([
+    ['on a phone', undefined, true],
+    ['in a secure page', true, true],
+    // where the browser has no randomUUID
+    ['in a page served over plain http', false, false],
+  ])('is new each time %s', (_name, isSecureContext, asksRandomUUID) => {
+    (globalThis as { isSecureContext?: boolean }).isSecureContext = isSecureContext;
+    jest.mocked(randomUUID).mockClear();
     const keys = new Set(Array.from({ length: 1000 }, () => newIdempotencyKey()));
+    expect(jest.mocked(randomUUID).mock.calls.length > 0).toBe(asksRandomUUID);
     expect(keys.size).toBe(1000);
     keys.forEach((key) =>
       expect(key).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/),

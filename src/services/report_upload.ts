@@ -14,7 +14,6 @@ import { watchUpload, type UploadTimeoutError } from '@/services/report_timeout'
 import { pictureSize, sendBody } from '@/services/report_transport';
 
 export { removeLeftovers as removeUploadLeftovers } from '@/services/report_transport';
-export { newIdempotencyKey } from '@/services/report_key';
 
 /** What a successful upload hands the screen. */
 export type ReportAnswer = {

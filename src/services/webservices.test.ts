@@ -129,12 +129,9 @@ describe('an answer holding a 16 MB run of escapes', () => {
     expect(welcome.schedule.scheduleId).toBe(9007199254740993n);
   });
 
-  it.each([
-    ['read whole', undefined],
-    ['with an early look', () => {}],
-  ])('is read as a posts page, %s', async (_name, early) => {
+  it('is read as a posts page', async () => {
     reply = () => ({ contentType: JSON_TYPE, body: JSON.stringify(posts(12)) });
-    const page = await fetchWpPost(null, early);
+    const page = await fetchWpPost();
     expect(page.posts).toHaveLength(12);
     expect(
       sameLongText((page.posts[0] as { content: { rendered: string } }).content.rendered),
@@ -453,90 +450,5 @@ describe('nowOnAirData', () => {
     reply = () => ({ status: 502, contentType: 'text/html', body: '<h1>502</h1>' });
     await expect(nowOnAirData()).rejects.toThrow(SyntaxError);
     expect(lines).toEqual([]);
-  });
-});
-
-describe('fetchWpPost with an early look', () => {
-  /** Posts as the website lists them, each with some text the views do not read. */
-  const longPosts = (count: number, contentChars = 100) =>
-    Array.from({ length: count }, (_, i) => ({
-      id: count - i,
-      title: { rendered: `Story ${count - i}` },
-      content: { rendered: `<p>${'x'.repeat(contentChars)}</p>` },
-      excerpt: { rendered: 'dropped' },
-    }));
-  const trimmed = (posts: ReturnType<typeof longPosts>) =>
-    posts.map(({ id, title, content }) => ({ id, title, content }));
-
-  function early() {
-    const leads: { posts: unknown[]; totalPages: number | null }[] = [];
-    return { leads, take: (lead: (typeof leads)[number]) => leads.push(lead) };
-  }
-
-  it.each([
-    ['read whole (a short body)', 25, 100],
-    ['read as it streams in', 60, 2000],
-  ])(
-    'hands out the first 10 posts of a long page, then gives the page whole: %s',
-    async (_name, count, contentChars) => {
-      const posts = longPosts(count, contentChars);
-      reply = () => ({
-        contentType: JSON_TYPE,
-        headers: { 'X-WP-TotalPages': '4' },
-        body: JSON.stringify(posts),
-      });
-      const { leads, take } = early();
-      const page = await fetchWpPost(null, take);
-      expect(leads).toEqual([{ posts: trimmed(posts.slice(0, 10)), totalPages: 4 }]);
-      expect(page).toEqual({ posts: trimmed(posts), totalPages: 4 });
-      // The same objects: a list keeps the cards it built for them.
-      leads[0].posts.forEach((post, i) => expect(page.posts[i]).toBe(post));
-    },
-  );
-
-  it('hands out the first posts before the rest of the body has come', async () => {
-    const text = JSON.stringify(longPosts(60, 2000));
-    const rest = deferred<string>();
-    const { leads, take } = early();
-    reply = () => ({
-      contentType: JSON_TYPE,
-      body: text.slice(0, 80_000),
-      more: rest.promise,
-    });
-    const page = fetchWpPost(null, (lead) => {
-      take(lead);
-      rest.resolve(text.slice(80_000));
-    });
-    await expect(page).resolves.toEqual({ posts: trimmed(longPosts(60, 2000)), totalPages: null });
-    expect(leads.map((lead) => lead.posts.length)).toEqual([10]);
-  });
-
-  it.each([
-    ['of 10 posts', JSON.stringify(longPosts(10))],
-    ['that is no array', '{"code":"rest_no_route"}'],
-  ])('hands out nothing early for a page %s', async (_name, body) => {
-    reply = () => ({ contentType: JSON_TYPE, body });
-    const { leads, take } = early();
-    await fetchWpPost(null, take).catch(() => undefined);
-    expect(leads).toEqual([]);
-  });
-
-  it.each([
-    ['a malformed post after the first 10', (text: string) => text.replace('{"id":40', '{"id":,')],
-    ['a cut answer', (text: string) => text.slice(0, -10)],
-    ['text after the array', (text: string) => `${text},{}`],
-  ])('fails as a whole on %s, after handing out the first posts', async (_name, mangle) => {
-    reply = () => ({ contentType: JSON_TYPE, body: mangle(JSON.stringify(longPosts(60, 2000))) });
-    const { leads, take } = early();
-    await expect(fetchWpPost(null, take)).rejects.toThrow(SyntaxError);
-    expect(leads).toHaveLength(1);
-  });
-
-  it('fails on a malformed post among the first 10 without handing any out', async () => {
-    const text = JSON.stringify(longPosts(60, 2000)).replace('{"id":55', '{"id":55,,');
-    reply = () => ({ contentType: JSON_TYPE, body: text });
-    const { leads, take } = early();
-    await expect(fetchWpPost(null, take)).rejects.toThrow(SyntaxError);
-    expect(leads).toEqual([]);
   });
 });

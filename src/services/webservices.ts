@@ -2,29 +2,9 @@ import { station } from '@/config/station';
 import { debugLog } from '@/diagnostics/log';
 import { DateTime } from '@/models/date_time';
 import { Welcome } from '@/models/noa_model';
-import { jsonText, prefixText, readBody } from '@/services/answer_body';
-import {
-  checkJsonDepth,
-  GrowingJsonArray,
-  isJsonArrayText,
-  readJson,
-  writeJson,
-} from '@/services/json';
+import { jsonText } from '@/services/answer_body';
+import { checkJsonDepth, readJson, writeJson } from '@/services/json';
 import { trimPost, type WpPost } from '@/services/post_helpers';
-
-export {
-  plainTextFromHtml,
-  postAgeLabel,
-  postAgeNextChangeMs,
-  postPictureUrl,
-  readPostContent,
-  readPostDate,
-  readPostId,
-  readPostLink,
-  readPostLocalDate,
-  readPostTitle,
-} from '@/services/post_helpers';
-export type { WpPost } from '@/services/post_helpers';
 
 /** Longest wait for the whole now-on-air answer: a few kilobytes, seconds on a slow phone link. */
 export const kNowOnAirTimeoutMs = 20_000;
@@ -139,14 +119,19 @@ async function get(url: string, signal: AbortSignal): Promise<Response> {
   return fetch(url, { cache: 'no-store', headers: { Accept: 'application/json' }, signal });
 }
 
-async function getText(url: string, ms: number): Promise<{ text: string; status: number }> {
+/** The whole answer's JSON text, its status and headers, within `ms`. */
+async function getText(
+  url: string,
+  ms: number,
+): Promise<{ text: string; status: number; headers: Headers }> {
   const deadline = answerDeadline(url, ms);
   const response = await deadline.run(get(url, deadline.signal));
-  const bytes = await deadline.run(readBody(response), true);
-  const { status } = response;
+  const body = await deadline.run(response.arrayBuffer(), true);
+  const { status, headers } = response;
   return {
-    text: decodeAnswer(status, () => jsonText(bytes, response.headers.get('content-type'))),
+    text: decodeAnswer(status, () => jsonText(new Uint8Array(body), headers.get('content-type'))),
     status,
+    headers,
   };
 }
 
@@ -174,23 +159,6 @@ export function readPosts(text: string): WpPost[] {
   return value.map(trimPost);
 }
 
-/** Posts of a long page handed out before the rest is read: more than a screen shows at first. */
-const kLeadPosts = 10;
-/** Characters of a long page's further posts read in one turn, so that no turn runs long. */
-const kCharsPerTurn = 100_000;
-
-/** Resolves after the next frame has painted (or after a moment in a page that draws none). */
-function afterNextPaint(): Promise<void> {
-  return new Promise((resolve) => {
-    const next = () => setTimeout(resolve, 0);
-    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(next);
-    // Frames stop in a hidden page.
-    setTimeout(next, 100);
-  });
-}
-
-const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
-
 /**
  * Where a later page of the posts list starts: past the posts shown, whatever was published or
  * deleted above them meanwhile (page numbers shift then, and a post is skipped or repeated).
@@ -217,84 +185,20 @@ function postsAddress(after: PostsAfter | null): string {
 /**
  * The website's latest posts (or those that follow `after`), one page of them with their linked
  * resources embedded, as the answer lists them, each post trimmed to what the views read
- * (`trimPost`). The latest posts are the plain posts address. With `early`, a page longer than
- * `kLeadPosts` hands out its first posts as soon as they are in (before the rest of the body,
- * where the platform streams bodies) and reads the rest after the next paint, in short turns;
- * the page still fails as a whole when any of it is malformed.
+ * (`trimPost`). The latest posts are the plain posts address.
  */
-export async function fetchWpPost(
-  after: PostsAfter | null = null,
-  early?: (lead: WpPostsPage) => void,
-): Promise<WpPostsPage> {
+export async function fetchWpPost(after: PostsAfter | null = null): Promise<WpPostsPage> {
   let url: string;
   try {
     url = postsAddress(after);
   } catch (failure) {
     throw markFailure(failure, 'unsent');
   }
-  const deadline = answerDeadline(url, kPostsTimeoutMs);
-  const response = await deadline.run(get(url, deadline.signal));
-  const contentType = response.headers.get('content-type');
-  const totalPages = totalPagesOf(response.headers);
-  // The posts handed out early, once they are.
-  const lead: { posts: WpPost[] | null } = { posts: null };
-  // Read on from each look at the body to the next, and then through the whole.
-  const array = new GrowingJsonArray();
-  const handOut = async (posts: WpPost[]) => {
-    lead.posts = posts;
-    early!({ posts: [...posts], totalPages });
-    await afterNextPaint();
-  };
-
-  const reading = readBody(
-    response,
-    early &&
-      (async (prefix) => {
-        const text = prefixText(prefix, contentType);
-        const elements = text === null ? null : array.leading(text, kLeadPosts);
-        if (elements === null) return false;
-        try {
-          await handOut(elements.map((element) => trimPost(JSON.parse(element))));
-        } catch {
-          // A malformed post: reading the whole answer fails on it.
-        }
-        return true;
-      }),
-  );
-  const bytes = await deadline.run(reading, true);
-  try {
-    return await readPage(bytes);
-  } catch (failure) {
-    throw markFailure(failure, { status: response.status });
-  }
-
-  async function readPage(bytes: Uint8Array): Promise<WpPostsPage> {
-    const text = jsonText(bytes, contentType);
-    // At once when no one waits for the first posts (one parse of the whole is the faster), or when
-    // the answer is no array (the error then says what it is).
-    if (early === undefined || !isJsonArrayText(text))
-      return { posts: readPosts(text), totalPages };
-    const posts: WpPost[] = [];
-    let charsThisTurn = 0;
-    for (const element of array.all(text)) {
-      // The same text as the posts handed out already: those are kept as they are.
-      if (lead.posts !== null && posts.length < lead.posts.length) {
-        posts.push(lead.posts[posts.length]);
-        continue;
-      }
-      if (posts.length >= kLeadPosts) {
-        if (lead.posts === null) {
-          await handOut([...posts]);
-        } else if (charsThisTurn > kCharsPerTurn) {
-          charsThisTurn = 0;
-          await nextTurn();
-        }
-        charsThisTurn += element.length;
-      }
-      posts.push(trimPost(JSON.parse(element)));
-    }
-    return { posts, totalPages };
-  }
+  const { text, status, headers } = await getText(url, kPostsTimeoutMs);
+  return decodeAnswer(status, () => ({
+    posts: readPosts(text),
+    totalPages: totalPagesOf(headers),
+  }));
 }
 
 /** What is on air now, from the scheduling backend. */

@@ -16,16 +16,12 @@ import { latestPostsRequest } from '@/hooks/request_kinds';
 import { useRequest } from '@/hooks/server_state';
 import { kNewsRow, latestNewsBoxHeight, newsRowTitleWidth } from '@/widgets/home_layout';
 import { RefreshControl } from '@/widgets/refresh_control';
-import {
-  plainTextFromHtml,
-  readPostDate,
-  readPostTitle,
-  type WpPost,
-} from '@/services/webservices';
+import { plainTextFromHtml } from '@/services/html_text';
+import { readPostDate, readPostTitle, type WpPost } from '@/services/post_helpers';
 import { CupertinoActivityIndicator } from '@/widgets/activity_indicator';
-import { postKey, useOpenArticle } from '@/widgets/post_view';
+import { postKey, useOpenArticle } from '@/hooks/post_view';
 import { usePostAgeLabel } from '@/widgets/post_age';
-import { useTextSize } from '@/widgets/text_size';
+import { useTextSize } from '@/hooks/text_size';
 import { WordBreak } from '@/widgets/word_break';
 
 const { rows: kRows } = kHomeLook;

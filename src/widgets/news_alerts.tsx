@@ -7,7 +7,7 @@ import { onAlertOpened, takeLaunchAlert } from '@/platform/alerts_push';
 import type { AlertOpen } from '@/platform/alert_payload';
 import { fetchAlertedPost } from '@/services/alerts';
 import { Icon } from '@/widgets/icon';
-import { useOpenArticle } from '@/widgets/post_view';
+import { useOpenArticle } from '@/hooks/post_view';
 
 export const kAlertsTitle = 'News alerts';
 const kOpenFailedText = 'The story could not be opened.';

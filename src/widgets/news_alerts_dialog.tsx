@@ -9,7 +9,7 @@ import {
   type _NewsAlertsState,
 } from '@/hooks/news_alerts';
 import { kSwatch } from '@/theme/tokens';
-import { useTextSize } from '@/widgets/text_size';
+import { useTextSize } from '@/hooks/text_size';
 
 /** A topic's row: as tall as a list item, a comfortable target for the switch. */
 const TOPIC_HEIGHT = 48;

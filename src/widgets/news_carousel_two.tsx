@@ -4,19 +4,14 @@ import { FlatList, Platform, Pressable, StyleSheet, Text, View } from 'react-nat
 
 import { kColours, kShellLook, postAccessibilityLabel } from '@/theme/tokens';
 import { RefreshControl } from '@/widgets/refresh_control';
-import {
-  plainTextFromHtml,
-  postPictureUrl,
-  readPostDate,
-  readPostTitle,
-  type WpPost,
-} from '@/services/webservices';
+import { plainTextFromHtml } from '@/services/html_text';
+import { postPictureUrl, readPostDate, readPostTitle, type WpPost } from '@/services/post_helpers';
 import { CupertinoActivityIndicator } from '@/widgets/activity_indicator';
 import { kCategoryTitle, kDetailContent, kTitleCard } from '@/theme/text_styles';
-import { usePostPages } from '@/widgets/post_pages';
-import { postKey, useOpenArticle } from '@/widgets/post_view';
+import { usePostPages } from '@/hooks/post_pages';
+import { postKey, useOpenArticle } from '@/hooks/post_view';
 import { usePostAgeLabel } from '@/widgets/post_age';
-import { useTextSize } from '@/widgets/text_size';
+import { useTextSize } from '@/hooks/text_size';
 import { WordBreak } from '@/widgets/word_break';
 
 const CARD_HEIGHT = 300;

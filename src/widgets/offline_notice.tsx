@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useOnline } from '@/hooks/server_state';
 import { kRobotoRegular } from '@/theme/font_faces';
 import { roboto } from '@/theme/text_styles';
-import { useTextSize } from '@/widgets/text_size';
+import { useTextSize } from '@/hooks/text_size';
 import { kColours } from '@/theme/tokens';
 
 export const kOfflineText = 'You are offline';

@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useScreenFocus } from '@/platform/screen_focus';
 import { kRobotoBold } from '@/theme/font_faces';
 import { roboto } from '@/theme/text_styles';
-import { useTextSize } from '@/widgets/text_size';
+import { useTextSize } from '@/hooks/text_size';
 import { landmark } from '@/widgets/landmark';
 
 type Props = { title: string; onBack: () => void };

@@ -2,7 +2,7 @@ import { useIsFocused } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
 
 import { useAppInFront } from '@/hooks/server_state';
-import { postAgeLabel, postAgeNextChangeMs } from '@/services/webservices';
+import { postAgeLabel, postAgeNextChangeMs } from '@/services/post_helpers';
 
 /**
  * The age label of a post dated `date`, drawn again when its text changes ("5 seconds ago", then

@@ -296,30 +296,3 @@ describe.each([
     expect(entries().length).toBeLessThan(50);
   });
 });
-
-describe.each([
-  ['LatestNews', LatestNews],
-  ['NewsCarouselTwo', NewsCarouselTwo],
-])('%s with a long answer', (_name, List) => {
-  it('puts the indicator back when the rest of a page it showed the first posts of is malformed', async () => {
-    // Past the first look at a streamed body (64 KiB), which hands out its first posts.
-    const long = { content: { rendered: 'x'.repeat(2_000) } };
-    const head = JSON.stringify(Array.from({ length: 40 }, (_, i) => post(i + 1, long))).slice(
-      0,
-      -1,
-    );
-    const rest = deferred<string>();
-    server.on('posts', () => ({
-      contentType: 'application/json',
-      body: `${head},`,
-      more: rest.promise,
-    }));
-    renderScreen('MyHomePage', harness(List));
-    await screen.findByRole('button', { name: 'Post 1' });
-    const list = screen.UNSAFE_queryByProps({ testID: 'news-list' });
-    if (list) act(() => fireEvent(list, 'endReached', { distanceFromEnd: 0 }));
-    rest.resolve('{"id":41,,}]');
-    await waitFor(() => expect(spinner()).toBeOnTheScreen());
-    expect(entries()).toEqual([]);
-  });
-});

@@ -5,7 +5,7 @@ import { Button } from 'react-native-paper';
 import { kRobotoRegular } from '@/theme/font_faces';
 import { roboto } from '@/theme/text_styles';
 import { kColours, kSwatch } from '@/theme/tokens';
-import { useTextSize } from '@/widgets/text_size';
+import { useTextSize } from '@/hooks/text_size';
 
 const RADIUS = 12;
 const EDGE = 1;

@@ -14,7 +14,7 @@ import { Surface, TouchableRipple } from 'react-native-paper';
 import { kColours, kShellLook, kSwatch } from '@/theme/tokens';
 import { useReducedMotion } from '@/hooks/reduced_motion';
 import { Icon, type IconName } from '@/widgets/icon';
-import { useTextSize } from '@/widgets/text_size';
+import { useTextSize } from '@/hooks/text_size';
 import { landmark } from '@/widgets/landmark';
 
 export type SpeedDialAction = {

@@ -9,7 +9,7 @@ import {
   wheelFactor,
   type FrameSize,
   type GestureStep,
-} from './zoom_transform';
+} from '@/models/zoom_transform';
 
 type Props = {
   source: ImageSourcePropType;

@@ -1,5 +1,5 @@
 import type { PostsAfter, WpPostsPage } from '@/services/webservices';
-import { appendPostsPage, firstPostPages, postsAfter, type PostPages } from '@/widgets/post_pages';
+import { appendPostsPage, firstPostPages, postsAfter, type PostPages } from '@/hooks/post_pages';
 
 /** A post with an id, dated `second` seconds past 09:00:00 (WordPress's local date). */
 const p = (id: unknown, second = 0) => ({

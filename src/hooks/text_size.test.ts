@@ -1,6 +1,6 @@
 import { StyleSheet } from 'react-native';
 
-import { scaleTextStyle } from '@/widgets/text_size';
+import { scaleTextStyle } from '@/hooks/text_size';
 
 const kTitle = StyleSheet.create({ title: { fontSize: 22, fontWeight: '900' } }).title;
 const kLined = { fontSize: 16, lineHeight: 22 };

@@ -10,7 +10,7 @@ import {
   readPostLink,
   readPostTitle,
   type WpPost,
-} from '@/services/webservices';
+} from '@/services/post_helpers';
 
 /** What the article screen is opened with. */
 type ArticleParams = RootStack['NewsArticle'];

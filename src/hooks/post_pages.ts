@@ -1,22 +1,19 @@
-import { useInfiniteQuery, useQueryClient } from '@tanstack/react-query';
+import { useInfiniteQuery } from '@tanstack/react-query';
 import { useCallback } from 'react';
 
 import {
   retryOptions,
-  showEarly,
   useBuilds,
   withoutRetry,
   type Refreshing,
   type RequestView,
 } from '@/hooks/server_state';
 import { DateTime } from '@/models/date_time';
+import { readPostId, readPostLocalDate, type WpPost } from '@/services/post_helpers';
 import {
   fetchWpPost,
   kPostsRetry,
-  readPostId,
-  readPostLocalDate,
   type PostsAfter,
-  type WpPost,
   type WpPostsPage,
 } from '@/services/webservices';
 
@@ -149,20 +146,13 @@ const kNewsPostsKey = ['posts', 'news'];
  * failed further page changes nothing and is not asked again by itself: the next `loadMore` asks.
  */
 export function usePostPages(): PostPagesView {
-  const client = useQueryClient();
   const retry = retryOptions(kNewsPostsKey.join(' '), kPostsRetry);
   const result = useInfiniteQuery({
     queryKey: kNewsPostsKey,
     initialPageParam: null as PostsAfter | null,
     queryFn: ({ pageParam }) =>
       pageParam === null
-        ? fetchWpPost(
-            null,
-            showEarly<WpPostsPage>(client, kNewsPostsKey, (page) => ({
-              pages: [page],
-              pageParams: [null],
-            })),
-          )
+        ? fetchWpPost()
         : fetchWpPost(pageParam).catch((failure: unknown) => {
             throw withoutRetry(failure);
           }),

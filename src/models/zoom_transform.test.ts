@@ -8,7 +8,7 @@ import {
   wheelFactor,
   type GestureStep,
   type ZoomTransform,
-} from './zoom_transform';
+} from '@/models/zoom_transform';
 
 const frame = { width: 400, height: 200 };
 const centre = { x: 200, y: 100 };
