@@ -9,7 +9,7 @@ import {
   originSetting,
   type OriginSetting,
 } from './src/config/origin';
-import { kSwatch } from './src/home_tokens';
+import { kSwatch } from './src/theme/tokens';
 
 // A bad origin stops the build here, before anything is bundled.
 for (const name of Object.keys(ORIGIN_DEFAULTS) as OriginSetting[]) {

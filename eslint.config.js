@@ -21,7 +21,7 @@ const floor = [
   './src/diagnostics',
   './src/platform',
   './src/navigation.ts',
-  './src/theme.ts',
+  './src/theme',
 ];
 // A test may render more of the app than its module sees (a page's test opens the whole shell).
 const code = (path) =>
@@ -74,6 +74,8 @@ module.exports = defineConfig([
       'android/*',
       'ios/*',
       '.tmp/*',
+      // Expo's config lints every file named *.web.*, and this one is no script.
+      'tsconfig.check.web.json',
       'e2e/artifacts/*',
       'dev/station/assets/stream/*',
       'dev/station/assets/stream-abr/*',

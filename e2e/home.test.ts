@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 
 import { aliveVideoElements } from '../dev/page_probe';
 import { SEGMENT_SECONDS } from '../dev/station/live';
-import { kHomeLook } from '../src/home_tokens';
+import { kHomeLook } from '../src/theme/tokens';
 
 import {
   emulator,

@@ -16,7 +16,7 @@ import { promisify } from 'node:util';
 
 import { chromium, type BrowserContext, type Page, type Request } from 'playwright-core';
 
-import { kSwatch } from '../src/home_tokens';
+import { kSwatch } from '../src/theme/tokens';
 import {
   chromiumPath,
   emulator,

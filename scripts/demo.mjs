@@ -13,10 +13,10 @@
 // --no-build reuses dist-demo as it was last built, origins included.
 import { spawn } from 'node:child_process';
 import { createServer } from 'node:net';
-import { networkInterfaces } from 'node:os';
+import { networkInterfaces, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 
 import webpush from 'web-push';
 
@@ -123,6 +123,11 @@ function vapidKeys() {
   return keys;
 }
 
+// The servers' temporary folder, removed when the demo ends: they run on tsx, which keeps its
+// cache in the temporary folder and never removes it.
+const scratch = mkdtempSync(join(tmpdir(), 'ztv-demo-'));
+const childEnv = { ...process.env, TMPDIR: scratch };
+
 const children = [];
 let stopping = false;
 const stop = () => {
@@ -140,7 +145,11 @@ function relay(child, what, port) {
   });
 }
 
-const child = spawn(process.execPath, args, { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] });
+const child = spawn(process.execPath, args, {
+  cwd: ROOT,
+  env: childEnv,
+  stdio: ['ignore', 'pipe', 'pipe'],
+});
 children.push(child);
 child.stderr.on('data', (chunk) => {
   process.stderr.write(chunk);
@@ -170,7 +179,7 @@ function startAlerts() {
       cwd: ROOT,
       stdio: ['ignore', 'pipe', 'pipe'],
       env: {
-        ...process.env,
+        ...childEnv,
         ALERTS_WEBSITE_ORIGIN: `http://127.0.0.1:${values.port}`,
         ALERTS_POLL_SECONDS: process.env.ALERTS_POLL_SECONDS ?? '5',
         ALERTS_VAPID_PUBLIC_KEY: keys.publicKey,
@@ -232,7 +241,10 @@ child.on('close', (code) => {
   // Stopped on request, the demo ends well; the station ending by itself is a failure.
   const asked = stopping;
   stop();
-  const done = () => process.exit(asked ? 0 : (code ?? 1));
+  const done = () => {
+    rmSync(scratch, { recursive: true, force: true });
+    process.exit(asked ? 0 : (code ?? 1));
+  };
   if (alertsService && alertsService.exitCode === null && alertsService.signalCode === null) {
     alertsService.once('close', done);
   } else done();

@@ -53,7 +53,11 @@ const shortHash = (data) => createHash('sha256').update(data).digest('hex').slic
 export async function addWebWorker(outDir, projectDir) {
   const { PNG } = await import('pngjs');
   const { tsImport } = await import('tsx/esm/api');
-  const { kSwatch } = await tsImport(join(projectDir, 'src', 'home_tokens.ts'), import.meta.url);
+  // A bench's older baseline may keep its colours where they were before the theme's own folder.
+  const tokens = ['src/theme/tokens.ts', 'src/home_tokens.ts']
+    .map((path) => join(projectDir, path))
+    .find((path) => existsSync(path));
+  const { kSwatch } = await tsImport(tokens, import.meta.url);
   const source = PNG.sync.read(readFileSync(join(projectDir, 'assets', 'icon.png')));
   const icons = kIconSizes.map((size) => {
     const scaled = new PNG({ width: size, height: size });

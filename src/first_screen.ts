@@ -14,7 +14,7 @@ import {
   latestNewsBoxHeight,
   newsRowTitleWidth,
 } from '@/widgets/home_layout';
-import { kFontsStyleId, kRobotoBold, kRobotoRegular, robotoFaceRules } from '@/widgets/font_faces';
+import { kFontsStyleId, kRobotoBold, kRobotoRegular, robotoFaceRules } from '@/theme/font_faces';
 import { debugLog } from '@/diagnostics/log';
 import {
   kHomeLook,
@@ -23,7 +23,7 @@ import {
   kSwatch,
   postAccessibilityLabel,
   tabAccessibilityLabel,
-} from '@/home_tokens';
+} from '@/theme/tokens';
 import { personalityPictureUrl } from '@/services/picture_address';
 import { plainTextFromHtml } from '@/services/html_text';
 import { postAgeLabel, readPostDate, readPostTitle } from '@/services/post_helpers';
@@ -119,7 +119,7 @@ function startFailed(why: string): void {
   document.body.appendChild(box);
 }
 
-// The app's own looks (src/home_tokens.ts), as react-native-web draws them; what is written here
+// The app's own looks (src/theme/tokens.ts), as react-native-web draws them; what is written here
 // is how react-native-web and Paper render them (the end-to-end suite compares the two drawings).
 const kSystemFont =
   '-apple-system, BlinkMacSystemFont, "Segoe UI", Roboto, Helvetica, Arial, sans-serif';

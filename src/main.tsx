@@ -12,7 +12,7 @@ import { Appbar, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { station } from '@/config/station';
-import { kShellLook } from '@/home_tokens';
+import { kShellLook, kSwatch } from '@/theme/tokens';
 import { debugLog, fireAndForget } from '@/diagnostics/log';
 import { RebuildSignal, useShellRebuilds } from '@/hooks/build_signal';
 import { askAgainOnReturn, queryClient, usePrimedAnswers } from '@/hooks/server_state';
@@ -30,7 +30,7 @@ import { loadLiveChannel } from '@/live/start';
 import { Home } from '@/pages/home';
 import { launchWebPage } from '@/services/launcher';
 import { removeLeftovers as removeUploadLeftovers } from '@/services/report_transport';
-import { kMaterialGreen, kMaterialRed, kPrimaryBlue, theme } from '@/theme';
+import { theme } from '@/theme/paper';
 import { BAR_HEIGHT, BubbleBottomBar, type BubbleItem } from '@/widgets/bubble_bottom_bar';
 import { SpeedDial, type SpeedDialAction } from '@/widgets/speed_dial';
 import { AppUpdates } from '@/widgets/app_updates';
@@ -220,25 +220,25 @@ export function MyHomePage({ navigation }: ScreenProps<'MyHomePage'>) {
     {
       label: 'FaceBook',
       icon: 'account-circle',
-      color: kPrimaryBlue,
+      color: kSwatch.blue,
       onPress: () => fireAndForget(state._launchFacebook()),
     },
     {
       label: 'Instagram',
       icon: 'account-circle',
-      color: kMaterialRed,
+      color: kSwatch.red,
       onPress: () => fireAndForget(state._launchInstagram()),
     },
     {
       label: 'Rate Card',
       icon: 'book-online',
-      color: kMaterialGreen,
+      color: kSwatch.green,
       onPress: () => fireAndForget(state._launchRateCard()),
     },
     {
       label: 'Contact',
       icon: 'contact-mail',
-      color: kPrimaryBlue,
+      color: kSwatch.blue,
       // Onto the screen rendered while the dial was open.
       onPress: () => navigation.navigate('Contact'),
     },

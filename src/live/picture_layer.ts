@@ -1,6 +1,8 @@
 // The picture shown by itself over the page, ahead of the live screen (a stream started in the
 // tap, or on the first screen before the app's code came): plain DOM, for the app's player and
 // the first screen's early start alike.
+import { kLiveLook } from '@/theme/tokens';
+
 import { kLeaveSize, kUsualRatio, leavePlace } from './layout';
 
 /** Material's arrow-back, as the screen's "Back" draws it from the icon font. */
@@ -17,7 +19,7 @@ export function pictureLayer(video: HTMLVideoElement, leave: () => void): HTMLEl
     position: 'fixed',
     inset: '0',
     zIndex: '2147483647',
-    backgroundColor: '#000',
+    backgroundColor: kLiveLook.background,
     display: 'flex',
     alignItems: 'center',
     justifyContent: 'center',
@@ -33,7 +35,7 @@ export function pictureLayer(video: HTMLVideoElement, leave: () => void): HTMLEl
     width: `${kLeaveSize}px`,
     height: `${kLeaveSize}px`,
     borderRadius: `${kLeaveSize / 2}px`,
-    backgroundColor: 'rgba(0, 0, 0, 0.6)',
+    backgroundColor: kLiveLook.scrim,
     display: 'flex',
     alignItems: 'center',
     justifyContent: 'center',

@@ -19,6 +19,7 @@ import { useCloseOnEscape, useScreenFocus } from '@/platform/screen_focus';
 import { scaleTextStyle, useTextSize } from '@/hooks/text_size';
 import { useOwnTextFactor } from '@/platform/text_scale';
 import { setLandscape, setPortrait } from '@/services/orientation';
+import { kLiveLook } from '@/theme/tokens';
 import { Icon } from '@/widgets/icon';
 import { landmark } from '@/widgets/landmark';
 import { VideoProgressBar } from '@/widgets/video_progress_bar';
@@ -443,10 +444,14 @@ const PLAY_SIZE = 88;
 const kCaptionLineHeight = 23;
 /** The band below the picture takes the captions where it holds this many lines. */
 const kCaptionLinesBelow = 3;
-const LIVE_RED = '#E53935';
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: 'black', alignItems: 'center', justifyContent: 'center' },
+  page: {
+    flex: 1,
+    backgroundColor: kLiveLook.background,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   unseen: { position: 'absolute', width: 1, height: 1, opacity: 0 },
   video: { width: '100%', height: '100%' },
   loading: { color: 'white' },
@@ -463,7 +468,7 @@ const styles = StyleSheet.create({
     width: PLAY_SIZE,
     height: PLAY_SIZE,
     borderRadius: PLAY_SIZE / 2,
-    backgroundColor: 'rgba(0, 0, 0, 0.6)',
+    backgroundColor: kLiveLook.scrim,
     borderWidth: 2,
     borderColor: 'white',
     alignItems: 'center',
@@ -498,7 +503,7 @@ const styles = StyleSheet.create({
   },
   captionLine: {
     color: 'white',
-    backgroundColor: 'rgba(0, 0, 0, 0.75)',
+    backgroundColor: kLiveLook.captionBacking,
     fontSize: 18,
     lineHeight: kCaptionLineHeight,
     paddingHorizontal: 6,
@@ -510,7 +515,7 @@ const styles = StyleSheet.create({
     width: kLeaveSize,
     height: kLeaveSize,
     borderRadius: kLeaveSize / 2,
-    backgroundColor: 'rgba(0, 0, 0, 0.6)',
+    backgroundColor: kLiveLook.scrim,
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -520,7 +525,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 10,
     paddingVertical: 6,
     borderRadius: 4,
-    backgroundColor: 'rgba(0, 0, 0, 0.6)',
+    backgroundColor: kLiveLook.scrim,
   },
   captions: {
     paddingHorizontal: 8,
@@ -528,12 +533,18 @@ const styles = StyleSheet.create({
     borderRadius: 4,
     borderWidth: 2,
     borderColor: 'white',
-    backgroundColor: 'rgba(0, 0, 0, 0.6)',
+    backgroundColor: kLiveLook.scrim,
   },
   captionsOn: { backgroundColor: 'white' },
   captionsText: { color: 'white', fontWeight: 'bold', fontSize: 14 },
   captionsTextOn: { color: 'black' },
-  liveDot: { width: 10, height: 10, borderRadius: 5, marginRight: 6, backgroundColor: LIVE_RED },
-  liveDotBehind: { backgroundColor: '#9E9E9E' },
+  liveDot: {
+    width: 10,
+    height: 10,
+    borderRadius: 5,
+    marginRight: 6,
+    backgroundColor: kLiveLook.liveDot,
+  },
+  liveDotBehind: { backgroundColor: kLiveLook.behindLiveDot },
   liveText: { color: 'white', fontWeight: 'bold', fontSize: 14 },
 });

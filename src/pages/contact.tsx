@@ -17,13 +17,14 @@ import { debugLog, fireAndForget } from '@/diagnostics/log';
 import type { ScreenProps } from '@/navigation';
 import { openExternalUrl } from '@/services/launcher';
 import { composeMail } from '@/services/mail';
-import { kRobotoBold, kRobotoRegular, roboto } from '@/widgets/constants';
+import { kRobotoBold, kRobotoRegular } from '@/theme/font_faces';
+import { roboto } from '@/theme/text_styles';
 import { AppDialog } from '@/widgets/app_dialog';
 import { PageAppBar } from '@/widgets/page_app_bar';
 import { RedButton } from '@/widgets/red_button';
 import { ZoomableMap } from '@/widgets/zoomable_map';
 import { useTextSize } from '@/hooks/text_size';
-import { kMaterialRed } from '@/theme';
+import { kSwatch } from '@/theme/tokens';
 import { landmark } from '@/widgets/landmark';
 
 /** The station's lines, in the order the screen and the call dialog list them. */
@@ -101,14 +102,14 @@ export function Contact({ navigation }: ScreenProps<'Contact'>) {
           <RedButton
             label="Send Us A Mail"
             size="small"
-            edgeColor={kMaterialRed}
+            edgeColor={kSwatch.red}
             style={buttonWidth}
             onPress={() => fireAndForget(send())}
           />
           <RedButton
             label="Call"
             size="small"
-            edgeColor={kMaterialRed}
+            edgeColor={kSwatch.red}
             style={buttonWidth}
             onPress={showAlertDialog}
           />

@@ -29,19 +29,18 @@ import { handOverLiveEntry } from '@/live/history';
 import { primeLiveStream, startLiveStreamEarly } from '@/live/start';
 import { personalityPictureUrl } from '@/services/picture_address';
 import { CupertinoActivityIndicator } from '@/widgets/activity_indicator';
-import { kRobotoBold, kRobotoRegular, roboto } from '@/widgets/constants';
+import { kRobotoBold, kRobotoRegular } from '@/theme/font_faces';
+import { roboto } from '@/theme/text_styles';
 import { FadingPicture } from '@/widgets/fading_picture';
 import { Icon } from '@/widgets/icon';
 import { LatestNews } from '@/widgets/latest_news';
 import { useTextSize } from '@/hooks/text_size';
-import { kHomeLook, kShellLook } from '@/home_tokens';
-import { kMaterialRed } from '@/theme';
+import { kHomeLook, kShellLook, kSwatch } from '@/theme/tokens';
 
 const { card: kCard, sheet: kSheet, news: kNews } = kHomeLook;
 /** react-native-web holds a touch's press-in back 50 ms by default (phones do not). */
 const kPressInAtOnce: object = Platform.OS === 'web' ? { delayPressIn: 0 } : {};
 const LIVE_TV_ICON_SIZE = kCard.liveTv.size;
-const CLEAR_WHITE = 'rgba(255, 255, 255, 0)';
 
 type Navigation = Pick<RootNavigation, 'push'>;
 
@@ -110,7 +109,7 @@ export function Home() {
       <View style={{ width: w, height: h }} />
       <PictureLayer width={w} height={layout.pictureHeight} handOver={handOver} />
       <LinearGradient
-        colors={[CLEAR_WHITE, 'white']}
+        colors={kHomeLook.pictureFade}
         locations={[0, 1]}
         pointerEvents="none"
         testID="home-fade"
@@ -249,7 +248,7 @@ function CardLayer({ answer, onShown, placed, top, scrolls, onLiveTv, onLayout }
           android_ripple={{ borderless: true, radius: LIVE_TV_ICON_SIZE / 2 + 8 }}
           style={styles.liveTv}
         >
-          <Icon name="live-tv" size={LIVE_TV_ICON_SIZE} color={kMaterialRed} />
+          <Icon name="live-tv" size={LIVE_TV_ICON_SIZE} color={kSwatch.red} />
         </Pressable>
       </View>
       <Text style={text(styles.duration)}>

@@ -8,7 +8,7 @@ import type { ScreenProps } from '@/navigation';
 import { useScreenFocus } from '@/platform/screen_focus';
 import { shareStory } from '@/services/share';
 import { plainTextFromHtml } from '@/services/html_text';
-import { kIconBackdrop } from '@/theme';
+import { kColours, kShadows } from '@/theme/tokens';
 import { AppDialog } from '@/widgets/app_dialog';
 import { FadingPicture } from '@/widgets/fading_picture';
 import { usePostAgeLabel } from '@/widgets/post_age';
@@ -111,7 +111,7 @@ export function NewsArticle({ navigation, route }: ScreenProps<'NewsArticle'>) {
         <IconButton
           icon={BackArrow}
           iconColor="black"
-          containerColor={kIconBackdrop}
+          containerColor={kColours.iconBackdrop}
           accessibilityLabel="Back"
           ref={backRef}
           onPress={() => navigation.goBack()}
@@ -122,7 +122,7 @@ export function NewsArticle({ navigation, route }: ScreenProps<'NewsArticle'>) {
           <IconButton
             icon={ShareIcon}
             iconColor="black"
-            containerColor={kIconBackdrop}
+            containerColor={kColours.iconBackdrop}
             accessibilityLabel="Share"
             onPress={share}
           />
@@ -167,7 +167,7 @@ const styles = StyleSheet.create({
     right: 0,
     backgroundColor: 'white',
     borderRadius: 20,
-    boxShadow: '0px 2px 6px rgba(0, 0, 0, 0.26)',
+    boxShadow: kShadows.articleCard,
   },
   picture: { width: '100%', height: PICTURE_HEIGHT, borderRadius: 20 },
   back: { position: 'absolute', left: 0 },

@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { kActiveTabStyle } from '@/widgets/constants';
+import { kActiveTabStyle } from '@/theme/text_styles';
+import { kColours } from '@/theme/tokens';
 import { NewsAlertsBell } from '@/widgets/news_alerts';
 import { NewsCarouselTwo } from '@/widgets/news_carousel_two';
 import { useTextSize } from '@/hooks/text_size';
@@ -38,7 +39,7 @@ export function News() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#EEEEEE' },
+  page: { flex: 1, backgroundColor: kColours.newsPage },
   // At least as high as drawn: larger text makes the strip grow.
   header: { minHeight: HEADER_HEIGHT, flexDirection: 'row' },
   alertsSlot: {

@@ -3,10 +3,10 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
 
-import { kShellLook } from '@/home_tokens';
+import { kColours, kShellLook, kSwatch } from '@/theme/tokens';
 import type { RootNavigation, RootStack } from '@/navigation';
-import { kRobotoRegular, roboto } from '@/widgets/constants';
-import { kMaterialRed } from '@/theme';
+import { kRobotoRegular } from '@/theme/font_faces';
+import { roboto } from '@/theme/text_styles';
 import { Icon, type IconName } from '@/widgets/icon';
 import { RedButton } from '@/widgets/red_button';
 import { useTextSize } from '@/hooks/text_size';
@@ -109,7 +109,6 @@ const FIELD_RADIUS = 12;
 /** Paper's sizes of a field's text and of its message. */
 const INPUT_SIZE = 16;
 const MESSAGE_SIZE = 12;
-const kIconGrey = '#757575';
 
 /** The third tab: the report form whose "Continue" opens the upload screen. */
 export function UploadReport2() {
@@ -142,7 +141,7 @@ export function UploadReport2() {
               <View style={styles.fieldRow}>
                 {/* The field's label says what the icon shows. */}
                 <View style={styles.iconSlot} aria-hidden>
-                  <Icon name={field.icon} size={ICON_SIZE} color={kIconGrey} />
+                  <Icon name={field.icon} size={ICON_SIZE} color={kColours.fieldIcon} />
                 </View>
                 <TextInput
                   mode="outlined"
@@ -181,7 +180,7 @@ export function UploadReport2() {
       </View>
       <RedButton
         label="Continue"
-        edgeColor={kMaterialRed}
+        edgeColor={kSwatch.red}
         style={styles.button}
         onPress={state.onContinue}
       />

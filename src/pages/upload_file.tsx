@@ -9,7 +9,9 @@ import type { ScreenProps } from '@/navigation';
 import { holdPicture, releasePicture, type PickedPicture } from '@/services/picked_picture';
 import type { ReportTexts } from '@/services/report_body';
 import { progressText as uploadingText, sendReport } from '@/services/report_upload';
-import { kRobotoRegular, roboto } from '@/widgets/constants';
+import { kRobotoRegular } from '@/theme/font_faces';
+import { roboto } from '@/theme/text_styles';
+import { kColours } from '@/theme/tokens';
 import { RedButton } from '@/widgets/red_button';
 import { useTextSize } from '@/hooks/text_size';
 import { PageAppBar } from '@/widgets/page_app_bar';
@@ -94,7 +96,6 @@ function useUploadFileState(texts: ReportTexts): _UploadFileState {
 }
 
 const CARD_RADIUS = 20;
-const kFaintEdge = 'rgba(0, 0, 0, 0.12)';
 
 /** Second step of a report: pick a picture, preview it and send the report. */
 export function UploadFile({ navigation, route }: ScreenProps<'UploadFile'>) {
@@ -137,13 +138,13 @@ export function UploadFile({ navigation, route }: ScreenProps<'UploadFile'>) {
         <View style={styles.buttons}>
           <RedButton
             label="Select Image"
-            edgeColor={kFaintEdge}
+            edgeColor={kColours.faintEdge}
             style={[styles.button, styles.firstButton]}
             onPress={() => fireAndForget(state.getFile())}
           />
           <RedButton
             label="Upload Report"
-            edgeColor={kFaintEdge}
+            edgeColor={kColours.faintEdge}
             style={styles.button}
             disabled={!state.image}
             onPress={() => fireAndForget(state.uploadFiles())}

@@ -1,6 +1,6 @@
-import type { MailRequest } from './mail';
+import type { MailRequest } from './mail_types';
 
-export type { MailRequest } from './mail';
+export type { MailRequest } from './mail_types';
 
 // Mail clients read a mailto: query by RFC 6068, where "+" is a plus sign, not a blank: every
 // value is percent-encoded here (the composer library's web form writes blanks as "+").

@@ -1,13 +1,8 @@
 import { Platform, Share } from 'react-native';
 
-/** A story as it is passed on: its address and its title as plain text. */
-export type SharedStory = { title: string; link: string };
+import type { SharedStory, ShareOutcome } from './share_types';
 
-/**
- * What became of a share: handed on, put away by the viewer, the link copied instead, or not
- * even that (the clipboard refused: the viewer is shown the link to copy by hand).
- */
-export type ShareOutcome = 'shared' | 'dismissed' | 'copied' | 'not-copied';
+export type { SharedStory, ShareOutcome } from './share_types';
 
 /** Hands a story's link and title to the phone's share sheet. */
 export async function shareStory({ title, link }: SharedStory): Promise<ShareOutcome> {

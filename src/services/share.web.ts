@@ -1,6 +1,6 @@
-import type { SharedStory, ShareOutcome } from './share';
+import type { SharedStory, ShareOutcome } from './share_types';
 
-export type { SharedStory, ShareOutcome } from './share';
+export type { SharedStory, ShareOutcome } from './share_types';
 
 /** Copies `text` with the page's copy command; true only when the copy put it in the clipboard. */
 function copyByCommand(text: string): boolean {

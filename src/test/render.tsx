@@ -9,7 +9,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { onDebugLog } from '@/diagnostics/log';
 import { queryClient } from '@/hooks/server_state';
 import type { RootStack } from '@/navigation';
-import { theme } from '@/theme';
+import { theme } from '@/theme/paper';
 
 const metrics = {
   frame: { x: 0, y: 0, width: 412, height: 915 },

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Animated, Platform, StyleSheet, View } from 'react-native';
 
-import { kSpinnerLook } from '@/home_tokens';
+import { kSpinnerLook } from '@/theme/tokens';
 
 const { spokes: SPOKES, periodMs: PERIOD_MS } = kSpinnerLook;
 

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Animated, Pressable, StyleSheet, View } from 'react-native';
 
-import { kShellLook, tabAccessibilityLabel } from '@/home_tokens';
+import { kShellLook, tabAccessibilityLabel } from '@/theme/tokens';
 import { useReducedMotion } from '@/hooks/reduced_motion';
 import { Icon, type IconName } from '@/widgets/icon';
 import { useTextSize } from '@/hooks/text_size';
@@ -94,7 +94,7 @@ function BubbleTab({ item, selected, accessibilityLabel, onPress }: TabProps) {
 
   const backgroundColor = progress.interpolate({
     inputRange: [0, 1],
-    outputRange: ['rgba(42, 142, 204, 0)', BUBBLE_COLOR],
+    outputRange: [kBar.bubble.clear, BUBBLE_COLOR],
   });
   const labelOpacity = progress;
 

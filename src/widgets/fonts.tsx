@@ -1,6 +1,6 @@
 import { useFonts } from 'expo-font';
 
-import { kRobotoBold, kRobotoRegular } from '@/widgets/constants';
+import { kRobotoBold, kRobotoRegular } from '@/theme/font_faces';
 
 /** Loads the app's two Roboto faces; text shows in the platform's font until they are in. */
 export function useAppFonts(): void {

@@ -1,6 +1,6 @@
 import { Asset } from 'expo-asset';
 
-import { kFontsStyleId, robotoFaceRules } from '@/widgets/font_faces';
+import { kFontsStyleId, robotoFaceRules } from '@/theme/font_faces';
 
 let registered = false;
 

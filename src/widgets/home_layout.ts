@@ -1,6 +1,6 @@
 // Where Home's layers go, in plain numbers: the screen and the page's first-screen script (which
 // draws Home before the app's code has loaded) place them with the same functions.
-import { kHomeLook } from '@/home_tokens';
+import { kHomeLook } from '@/theme/tokens';
 
 /** Longest card text shown whole; a programme title is a few words. */
 const kMaxCardText = 200;

@@ -11,7 +11,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { kHomeLook, postAccessibilityLabel } from '@/home_tokens';
+import { kColours, kHomeLook, postAccessibilityLabel } from '@/theme/tokens';
 import { latestPostsRequest } from '@/hooks/request_kinds';
 import { useRequest } from '@/hooks/server_state';
 import { kNewsRow, latestNewsBoxHeight, newsRowTitleWidth } from '@/widgets/home_layout';
@@ -26,7 +26,6 @@ import { useTextSize } from '@/hooks/text_size';
 import { WordBreak } from '@/widgets/word_break';
 
 const { rows: kRows } = kHomeLook;
-const RIPPLE_GREY = 'rgba(0, 0, 0, 0.12)';
 
 type Props = {
   /** Hears when the first rows show. */
@@ -113,7 +112,7 @@ const Row = memo(function Row({ post, titleWidth, onOpen }: RowProps) {
       // the article's code, should it not be there yet, loads while the finger is down
       onPressIn={() => preloadScreen('NewsArticle')}
       onPress={() => onOpen(post)}
-      android_ripple={{ color: RIPPLE_GREY }}
+      android_ripple={{ color: kColours.pressed }}
       style={({ pressed }) => [styles.row, pressed && Platform.OS !== 'android' && styles.pressed]}
     >
       <View style={styles.frame}>
@@ -134,7 +133,7 @@ const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   // At least as high as drawn: larger text makes a row grow instead of being cut.
   row: { minHeight: kNewsRow.height, paddingTop: kNewsRow.gap },
-  pressed: { backgroundColor: RIPPLE_GREY },
+  pressed: { backgroundColor: kColours.pressed },
   frame: {
     minHeight: kNewsRow.frameHeight,
     marginHorizontal: kRows.frameMargin,

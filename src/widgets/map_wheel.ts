@@ -1,8 +1,9 @@
 import type { RefObject } from 'react';
 import type { View } from 'react-native';
 
-/** Where a wheel zoom is centred, in the frame's own pixels. */
-export type WheelFocal = { x: number; y: number };
+import type { WheelFocal } from './map_wheel_types';
+
+export type { WheelFocal } from './map_wheel_types';
 
 /** A ctrl+wheel over the map's frame zooms it on the web; phones have no wheel. */
 export function useCtrlWheelZoom(

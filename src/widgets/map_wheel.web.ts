@@ -1,7 +1,9 @@
 import { useEffect, useEffectEvent, type RefObject } from 'react';
 import type { View } from 'react-native';
 
-import type { WheelFocal } from './map_wheel';
+import type { WheelFocal } from './map_wheel_types';
+
+export type { WheelFocal } from './map_wheel_types';
 
 // Firefox reports some wheels in lines rather than pixels.
 const LINE_HEIGHT_PX = 16;

@@ -8,7 +8,7 @@ import {
   useNewsAlerts,
   type _NewsAlertsState,
 } from '@/hooks/news_alerts';
-import { kTextButtonBlue } from '@/theme';
+import { kSwatch } from '@/theme/tokens';
 import { useTextSize } from '@/hooks/text_size';
 
 /** A topic's row: as tall as a list item, a comfortable target for the switch. */
@@ -40,7 +40,7 @@ export function NewsAlertsDialog({
             <AlertsContent alerts={alerts} />
           </Dialog.Content>
           <Dialog.Actions>
-            <Button accessibilityLabel="Done" textColor={kTextButtonBlue} onPress={onDismiss}>
+            <Button accessibilityLabel="Done" textColor={kSwatch.blueText} onPress={onDismiss}>
               Done
             </Button>
           </Dialog.Actions>
@@ -61,7 +61,7 @@ function AlertsContent({ alerts }: { alerts: _NewsAlertsState }) {
         <Text style={text(null)}>{kTopicsFailedText}</Text>
         <Button
           accessibilityLabel="Try again"
-          textColor={kTextButtonBlue}
+          textColor={kSwatch.blueText}
           onPress={alerts.loadTopics}
         >
           Try again

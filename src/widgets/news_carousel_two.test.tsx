@@ -14,7 +14,7 @@ import {
   type Answer,
   type StationServer,
 } from '@/test/station_server';
-import { kCategoryTitle, kDetailContent, kTitleCard } from '@/widgets/constants';
+import { kCategoryTitle, kDetailContent, kTitleCard } from '@/theme/text_styles';
 import { NewsCarouselTwo } from '@/widgets/news_carousel_two';
 
 let server: StationServer;

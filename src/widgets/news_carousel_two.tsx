@@ -2,12 +2,12 @@ import { Image } from 'expo-image';
 import { memo } from 'react';
 import { FlatList, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { kShellLook, postAccessibilityLabel } from '@/home_tokens';
+import { kColours, kShellLook, postAccessibilityLabel } from '@/theme/tokens';
 import { RefreshControl } from '@/widgets/refresh_control';
 import { plainTextFromHtml } from '@/services/html_text';
 import { postPictureUrl, readPostDate, readPostTitle, type WpPost } from '@/services/post_helpers';
 import { CupertinoActivityIndicator } from '@/widgets/activity_indicator';
-import { kCategoryTitle, kDetailContent, kTitleCard } from '@/widgets/constants';
+import { kCategoryTitle, kDetailContent, kTitleCard } from '@/theme/text_styles';
 import { usePostPages } from '@/hooks/post_pages';
 import { preloadScreen } from '@/navigation';
 import { postKey, useOpenArticle } from '@/hooks/post_view';
@@ -24,8 +24,6 @@ const FOOTER_HEIGHT = 56;
 const END_REACHED_THRESHOLD = 1;
 const GAP = 5;
 const DOT_RADIUS = 5;
-const BORDER_GREY = '#EAEAEA';
-const RIPPLE_GREY = 'rgba(0, 0, 0, 0.12)';
 
 /** The News tab's list of post cards: label, picture, title and age of each post. */
 export function NewsCarouselTwo() {
@@ -104,7 +102,7 @@ const Card = memo(function Card({ post, onOpen }: CardProps) {
       // the article's code, should it not be there yet, loads while the finger is down
       onPressIn={() => preloadScreen('NewsArticle')}
       onPress={() => onOpen(post)}
-      android_ripple={{ color: RIPPLE_GREY }}
+      android_ripple={{ color: kColours.pressed }}
       style={({ pressed }) => [styles.card, pressed && Platform.OS !== 'android' && styles.pressed]}
     >
       <Text style={text(kCategoryTitle)}>{kCategory}</Text>
@@ -142,13 +140,13 @@ const styles = StyleSheet.create({
   card: {
     minHeight: CARD_HEIGHT,
     borderWidth: 1,
-    borderColor: BORDER_GREY,
+    borderColor: kColours.postBorder,
     borderRadius: 15,
     paddingHorizontal: 10,
     paddingVertical: 15,
     overflow: 'hidden',
   },
-  pressed: { backgroundColor: RIPPLE_GREY },
+  pressed: { backgroundColor: kColours.pressed },
   picture: { flex: 1, minHeight: PICTURE_MIN_HEIGHT, marginVertical: GAP, borderRadius: 15 },
   // Centred as a block: a short title stands mid-card, longer lines stay left-aligned.
   title: { alignSelf: 'center' },

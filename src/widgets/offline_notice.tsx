@@ -1,9 +1,10 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useOnline } from '@/hooks/server_state';
-import { kRobotoRegular, roboto } from '@/widgets/constants';
+import { kRobotoRegular } from '@/theme/font_faces';
+import { roboto } from '@/theme/text_styles';
 import { useTextSize } from '@/hooks/text_size';
-import { kOfflineNoticeColors } from '@/theme';
+import { kColours } from '@/theme/tokens';
 
 export const kOfflineText = 'You are offline';
 const GAP = 8;
@@ -45,7 +46,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     paddingVertical: 6,
     borderRadius: 16,
-    backgroundColor: kOfflineNoticeColors.background,
+    backgroundColor: kColours.offlineNotice.background,
   },
-  text: { color: kOfflineNoticeColors.text, fontSize: 14, fontFamily: roboto(kRobotoRegular) },
+  text: { color: kColours.offlineNotice.text, fontSize: 14, fontFamily: roboto(kRobotoRegular) },
 });

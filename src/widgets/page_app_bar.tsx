@@ -4,7 +4,8 @@ import { Appbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useScreenFocus } from '@/platform/screen_focus';
-import { kRobotoBold, roboto } from '@/widgets/constants';
+import { kRobotoBold } from '@/theme/font_faces';
+import { roboto } from '@/theme/text_styles';
 import { useTextSize } from '@/hooks/text_size';
 import { landmark } from '@/widgets/landmark';
 

@@ -2,8 +2,9 @@ import { useState } from 'react';
 import { Platform, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { kMaterialRed } from '@/theme';
-import { kRobotoRegular, roboto } from '@/widgets/constants';
+import { kRobotoRegular } from '@/theme/font_faces';
+import { roboto } from '@/theme/text_styles';
+import { kColours, kSwatch } from '@/theme/tokens';
 import { useTextSize } from '@/hooks/text_size';
 
 const RADIUS = 12;
@@ -36,7 +37,7 @@ export function RedButton({ label, onPress, disabled, edgeColor, size = 'large',
       mode={small ? 'text' : 'contained'}
       compact={small}
       uppercase={false}
-      buttonColor={kMaterialRed}
+      buttonColor={kSwatch.red}
       textColor="white"
       rippleColor={small ? SMALL_RIPPLE : undefined}
       style={[styles.button, { borderColor: edgeColor }, style, small && pressed && styles.pressed]}
@@ -53,7 +54,7 @@ export function RedButton({ label, onPress, disabled, edgeColor, size = 'large',
   );
 }
 
-const SMALL_RIPPLE = Platform.OS === 'android' ? 'rgba(255,255,255,0.3)' : 'transparent';
+const SMALL_RIPPLE = Platform.OS === 'android' ? kColours.smallButtonRipple : 'transparent';
 
 const styles = StyleSheet.create({
   button: { borderRadius: RADIUS, borderWidth: EDGE },

@@ -1,13 +1,13 @@
 import { RefreshControl as PlatformRefreshControl, type RefreshControlProps } from 'react-native';
 
-import { kPrimaryBlue } from '@/theme';
+import { kSwatch } from '@/theme/tokens';
 
-const kColors = [kPrimaryBlue];
+const kColors = [kSwatch.blue];
 
 /** Pull to refresh for a list: the platform's own control on phones, in the app's blue. */
 export function RefreshControl({
   colors = kColors,
-  tintColor = kPrimaryBlue,
+  tintColor = kSwatch.blue,
   ...props
 }: RefreshControlProps) {
   return <PlatformRefreshControl colors={colors} tintColor={tintColor} {...props} />;

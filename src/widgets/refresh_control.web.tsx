@@ -1,7 +1,7 @@
 import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { StyleSheet, View, type RefreshControlProps, type ViewStyle } from 'react-native';
 
-import { kPrimaryBlue } from '@/theme';
+import { kShadows, kSwatch } from '@/theme/tokens';
 import { CupertinoActivityIndicator } from '@/widgets/activity_indicator';
 import { Icon } from '@/widgets/icon';
 
@@ -35,7 +35,7 @@ export function RefreshControl({
   // Set while a finger or the mouse pulls, so that the list takes the touch from the card under it.
   const pulling = useRef(false);
   const [travel, setTravel] = useState(0);
-  const color = colors?.[0] ?? tintColor ?? kPrimaryBlue;
+  const color = colors?.[0] ?? tintColor ?? kSwatch.blue;
   const release = useEffectEvent(() => onRefresh?.());
   const canPull = useEffectEvent(() => enabled && !refreshing);
 
@@ -188,6 +188,6 @@ const styles = StyleSheet.create({
     backgroundColor: 'white',
     alignItems: 'center',
     justifyContent: 'center',
-    boxShadow: '0px 1px 4px rgba(0, 0, 0, 0.3)',
+    boxShadow: kShadows.refreshDisc,
   },
 });

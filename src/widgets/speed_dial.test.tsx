@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { AccessibilityInfo, Platform, StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { theme } from '@/theme';
+import { theme } from '@/theme/paper';
 import { dialFocusStep, SpeedDial, type SpeedDialAction } from '@/widgets/speed_dial';
 
 const actions: SpeedDialAction[] = ['One', 'Two', 'Three', 'Four'].map((label) => ({

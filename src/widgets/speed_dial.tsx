@@ -11,9 +11,8 @@ import {
   View,
 } from 'react-native';
 import { Surface, TouchableRipple } from 'react-native-paper';
-import { kShellLook } from '@/home_tokens';
+import { kColours, kShellLook, kSwatch } from '@/theme/tokens';
 import { useReducedMotion } from '@/hooks/reduced_motion';
-import { kMaterialRed } from '@/theme';
 import { Icon, type IconName } from '@/widgets/icon';
 import { useTextSize } from '@/hooks/text_size';
 import { landmark } from '@/widgets/landmark';
@@ -38,11 +37,9 @@ type Props = {
 const OPEN_MS = 150;
 const FAB_SIZE = kShellLook.fab.size;
 const ACTION_SIZE = 44;
-const kFabRipple = 'rgba(255, 255, 255, 0.32)';
-// Paper's tooltip timings and colour (MD2).
+// Paper's tooltip timings (MD2).
 const TIP_SHOW_MS = 500;
 const TIP_HIDE_MS = 1500;
-const kTipColour = 'rgba(28, 27, 31, 1)';
 
 /**
  * Where a key moves the focus of an open dial over `count` entries (0 nearest the main button;
@@ -334,7 +331,7 @@ function MainButton({ ref, open, children, ...press }: MainButtonProps) {
         ref={ref}
         {...press}
         borderless
-        rippleColor={kFabRipple}
+        rippleColor={kColours.dial.ripple}
         accessibilityRole="button"
         accessibilityLabel={kShellLook.fab.label}
         accessibilityState={{ expanded: open }}
@@ -362,7 +359,7 @@ const styles = StyleSheet.create({
     marginBottom: 12,
   },
   labelBox: {
-    backgroundColor: '#FAFAFA',
+    backgroundColor: kColours.dial.labelBox,
     borderRadius: 6,
     paddingHorizontal: 10,
     paddingVertical: 4,
@@ -376,7 +373,7 @@ const styles = StyleSheet.create({
   labelText: {
     fontSize: 18,
     fontWeight: '700',
-    color: '#1C1C1C',
+    color: kColours.nearBlack,
   },
   actionSlot: {
     width: FAB_SIZE,
@@ -405,7 +402,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     paddingHorizontal: 16,
     borderRadius: 4,
-    backgroundColor: kTipColour,
+    backgroundColor: kColours.dial.tip,
   },
   tipText: {
     color: 'white',
@@ -413,7 +410,7 @@ const styles = StyleSheet.create({
     fontWeight: '500',
   },
   fab: {
-    backgroundColor: kMaterialRed,
+    backgroundColor: kSwatch.red,
     elevation: 8,
     borderRadius: FAB_SIZE / 2,
   },

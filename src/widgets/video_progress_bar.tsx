@@ -7,17 +7,12 @@ import {
   type ViewProps,
 } from 'react-native';
 
+import { kColours } from '@/theme/tokens';
+
 /** The stretch of the stream the bar spans, in seconds. */
 export type BarRange = { start: number; end: number };
 /** What the bar draws: its range, where playback stands and how far it has buffered. */
 export type BarTimeline = BarRange & { position: number; buffered: number };
-
-/** Played part: 0xB2FF0000. */
-const kPlayedColor = '#FF0000B2';
-/** Buffered part: 0x333232C8. */
-const kBufferedColor = '#3232C833';
-/** The rest of the bar: 0x7FC8C8C8. */
-const kBackgroundColor = '#C8C8C87F';
 
 /** The bar lies this far below the top of the picture. */
 const BAR_TOP = 5;
@@ -144,10 +139,10 @@ const styles = StyleSheet.create({
   bar: {
     marginTop: BAR_TOP,
     height: BAR_HEIGHT,
-    backgroundColor: kBackgroundColor,
+    backgroundColor: kColours.progress.rest,
     overflow: 'hidden',
   },
   fill: { position: 'absolute', top: 0, bottom: 0, left: 0 },
-  buffered: { backgroundColor: kBufferedColor },
-  played: { backgroundColor: kPlayedColor },
+  buffered: { backgroundColor: kColours.progress.buffered },
+  played: { backgroundColor: kColours.progress.played },
 });

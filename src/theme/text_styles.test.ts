@@ -4,7 +4,7 @@ import {
   kDetailContent,
   kNonActiveTabStyle,
   kTitleCard,
-} from './constants';
+} from './text_styles';
 
 const styles = { kActiveTabStyle, kNonActiveTabStyle, kCategoryTitle, kDetailContent, kTitleCard };
 

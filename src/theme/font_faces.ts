@@ -1,7 +1,7 @@
 // The Roboto faces as CSS, for the web: the app's font loader and the page's first screen (which
 // draws Home before the app's code has loaded) register the same rules under the same id.
 
-import { kRobotoFamilies } from '@/home_tokens';
+import { kRobotoFamilies } from './tokens';
 
 /** The Roboto families, as the app's text styles name them. */
 export const kRobotoRegular = kRobotoFamilies.regular;
