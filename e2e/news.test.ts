@@ -8,6 +8,7 @@ import {
   openApp,
   PHONE,
   TIME_ZONE,
+  touchDrag,
   urls,
   visible,
   website,
@@ -339,24 +340,6 @@ describe("Home's latest news", () => {
 });
 
 type Point = { x: number; y: number };
-
-/** A finger drawn from `from` to `to` over `steps` moves, as the phone's touch screen sends it. */
-async function touchDrag(page: Page, from: Point, to: Point, steps = 12) {
-  const cdp = await page.context().newCDPSession(page);
-  try {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
-    for (let i = 1; i <= steps; i++) {
-      const at = {
-        x: from.x + ((to.x - from.x) * i) / steps,
-        y: from.y + ((to.y - from.y) * i) / steps,
-      };
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [at] });
-    }
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  } finally {
-    await cdp.detach();
-  }
-}
 
 /** Where on the page a pull of `locator` starts: a little below its top, in the middle. */
 async function topOf(locator: Locator): Promise<Point> {

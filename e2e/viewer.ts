@@ -7,7 +7,7 @@ import type { Page as ChromiumPage } from 'playwright-core';
 import type { Page as FirefoxPage } from 'puppeteer-core';
 
 import { openFirefoxApp } from './firefox';
-import { openApp } from './harness';
+import { openApp, touchDrag } from './harness';
 import { expectStill, kStill, untilStill } from './still';
 
 /** What to find: elements matching `css`, named `name` (their label, else their text) if given. */
@@ -147,23 +147,7 @@ async function chromium(options: OpenOptions): Promise<Viewer> {
         page.waitForFunction(state === 'shown' ? shows : gone, found(target)),
       ),
     box,
-    swipe: async (from, to) => {
-      const cdp = await page.context().newCDPSession(page);
-      const steps = 12;
-      try {
-        await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
-        for (let i = 1; i <= steps; i++) {
-          const at = {
-            x: from.x + ((to.x - from.x) * i) / steps,
-            y: from.y + ((to.y - from.y) * i) / steps,
-          };
-          await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [at] });
-        }
-        await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-      } finally {
-        await cdp.detach();
-      }
-    },
+    swipe: (from, to) => touchDrag(page, from, to),
     settle: async () => expectStill(await run(untilStill, kStill)),
     tap: async (target) => {
       const b = await box(target);
